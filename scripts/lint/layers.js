@@ -1,0 +1,64 @@
+// Layer rule: a lower folder of src/ never imports a higher one.
+import path from 'node:path';
+
+/** Rank of each top folder of src/; a file may import only folders of lower or equal rank. */
+export const LAYERS = {
+  toolkit: 0,
+  platform: 1,
+  'library-basic': 2,
+  'library-logger': 3,
+  'library-stwebview': 4,
+  'library-debugger': 4,
+  'push-plugin': 4,
+  'apns-plugin': 4,
+  'map-plugin': 4,
+  'component-platform': 5,
+  'business-center': 6,
+  'app-module': 7,
+  sim: 8,
+};
+
+const ISOLATED = new Set(['dev-server']);
+
+function topFolder(file, srcRoot) {
+  const rel = path.relative(srcRoot, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
+  return rel.split(path.sep)[0];
+}
+
+/** Why `from` may not import `to`, or undefined when it may. */
+export function layerViolation(from, to) {
+  if (from === undefined || to === undefined || from === to) return undefined;
+  if (ISOLATED.has(from)) return `${from} is an independent peer and imports nothing else of src/`;
+  if (ISOLATED.has(to)) return `${to} is an independent peer; the shell does not import it`;
+  const a = LAYERS[from];
+  const b = LAYERS[to];
+  if (a === undefined) return `${from} is not a known layer`;
+  if (b === undefined) return `${to} is not a known layer`;
+  if (b > a) return `${from} (layer ${a}) may not import ${to} (layer ${b})`;
+  if (b === a) return `${from} may not import its sibling ${to}`;
+  return undefined;
+}
+
+export const layerRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    const srcRoot = path.resolve(context.cwd, 'src');
+    const from = topFolder(file, srcRoot);
+    if (from === undefined) return {};
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = topFolder(path.resolve(path.dirname(file), spec), srcRoot);
+      const why = layerViolation(from, to);
+      if (why) context.report({ node, message: `Layer order: ${why}.` });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};

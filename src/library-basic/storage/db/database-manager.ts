@@ -1,0 +1,199 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { platform } from '../../../platform/platform.js';
+import type { MaybePromise, SqlValue, TableRow } from './table-provider-inter.js';
+
+/** Runs statements of a creation or upgrade step inside the open's transaction. */
+export interface DatabaseStepExecutor {
+  /** Executes one statement with bound arguments; rejects with the SQL error. */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+}
+
+/** Creation step: runs on a new file (no stored version). */
+export type OnDatabaseCreate = (db: DatabaseStepExecutor, version: number) => MaybePromise<void>;
+
+/** Upgrade step: runs when the stored version is lower than the requested one. */
+export type OnDatabaseUpgrade = (
+  db: DatabaseStepExecutor,
+  oldVersion: number,
+  newVersion: number,
+) => MaybePromise<void>;
+
+/** Optional WHERE clause of a query, with its bound arguments. */
+export interface QueryOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+// Table and column names are spliced into the SQL (they cannot be bound), so only plain
+// identifiers pass; a map key can never change the statement.
+const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  if (!PLAIN_IDENTIFIER.test(name)) {
+    throw new Error(`not a plain SQL identifier: ${JSON.stringify(name)}`);
+  }
+  return `"${name}"`;
+}
+
+function whereSql(where: string | null | undefined): string {
+  return where ? ` WHERE ${where}` : '';
+}
+
+/**
+ * Thin asynchronous wrapper over one SQLite database file. Every operation other than the
+ * two opening ones completes with undefined, and does nothing, while no database is open.
+ * Values are always bound as "?" arguments.
+ */
+export class DatabaseManager {
+  private _database: Database.Database | undefined;
+  private _path = '';
+
+  /** Path given to the last `init` ("" before). */
+  get path(): string {
+    return this._path;
+  }
+
+  /** Whether a database is open. */
+  get isOpen(): boolean {
+    return this._database !== undefined;
+  }
+
+  /**
+   * Opens `name` in the platform's default database directory; false for an empty name or an
+   * empty directory.
+   */
+  async initByName(
+    name: string | null | undefined,
+    version: number,
+    onCreate?: OnDatabaseCreate,
+    onUpgrade?: OnDatabaseUpgrade,
+  ): Promise<boolean> {
+    if (!name) return false;
+    const dir = await platform.directories.getDatabasesPath();
+    if (!dir) return false;
+    return this.init(`${dir}/${name}`, version, onCreate, onUpgrade);
+  }
+
+  /**
+   * Opens (creating if missing) the SQLite file at `path` at schema `version`. The stored user
+   * version decides the step: 0 (new file) runs `onCreate`, a lower one `onUpgrade`, an equal
+   * one nothing; afterwards the stored version is `version`. Step and version change share one
+   * transaction: a failing statement rolls both back, closes the file and rejects.
+   */
+  async init(
+    path: string | null | undefined,
+    version: number,
+    onCreate?: OnDatabaseCreate,
+    onUpgrade?: OnDatabaseUpgrade,
+  ): Promise<boolean> {
+    if (!path) return false;
+    // The version is spliced into a pragma, so it must be a plain 32-bit integer.
+    if (!Number.isInteger(version) || version < 1 || version > 0x7fffffff) {
+      throw new RangeError(`database version must be a positive integer: ${version}`);
+    }
+    this._path = path;
+    await mkdir(dirname(path), { recursive: true });
+    const db = new Database(path);
+    try {
+      await this._runVersionStep(db, version, onCreate, onUpgrade);
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      db.close();
+      throw error;
+    }
+    this._database?.close();
+    this._database = db;
+    return true;
+  }
+
+  /** Plain INSERT of `values`; completes with the new row id. */
+  async insert(table: string, values: TableRow): Promise<number | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    const columns = Object.keys(values);
+    const sql =
+      columns.length === 0
+        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns
+            .map(() => '?')
+            .join(', ')})`;
+    const result = db.prepare(sql).run(...columns.map((c) => values[c]));
+    return Number(result.lastInsertRowid);
+  }
+
+  /** SELECT of all columns of `table`, optionally filtered; no ordering clause. */
+  async query(table: string, options: QueryOptions = {}): Promise<TableRow[] | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    const sql = `SELECT * FROM ${identifier(table)}${whereSql(options.where)}`;
+    return db.prepare(sql).all(...(options.whereArgs ?? [])) as TableRow[];
+  }
+
+  /** Runs `sql` with bound arguments and completes with its rows ([] for a statement without rows). */
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<TableRow[] | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    const statement = db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...args);
+      return [];
+    }
+    return statement.all(...args) as TableRow[];
+  }
+
+  /** UPDATE `table` SET `values` with the optional WHERE clause; completes with the changed rows. */
+  async update(
+    table: string,
+    values: TableRow,
+    where?: string | null,
+    whereArgs: SqlValue[] = [],
+  ): Promise<number | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    const columns = Object.keys(values);
+    if (columns.length === 0) throw new Error('update needs at least one value');
+    const sets = columns.map((c) => `${identifier(c)} = ?`).join(', ');
+    const sql = `UPDATE ${identifier(table)} SET ${sets}${whereSql(where)}`;
+    return db.prepare(sql).run(...columns.map((c) => values[c]), ...whereArgs).changes;
+  }
+
+  /** DELETE FROM `table` with the optional WHERE clause; completes with the deleted rows. */
+  async delete(table: string, where?: string | null, whereArgs: SqlValue[] = []): Promise<number | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    return db.prepare(`DELETE FROM ${identifier(table)}${whereSql(where)}`).run(...whereArgs).changes;
+  }
+
+  /** Runs an UPDATE (or other changing) statement with bound arguments; completes with the changed rows. */
+  async rawUpdate(sql: string, args: SqlValue[] = []): Promise<number | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    return db.prepare(sql).run(...args).changes;
+  }
+
+  private async _runVersionStep(
+    db: Database.Database,
+    version: number,
+    onCreate: OnDatabaseCreate | undefined,
+    onUpgrade: OnDatabaseUpgrade | undefined,
+  ): Promise<void> {
+    // A manual transaction, because the steps may await; nobody else holds this handle yet.
+    db.exec('BEGIN IMMEDIATE');
+    const oldVersion = db.pragma('user_version', { simple: true }) as number;
+    const executor: DatabaseStepExecutor = {
+      execute: async (sql, args = []) => {
+        db.prepare(sql).run(...args);
+      },
+    };
+    if (oldVersion === 0) {
+      await onCreate?.(executor, version);
+    } else if (oldVersion < version) {
+      await onUpgrade?.(executor, oldVersion, version);
+    }
+    // A downgrade has no step; the requested version is stored all the same.
+    if (oldVersion !== version) db.pragma(`user_version = ${version}`);
+    db.exec('COMMIT');
+  }
+}

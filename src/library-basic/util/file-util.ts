@@ -1,0 +1,80 @@
+import { mkdir } from 'node:fs/promises';
+import { platform } from '../../platform/platform.js';
+import { NumberUtils } from './number-util.js';
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+/**
+ * Where the shell keeps what it writes to disk (log file, bundle zips, cached previews,
+ * unpacked bundles), and byte counts as texts. Paths are built here and their directories
+ * created; the files themselves are not.
+ */
+export class FileUtils {
+  /** Path of the app's temporary (cache) directory. */
+  static getTemporaryDirectoryPath(): Promise<string> {
+    return platform.directories.getTemporaryDirectory();
+  }
+
+  /**
+   * `baseDir/dirName/` (dirName "file" when empty), created if missing, followed by the Base64
+   * of `name` (the current time in milliseconds when none) and "." + `ext` when `ext` is given.
+   * The same name always gives the same path.
+   */
+  static async getSaveFilePathAssignDir(
+    baseDir: string,
+    name: string | null | undefined,
+    dirName?: string | null,
+    ext?: string | null,
+  ): Promise<string> {
+    const dir = `${baseDir}/${dirName ? dirName : 'file'}/`;
+    await mkdir(dir, { recursive: true });
+    let fileName = FileUtils._encodeName(name ?? String(Date.now()));
+    // The extension may come from a page; a separator in it must not lead out of `dir`.
+    if (ext) fileName += `.${ext.replace(/[/\\]/g, '_')}`;
+    return dir + fileName;
+  }
+
+  /** {@link getSaveFilePathAssignDir} under the temporary directory. */
+  static async getCacheSaveFilePathAssignDir(
+    name: string | null | undefined,
+    dirName?: string | null,
+    ext?: string | null,
+  ): Promise<string> {
+    return FileUtils.getSaveFilePathAssignDir(await FileUtils.getTemporaryDirectoryPath(), name, dirName, ext);
+  }
+
+  /**
+   * The directory for large files, created if missing: under the external storage directory on
+   * Android, under the documents directory elsewhere. No trailing "/".
+   */
+  static async getSaveBigFileDirPathByDirName(dirName: string): Promise<string> {
+    let base: string | undefined;
+    if (platform.os === 'android') {
+      base = await platform.directories.getExternalStorageDirectory();
+      if (!base) throw new Error('external storage directory is not available');
+    } else {
+      base = await platform.directories.getApplicationDocumentsDirectory();
+    }
+    const dir = `${base}/${dirName}`;
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  /** "1023 B", "1.50 KB", "2 M", "1.25 G": units with a leading space, the last two without B. */
+  static formatFileSize(bytes: number): string {
+    if (bytes < KB) return `${bytes} B`;
+    if (bytes < MB) return `${NumberUtils.formatFloatNum(bytes / KB)} KB`;
+    if (bytes < GB) return `${NumberUtils.formatFloatNum(bytes / MB)} M`;
+    return `${NumberUtils.formatFloatNum(bytes / GB)} G`;
+  }
+
+  // Standard Base64 of the UTF-8 bytes. Its alphabet contains "/" (a URL can produce one), which
+  // would turn the name into a nested path that does not exist; "/" becomes "_" so every name is
+  // one path component. "_" is not in the alphabet, so distinct names still give distinct files,
+  // and names without "/" keep their plain Base64 form (and existing files).
+  private static _encodeName(name: string): string {
+    return Buffer.from(name, 'utf8').toString('base64').replace(/\//g, '_');
+  }
+}

@@ -1,0 +1,4 @@
+/** The system share sheet. */
+export interface ShareSheet {
+  shareFiles(paths: string[], options?: { text?: string; subject?: string; mimeTypes?: string[] }): Promise<void>;
+}

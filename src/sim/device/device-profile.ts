@@ -1,0 +1,282 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ConnectivityResult } from '../../platform/connectivity.js';
+import type { AndroidDeviceInfo, IosDeviceInfo } from '../../platform/device-info.js';
+import type { PackageInfo } from '../../platform/package-info.js';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions.js';
+
+/** The OS a simulated phone runs. */
+export type SimOs = 'android' | 'ios';
+
+/** The push service of the phone's maker. */
+export type PushVendor = 'xiaomi' | 'huawei' | 'oppo' | 'apns';
+
+/** The simulated screen, in logical pixels. */
+export interface ScreenProfile {
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+  statusBarHeight: number;
+  bottomInset: number;
+}
+
+/** One position the simulated location plug-in reports (BD-09 coordinates and an address). */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  address?: string;
+}
+
+/**
+ * Everything that makes one simulated phone: OS, screen, app and device identification, network,
+ * permission answers, installed apps (by URL scheme), push vendor, positions and pictures.
+ * Both device-information sections are kept; the readers answer the one of `os`.
+ */
+export interface DeviceProfile {
+  os: SimOs;
+  screen: ScreenProfile;
+  packageInfo: PackageInfo;
+  android: AndroidDeviceInfo;
+  ios: IosDeviceInfo;
+  connectivity: ConnectivityResult;
+  permissions: Record<PermissionKind, PermissionStatus>;
+  /** Schemes some installed app handles, without "://" (e.g. "weixin"). */
+  urlSchemes: string[];
+  pushVendor: PushVendor;
+  locationFixes: LocationFix[];
+  /** Files the simulated camera hands out, in turn. */
+  cameraFiles: string[];
+  /** Files the simulated photo album offers. */
+  albumFiles: string[];
+}
+
+type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> | null } : T;
+
+/** A partial profile as a JSON file or the device view gives it; null clears an optional text. */
+export type ProfileOverrides = DeepPartial<DeviceProfile>;
+
+/** A profile that cannot be used; the message names the file and the bad key, for the user. */
+export class ProfileError extends Error {
+  override name = 'ProfileError';
+}
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'location', 'phone', 'notification', 'microphone'];
+const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
+const CONNECTIVITY: readonly ConnectivityResult[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'vpn', 'other', 'none'];
+const VENDORS_BY_OS: Record<SimOs, readonly PushVendor[]> = { android: ['xiaomi', 'huawei', 'oppo'], ios: ['apns'] };
+
+/** The default phone of each OS: a Xiaomi phone on Android 13, an iPhone 13 Pro on iOS 17. */
+export function defaultProfile(os: SimOs): DeviceProfile {
+  const screen: ScreenProfile =
+    os === 'ios'
+      ? { width: 390, height: 844, devicePixelRatio: 3, statusBarHeight: 47, bottomInset: 34 }
+      : { width: 393, height: 851, devicePixelRatio: 2.75, statusBarHeight: 24, bottomInset: 0 };
+  return {
+    os,
+    screen,
+    packageInfo: { appName: '移动门户', packageName: 'com.example.mobileportal', version: '1.0.0', buildNumber: '1' },
+    android: {
+      version: { sdkInt: 33, release: '13' },
+      brand: 'Xiaomi',
+      model: '2201123C',
+      id: '5f3a9c2e71d04b68',
+      manufacturer: 'Xiaomi',
+    },
+    ios: {
+      systemName: 'iOS',
+      systemVersion: '17.5',
+      identifierForVendor: '6F1C2B7A-3D4E-4F50-8A9B-0C1D2E3F4A5B',
+      utsname: { machine: 'iPhone14,2' },
+    },
+    connectivity: 'wifi',
+    permissions: Object.fromEntries(PERMISSION_KINDS.map((k) => [k, 'granted'])) as Record<PermissionKind, PermissionStatus>,
+    urlSchemes: ['http', 'https', 'tel', 'sms', 'mailto'],
+    pushVendor: os === 'ios' ? 'apns' : 'xiaomi',
+    locationFixes: [
+      {
+        latitude: 39.915119,
+        longitude: 116.403963,
+        province: '北京市',
+        city: '北京市',
+        district: '东城区',
+        street: '东长安街',
+        address: '北京市东城区东长安街',
+      },
+    ],
+    cameraFiles: [],
+    albumFiles: [],
+  };
+}
+
+// A small schema: each rule validates one value and merges it over the base value.
+type Rule =
+  | { kind: 'text'; optional?: boolean; pattern?: RegExp; hint?: string }
+  | { kind: 'number'; min?: number; max?: number; above?: number; integer?: boolean }
+  | { kind: 'enum'; values: readonly string[] }
+  | { kind: 'list'; item: Rule }
+  | { kind: 'object'; fields: Record<string, Rule>; optional?: boolean }
+  | { kind: 'map'; keys: readonly string[]; value: Rule };
+
+const text = (optional = false): Rule => ({ kind: 'text', optional });
+const num = (opts: { min?: number; max?: number; above?: number; integer?: boolean } = {}): Rule => ({ kind: 'number', ...opts });
+const obj = (fields: Record<string, Rule>): Rule => ({ kind: 'object', fields });
+
+const SCHEMA: Rule = obj({
+  os: { kind: 'enum', values: ['android', 'ios'] },
+  screen: obj({
+    width: num({ above: 0 }),
+    height: num({ above: 0 }),
+    devicePixelRatio: num({ above: 0 }),
+    statusBarHeight: num({ min: 0 }),
+    bottomInset: num({ min: 0 }),
+  }),
+  packageInfo: obj({ appName: text(true), packageName: text(true), version: text(true), buildNumber: text(true) }),
+  android: obj({
+    version: obj({ sdkInt: num({ min: 1, integer: true }), release: text(true) }),
+    brand: text(true),
+    model: text(true),
+    id: text(true),
+    manufacturer: text(true),
+  }),
+  ios: obj({ systemName: text(), systemVersion: text(true), identifierForVendor: text(true), utsname: obj({ machine: text(true) }) }),
+  connectivity: { kind: 'enum', values: CONNECTIVITY },
+  permissions: { kind: 'map', keys: PERMISSION_KINDS, value: { kind: 'enum', values: PERMISSION_STATUSES } },
+  urlSchemes: { kind: 'list', item: { kind: 'text', pattern: /^[a-z][a-z0-9+.-]*$/i, hint: 'a URL scheme such as "weixin"' } },
+  pushVendor: { kind: 'enum', values: ['xiaomi', 'huawei', 'oppo', 'apns'] },
+  locationFixes: {
+    kind: 'list',
+    item: obj({
+      latitude: num({ min: -90, max: 90 }),
+      longitude: num({ min: -180, max: 180 }),
+      province: text(true),
+      city: text(true),
+      district: text(true),
+      street: text(true),
+      address: text(true),
+    }),
+  },
+  cameraFiles: { kind: 'list', item: text() },
+  albumFiles: { kind: 'list', item: text() },
+});
+
+function describe(value: unknown): string {
+  const shown = JSON.stringify(value) ?? String(value);
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+  return `${shown.length > 40 ? `${shown.slice(0, 40)}...` : shown} (${kind})`;
+}
+
+function fail(where: string, wanted: string, value: unknown): never {
+  throw new ProfileError(`"${where}" must be ${wanted}, got ${describe(value)}`);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function join(where: string, key: string): string {
+  return where === '' ? key : `${where}.${key}`;
+}
+
+function mergeValue(rule: Rule, base: unknown, value: unknown, where: string): unknown {
+  if (value === undefined) return base;
+  switch (rule.kind) {
+    case 'text':
+      if (value === null && rule.optional) return undefined;
+      if (typeof value !== 'string' || (rule.pattern && !rule.pattern.test(value))) fail(where, rule.hint ?? 'a text', value);
+      return value;
+    case 'number': {
+      const { integer, above, min, max } = rule;
+      const ok =
+        typeof value === 'number' && Number.isFinite(value) && (!integer || Number.isInteger(value)) &&
+        (above === undefined || value > above) && (min === undefined || value >= min) && (max === undefined || value <= max);
+      if (!ok) {
+        const range = above !== undefined ? ` greater than ${above}` : min !== undefined && max !== undefined ? ` from ${min} to ${max}` : min !== undefined ? ` of at least ${min}` : '';
+        fail(where, `${integer ? 'an integer' : 'a number'}${range}`, value);
+      }
+      return value;
+    }
+    case 'enum':
+      if (typeof value !== 'string' || !rule.values.includes(value)) fail(where, `one of ${rule.values.join(', ')}`, value);
+      return value;
+    case 'list':
+      // Lists replace the base list; a partial list has no sensible meaning.
+      if (!Array.isArray(value)) fail(where, 'a list', value);
+      return value.map((item, i) => mergeValue(rule.item, undefined, item, `${where}[${i}]`));
+    case 'object': {
+      if (!isPlainObject(value)) fail(where, 'an object', value);
+      const known = Object.keys(rule.fields);
+      const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
+      for (const [key, v] of Object.entries(value)) {
+        if (!Object.hasOwn(rule.fields, key)) {
+          throw new ProfileError(`unknown key "${join(where, key)}" (known keys${where ? ` of "${where}"` : ''}: ${known.join(', ')})`);
+        }
+        out[key] = mergeValue(rule.fields[key], out[key], v, join(where, key));
+      }
+      if (!isPlainObject(base)) {
+        // A new object (a list item) must carry its required members.
+        for (const key of known) {
+          const r = rule.fields[key];
+          const optional = (r.kind === 'text' || r.kind === 'object') && r.optional;
+          if (out[key] === undefined && !optional) throw new ProfileError(`"${join(where, key)}" is missing`);
+        }
+      }
+      return out;
+    }
+    case 'map': {
+      if (!isPlainObject(value)) fail(where, 'an object', value);
+      const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
+      for (const [key, v] of Object.entries(value)) {
+        if (!rule.keys.includes(key)) throw new ProfileError(`unknown key "${join(where, key)}" (known keys: ${rule.keys.join(', ')})`);
+        out[key] = mergeValue(rule.value, out[key], v, join(where, key));
+      }
+      return out;
+    }
+  }
+}
+
+/**
+ * Deep-merges `overrides` over `base` (lists are replaced) after checking every key and type.
+ * Throws `ProfileError` naming the bad key; `base` is not changed.
+ */
+export function mergeProfile(base: DeviceProfile, overrides: ProfileOverrides): DeviceProfile {
+  const merged = mergeValue(SCHEMA, structuredClone(base), overrides, '') as DeviceProfile;
+  const vendors = VENDORS_BY_OS[merged.os];
+  if (!vendors.includes(merged.pushVendor)) {
+    throw new ProfileError(`"pushVendor" ${merged.pushVendor} does not exist on ${merged.os} (choose ${vendors.join(', ')})`);
+  }
+  return merged;
+}
+
+/**
+ * Reads a partial profile from a JSON file and merges it over the default of its OS. `os`, when
+ * given (the command line), wins over the file's "os", and that OS's defaults lie beneath the
+ * file's values. Relative camera and album paths are taken from the file's directory.
+ * Throws `ProfileError` with a message fit for the user.
+ */
+export async function loadProfile(file: string, os?: SimOs): Promise<DeviceProfile> {
+  const where = `device profile ${file}`;
+  let json: unknown;
+  try {
+    json = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? `is not valid JSON (${error.message})` : `cannot be read (${(error as Error).message})`;
+    throw new ProfileError(`${where} ${reason}`);
+  }
+  try {
+    if (!isPlainObject(json)) fail('(top level)', 'an object', json);
+    const fileOs = mergeValue(SCHEMA, {}, { os: json.os }, '') as { os?: SimOs };
+    const chosen = os ?? fileOs.os ?? 'android';
+    const merged = mergeProfile(defaultProfile(chosen), { ...(json as ProfileOverrides), os: chosen });
+    const dir = path.dirname(path.resolve(file));
+    merged.cameraFiles = merged.cameraFiles.map((f) => path.resolve(dir, f));
+    merged.albumFiles = merged.albumFiles.map((f) => path.resolve(dir, f));
+    return merged;
+  } catch (error) {
+    if (error instanceof ProfileError) throw new ProfileError(`${where}: ${error.message}`);
+    throw error;
+  }
+}

@@ -1,0 +1,88 @@
+import type { PlatformServices } from '../../platform/platform.js';
+import { mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
+import { DeviceStorage } from './device-storage.js';
+import { SimAssets } from './sim-assets.js';
+import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
+import { SimProcessExit, type SimProcessExitOptions } from './sim-process-exit.js';
+import { SimConnectivity, SimDeviceInfoReader, SimPackageInfoReader } from './sim-readers.js';
+
+/** What a simulated device is made from. */
+export interface SimDeviceOptions {
+  dataDir: string;
+  profile: DeviceProfile;
+  /** Folder of the app's packaged assets (the app module's assets folder). */
+  assetsRoot: string;
+  preferences?: SimPreferencesOptions;
+  processExit?: SimProcessExitOptions;
+}
+
+/**
+ * One simulated phone without its screen: storage, preferences, readers, process exit and the
+ * packaged assets, built from a profile over a data directory. The web view and the UI are added
+ * by the simulator's other parts.
+ */
+export class SimDevice {
+  private currentProfile: DeviceProfile;
+  readonly packageInfo: SimPackageInfoReader;
+  readonly deviceInfo: SimDeviceInfoReader;
+  readonly connectivity: SimConnectivity;
+  readonly preferences: SimPreferences;
+  readonly processExit: SimProcessExit;
+  readonly assets: SimAssets;
+
+  private constructor(
+    readonly storage: DeviceStorage,
+    options: SimDeviceOptions,
+  ) {
+    this.currentProfile = structuredClone(options.profile);
+    const profile = () => this.currentProfile;
+    this.packageInfo = new SimPackageInfoReader(profile);
+    this.deviceInfo = new SimDeviceInfoReader(profile);
+    this.connectivity = new SimConnectivity(this.currentProfile.connectivity);
+    this.preferences = new SimPreferences(storage.paths.preferencesFile, options.preferences);
+    this.processExit = new SimProcessExit(options.processExit);
+    this.assets = new SimAssets(options.assetsRoot);
+  }
+
+  /** Opens the data directory (a new one is a fresh install) and builds the device. */
+  static async create(options: SimDeviceOptions): Promise<SimDevice> {
+    const storage = await DeviceStorage.open(options.dataDir, options.profile.os);
+    return new SimDevice(storage, options);
+  }
+
+  get os(): SimOs {
+    return this.currentProfile.os;
+  }
+
+  /** The profile in force, connectivity included as it is now. */
+  get profile(): DeviceProfile {
+    return { ...structuredClone(this.currentProfile), connectivity: this.connectivity.current };
+  }
+
+  /**
+   * Changes the running device (from the device view). The OS cannot change while running: the
+   * storage and the app's choices depend on it. Throws `ProfileError` for a bad value.
+   */
+  updateProfile(overrides: ProfileOverrides): DeviceProfile {
+    if (overrides.os !== undefined && overrides.os !== this.currentProfile.os) {
+      throw new ProfileError(`"os" cannot change while the device runs (it is ${this.currentProfile.os})`);
+    }
+    this.currentProfile = mergeProfile(this.profile, overrides);
+    this.connectivity.set(this.currentProfile.connectivity);
+    return this.profile;
+  }
+
+  /** The ports this part of the simulator serves, for `registerPlatform`. */
+  services(): Partial<PlatformServices> {
+    return {
+      os: this.currentProfile.os,
+      directories: this.storage,
+      preferences: this.preferences,
+      packageInfo: this.packageInfo,
+      deviceInfo: this.deviceInfo,
+      connectivity: this.connectivity,
+      processExit: this.processExit,
+      assets: this.assets,
+    };
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { JsCallFlutterProtocolModel } from '../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
+import { HybridHelper } from '../../../src/library-stwebview/utils/hybrid-helper.js';
+import type { WebViewController } from '../../../src/platform/web-view.js';
+import { RecordingController, runInPage } from '../hybrid/protocol/run-bridge-script.js';
+
+describe('HybridHelper', () => {
+  it.each([[null], [undefined]])('sends nothing without a controller (%s)', (controller) => {
+    expect(() => HybridHelper.sendMessageToWeb('1', {}, controller)).not.toThrow();
+  });
+
+  it('answers to the named callback with code "1" and result type 0', () => {
+    const controller = new RecordingController();
+    HybridHelper.sendMessageToWeb('9', { status: 200 }, controller, 'onHttp');
+    expect(controller.scripts).toEqual(['onHttp({"code":"1","callbackId":"9","resultType":0,"msg":{"status":200}})']);
+  });
+
+  it.each([
+    ['without a callback name', '{"code":"1","callbackId":"5"}', { code: '1', callbackId: '5', resultType: 0, msg: { body: "it's \\ ok" } }],
+    ['without a callback id', '{"code":"1","callbackName":""}', { code: '1', callbackId: null, resultType: 0, msg: { body: "it's \\ ok" } }],
+  ])('answers a request %s through container_swCall', (_case, request, expected) => {
+    const controller = new RecordingController();
+    HybridHelper.callbackMessageToWeb(JsCallFlutterProtocolModel.decode(request), { body: "it's \\ ok" }, controller);
+    const [call] = runInPage(controller.scripts[0]);
+    expect(call.fn).toBe('container_swCall');
+    expect(JSON.parse(call.arg as string)).toEqual(expected);
+  });
+
+  it('starts the evaluation without attaching a handler, so a script error stays reported', () => {
+    const controller = new RecordingController();
+    HybridHelper.sendMessageToWeb('1', {}, controller);
+    expect(controller.scripts).toHaveLength(1);
+    expect(controller.thenCalls).toBe(0);
+  });
+
+  it('does not catch a failure while handing over the script', () => {
+    const controller = {
+      evaluateJavascript: () => {
+        throw new Error('web view gone');
+      },
+    } as unknown as WebViewController;
+    expect(() => HybridHelper.sendMessageToWeb('1', {}, controller)).toThrow('web view gone');
+  });
+});

@@ -58,7 +58,7 @@ export function takeSnapshot(binding: AppBinding): ScreenSnapshot {
     },
     title: binding.title,
     lifecycle: binding.lifecycleState,
-    root: roots.length === 1 ? roots[0] : { id: 0, type: 'Root', props: {}, children: roots },
+    root: roots.length <= 1 ? roots[0] : { id: 0, type: 'Root', props: {}, children: roots },
   };
 }
 

@@ -1,0 +1,62 @@
+import { EnvModel } from '../../component-platform/network/env-operator.js';
+import {
+  SdkOption,
+  UseUnifiedAppModuleProtocol,
+  UseUnifiedAppModuleProtocolParams,
+} from '../../business-center/platform/module-use-protocol.js';
+import { platform } from '../../platform/platform.js';
+import type { AppModuleSettings } from '../app-settings.js';
+
+/** The service keys the app module hands to the shell, in this order. */
+export const SERVICE_KEYS = [
+  'XIAOMI_PUSH_APP_ID_ANDROID',
+  'XIAOMI_PUSH_APP_KEY_ANDROID',
+  'XIAOMI_PUSH_APP_ID_IOS',
+  'XIAOMI_PUSH_APP_KEY_IOS',
+  'OPPO_PUSH_APP_KEY',
+  'OPPO_PUSH_APP_SECRET',
+  'HUAWEI_PUSH_APP_ID',
+  'BAIDU_IOS_MAP_AK',
+] as const;
+
+/** The app module's side of the contract: its configuration and its main H5 address. */
+export class UseUnifiedAppModuleProtocolImpl extends UseUnifiedAppModuleProtocol {
+  private static _instance?: UseUnifiedAppModuleProtocolImpl;
+  private static settings?: AppModuleSettings;
+
+  static get instance(): UseUnifiedAppModuleProtocolImpl {
+    UseUnifiedAppModuleProtocolImpl._instance ??= new UseUnifiedAppModuleProtocolImpl();
+    return UseUnifiedAppModuleProtocolImpl._instance;
+  }
+
+  /** Sets the app module's settings; called by the entry point before anything reads them. */
+  static configure(settings: AppModuleSettings): void {
+    UseUnifiedAppModuleProtocolImpl.settings = settings;
+    UseUnifiedAppModuleProtocolImpl._instance = undefined;
+  }
+
+  private get settings(): AppModuleSettings {
+    const s = UseUnifiedAppModuleProtocolImpl.settings;
+    if (!s) throw new Error('The app module has no settings');
+    return s;
+  }
+
+  provideProtocolParams(): UseUnifiedAppModuleProtocolParams {
+    const s = this.settings;
+    const config = new Map<string, string | number>();
+    for (const k of SERVICE_KEYS) config.set(k, s.configParams[k] as string | number);
+    // Keys a user's settings add (such as a theme colour) come after the service keys.
+    for (const [k, v] of Object.entries(s.configParams)) if (!config.has(k)) config.set(k, v);
+    const env = new EnvModel(s.env, s.devRootUrl, s.devRootUrl, s.devRootUrl, '', s.prodRootUrl);
+    return new UseUnifiedAppModuleProtocolParams(config, env, SdkOption.ALL, { ...s.serviceSettings });
+  }
+
+  /** The packaged main app's entry page until offline bundles decide it. */
+  get _h5Url(): string {
+    return platform.assets.fileUrl('assets/main/index.html');
+  }
+
+  async provideMainWebUrl(): Promise<string> {
+    return this.settings.mainWebUrl ?? this._h5Url;
+  }
+}

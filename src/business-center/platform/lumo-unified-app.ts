@@ -1,0 +1,130 @@
+import { PlatformModule } from '../../component-platform/platform-module.js';
+import { LumoWebView } from '../../component-platform/hybrid/webview/lumowebview.js';
+import { PlatformVersionUpgradeHelper } from '../../component-platform/upgrade/platform-version-upgrade-helper.js';
+import { LumoBasicModule } from '../../library-basic/lumo-basic-module.js';
+import { FileUtils } from '../../library-basic/util/file-util.js';
+import { SystemUtils } from '../../library-basic/util/system-utils.js';
+import { DebuggerToolLib } from '../../library-debugger/debugger-framework.js';
+import { BuryingPointManager } from '../../library-logger/burying-point/burying-point-manager.js';
+import { VantoLoggerModule } from '../../library-logger/vanto-logger-module.js';
+import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
+import { platform } from '../../platform/platform.js';
+import { LumoPushModule } from '../../push-plugin/lumo-push-module.js';
+import { App, AppBinding, ToolkitErrors, type ToolkitErrorDetails } from '../../toolkit/index.js';
+import { UnifiedAppCommonHomePage } from '../home/view/home-page.js';
+import { GuardedZone } from './guarded-zone.js';
+import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
+import { PlatformBusinessComponent } from './platform-business-component.js';
+import { DebuggerCallbackImpl } from './util/debugger-callback-impl.js';
+
+const TAG = 'PlatformBusiness::';
+export const DEFAULT_THEME_COLOR = 0xff4286f4;
+export const ROUTE_URI_HOME = 'route_uri_home';
+const LOG_FILE_MAX_SIZE = 52428800;
+
+function component(): PlatformBusinessComponent {
+  return PlatformBusinessComponent.instance;
+}
+
+function rootUrl(): string {
+  return component().envOperator.getServerRootUrl();
+}
+
+/** The shell's start-up and its app-wide operations. */
+export class UnifiedApp {
+  /** Installs error capture and starts the app. */
+  static launch(): void {
+    ToolkitErrors.onError = UnifiedApp.onToolkitError;
+    GuardedZone.install(UnifiedApp.onZoneError);
+    AppBinding.ensureInitialized();
+    // A failing start-up rejects unhandled and so reaches the zone's handler; no page is shown.
+    void UnifiedApp._init().then(() => UnifiedApp.runMainPage());
+  }
+
+  static async _init(): Promise<boolean> {
+    const params = ModuleProtocol.moduleProtocol.getAppModulePrtlParams();
+    component().envOperator.envModel = params.envModel;
+    await UnifiedApp.initBasicLib();
+    PlatformModule.setLogger(component().logger);
+    await LumoWebView.initWebViewComponent(rootUrl() + 'api/');
+    STWebViewModule.setLogger(component().logger);
+    PlatformVersionUpgradeHelper.versionCheckApiRootUrl = rootUrl() + 'api/';
+    return true;
+  }
+
+  static async initBasicLib(): Promise<boolean> {
+    await VantoLoggerModule.install();
+    VantoLoggerModule.configUbtUploadServerBaseUrl(rootUrl() + 'api/');
+    const path = await FileUtils.getCacheSaveFilePathAssignDir('app_logger.txt', 'app_logger', 'txt');
+    component().loggerFilePath = path;
+    component().logger.config(false, {
+      writeFile: false,
+      writeErrorFile: true,
+      logFilePath: path,
+      loggerFileMaxSize: LOG_FILE_MAX_SIZE,
+    });
+    VantoLoggerModule.startUpload();
+    LumoBasicModule.setLogger(component().logger);
+    DebuggerToolLib.callback = DebuggerCallbackImpl.instance;
+    return true;
+  }
+
+  /** Fixes the orientation to portrait, then shows the home page. */
+  static runMainPage(): void {
+    const binding = AppBinding.ensureInitialized();
+    void binding.setPreferredOrientations(['portraitUp']).then(() => {
+      if (platform.os !== 'android') return UnifiedApp._startApp();
+      SystemUtils.getAppPackageInfo().then(
+        (info) => UnifiedApp._startApp({ appTitle: info.appName }),
+        (error) => {
+          UnifiedApp._startApp();
+          UnifiedApp.onZoneError(error, error instanceof Error ? error.stack : undefined);
+        },
+      );
+    });
+  }
+
+  static _startApp({ appTitle }: { appTitle?: string } = {}): void {
+    AppBinding.instance.runApp(
+      new App({
+        home: new UnifiedAppCommonHomePage(),
+        routes: { [ROUTE_URI_HOME]: () => new UnifiedAppCommonHomePage() },
+        title: appTitle ? appTitle : undefined,
+        themeAnimationDurationMs: 200,
+        supportedLocales: ['en-US'],
+      }),
+    );
+  }
+
+  /** Runs each time a page reports that the user accepted the agreement policy. */
+  static async sdkDelayInit(): Promise<void> {
+    LumoPushModule._logger = component().logger;
+    // Push registration and the location listener join here with their plug-ins.
+  }
+
+  static getThemeColor(): number {
+    return ModuleProtocol.moduleProtocol.getAppModulePrtlParams().getThemeColor() ?? DEFAULT_THEME_COLOR;
+  }
+
+  static moduleUsePushSdk(): boolean {
+    return ModuleProtocol.moduleProtocol.getAppModulePrtlParams().sdkOption === SdkOption.ALL;
+  }
+
+  /** Errors the UI toolkit caught in build, layout or paint code. */
+  static onToolkitError(details: ToolkitErrorDetails): void {
+    const logger = component().logger;
+    try {
+      logger.eE(TAG, 'Flutter Error', details.exception, { st: details.stack });
+      BuryingPointManager.mobError('Flutter Error', details.exception, details.stack);
+    } catch (e) {
+      logger.eE(TAG, 'catch flutter happend error', e);
+      BuryingPointManager.mobError('catch flutter happend error', e);
+    }
+  }
+
+  /** Every uncaught error of the app's asynchronous work. */
+  static onZoneError(error: unknown, stack: string | undefined): void {
+    component().logger.eE(TAG, 'App Happend Error', error, { st: stack });
+    BuryingPointManager.mobError('App Happend Error', error, stack);
+  }
+}

@@ -1,0 +1,2 @@
+/** Empty base of data models. */
+export class LumoBaseModel {}

@@ -1,0 +1,13 @@
+/** A request to open `url` in a web container; `type` 1 opens it in a new hybrid page. */
+export interface WebContainerRequest {
+  type: number;
+  url: string;
+}
+
+/** How the debugging panel reaches the shell, which it does not know otherwise. */
+export interface DebuggerCallback {
+  /** Show the log. */
+  onLaunchLoggerPage(): void;
+  /** Open a URL in a web container. */
+  onConfigWebContainer(data: WebContainerRequest): void;
+}

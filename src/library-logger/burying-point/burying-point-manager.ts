@@ -1,0 +1,11 @@
+/**
+ * Usage events and error records. The store and its upload arrive with the usage-event
+ * library; until then these calls record nothing.
+ */
+export class BuryingPointManager {
+  /** Stores an error record (message, error, stack). */
+  static mobError(_message: string, _error?: unknown, _stacktrace?: unknown): void {}
+
+  /** Starts an upload pass when one is due. */
+  static checkUpload(): void {}
+}

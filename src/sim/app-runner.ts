@@ -1,0 +1,60 @@
+import { fileURLToPath } from 'node:url';
+import { loadAppSettings } from '../app-module/app-settings.js';
+import { main } from '../app-module/main.js';
+import { PlatformBusinessComponent } from '../business-center/platform/platform-business-component.js';
+import { envText } from '../component-platform/network/env-operator.js';
+import { registerPlatform } from '../platform/platform.js';
+import { AppBinding, takeSnapshot } from '../toolkit/index.js';
+import type { DeviceProfile } from './device/device-profile.js';
+import { SimDevice } from './device/sim-device.js';
+
+export const ASSETS_ROOT = fileURLToPath(new URL('../app-module/assets/', import.meta.url));
+
+export interface RunOptions {
+  dataDir: string;
+  profile: DeviceProfile;
+  appConfigFile?: string;
+  /** Receives the lines the simulator prints for people. */
+  print: (line: string) => void;
+}
+
+/** One simulated phone running the app. */
+export interface RunningApp {
+  device: SimDevice;
+  binding: AppBinding;
+  /** Resolves once the first frame of the app's home page has been drawn. */
+  started: Promise<void>;
+}
+
+/** Boots the simulated device, registers its services and starts the app module on it. */
+export async function runApp(o: RunOptions): Promise<RunningApp> {
+  const settings = await loadAppSettings(o.appConfigFile);
+  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT });
+  registerPlatform(device.services());
+
+  const binding = AppBinding.ensureInitialized();
+  const s = o.profile.screen;
+  binding.setScreen({
+    width: s.width,
+    height: s.height,
+    devicePixelRatio: s.devicePixelRatio,
+    padding: { left: 0, top: s.statusBarHeight, right: 0, bottom: s.bottomInset },
+  });
+  // The back key past the first route closes the app, as on the phone.
+  binding.onSystemPop = () => device.processExit.exit(0);
+
+  const started = new Promise<void>((resolve) => {
+    const stop = binding.addFrameListener(() => {
+      if (!takeSnapshot(binding).root) return;
+      stop();
+      resolve();
+    });
+  });
+  main(settings);
+  void started.then(() => {
+    const c = PlatformBusinessComponent.instance;
+    o.print(`App started: ${binding.title ?? '(no title)'}, ${envText(c.envOperator.envModel.env)} at ${c.envOperator.getServerRootUrl()}`);
+    o.print(`Log file: ${c.loggerFilePath}`);
+  });
+  return { device, binding, started };
+}

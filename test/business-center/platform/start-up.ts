@@ -1,0 +1,30 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.js';
+import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
+import { Toast } from '../../../src/library-basic/view/toast-view.js';
+import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
+import { runApp, type RunningApp } from '../../../src/sim/app-runner.js';
+import { AppBinding } from '../../../src/toolkit/index.js';
+
+/** Starts the whole app on a fresh simulated device in a temporary directory. */
+export async function startApp(os: SimOs, appConfig?: object): Promise<RunningApp & { dataDir: string; lines: string[] }> {
+  PlatformBusinessComponent.resetForTests();
+  Toast.resetForTests();
+  AppBinding.resetForTests();
+  const dataDir = await mkdtemp(join(tmpdir(), 'shell-start-'));
+  let appConfigFile: string | undefined;
+  if (appConfig) {
+    appConfigFile = join(dataDir, 'app-config.json');
+    await writeFile(appConfigFile, JSON.stringify(appConfig));
+  }
+  const lines: string[] = [];
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l) });
+  return { ...app, dataDir, lines };
+}
+
+/** Undoes what start-up installed in the test process. */
+export function stopApp(): void {
+  GuardedZone.uninstall();
+}

@@ -91,9 +91,13 @@ async function readJson(file: string): Promise<unknown> {
 
 const EMPTY: AppModuleSettings = { env: Env.PROD, devRootUrl: '', prodRootUrl: '', configParams: {}, serviceSettings: {} };
 
-/** The packaged settings, with the user's file (when given) laid over them. */
-export async function loadAppSettings(userFile?: string): Promise<AppModuleSettings> {
+/**
+ * The packaged settings, then `overrides` (what the running environment sets, such as a local
+ * server), then the user's file (when given) over both.
+ */
+export async function loadAppSettings(userFile?: string, overrides?: object): Promise<AppModuleSettings> {
   let s = mergeSettings(EMPTY, await readJson(DEFAULT_SETTINGS_FILE), DEFAULT_SETTINGS_FILE);
+  if (overrides) s = mergeSettings(s, overrides, 'settings of the simulator');
   if (userFile) s = mergeSettings(s, await readJson(userFile), userFile);
   return s;
 }

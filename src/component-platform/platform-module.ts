@@ -1,3 +1,4 @@
+import { SPHelper } from '../library-basic/storage/sp-helper.js';
 import { Logger } from '../library-logger/logger/logger.js';
 
 /**
@@ -18,6 +19,11 @@ export class PlatformModule {
     PlatformModule._logger = logger;
   }
 
-  // The preferences helper used by the platform-support handler is added here, next to the
-  // logger, as a static member created on first use.
+  private static _spHelper: SPHelper | undefined;
+
+  /** The preferences helper of the platform-support handler, created on first use. */
+  static get spHelper(): SPHelper {
+    PlatformModule._spHelper ??= new SPHelper();
+    return PlatformModule._spHelper;
+  }
 }

@@ -1,4 +1,8 @@
-/** A request to open `url` in a web container; `type` 1 opens it in a new hybrid page. */
+/**
+ * A request to open `url` in a web container: the web container's configuration record
+ * (`type`, `url`), described by shape so that this library does not depend on the container's.
+ * `type` 1 opens the URL in a new hybrid page.
+ */
 export interface WebContainerRequest {
   type: number;
   url: string;

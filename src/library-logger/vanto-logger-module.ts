@@ -18,6 +18,9 @@ export class VantoLoggerModule {
     return VantoLoggerModule.uploadBaseUrl;
   }
 
+  /** Later usage events carry this user. */
+  static configUserInfo(_userId: string | undefined): void {}
+
   static startUpload(): void {}
 
   static stopUpload(): void {}

@@ -18,12 +18,16 @@ export interface WebViewChannel {
 
 /** What a web view is created with, and where it reports. */
 export interface WebViewParams {
+  /** Stable id of the container this view shows, for the device view. */
+  viewId?: string;
   initialUrl: string;
   channels: WebViewChannel[];
   onCreated?(controller: WebViewController): void;
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
   onResourceError?(error: { url?: string; description: string }): void;
+  /** A channel message from a child frame was dropped: only the main frame may post. */
+  onChannelMessageDropped?(channel: string, frameUrl: string): void;
 }
 
 /** A rectangle on the simulated screen, in logical pixels. */
@@ -38,6 +42,8 @@ export interface ViewRect {
 export interface WebViewInstance extends WebViewController {
   /** Moves and resizes the view on the screen. */
   setRect(rect: ViewRect): Promise<void>;
+  /** Whether the view is painted (a page under another one is not). */
+  setVisible?(visible: boolean): Promise<void>;
   /** Replaces the channels and report handlers (a re-targeted pooled container). */
   update(params: WebViewParams): Promise<void>;
   dispose(): Promise<void>;
@@ -45,5 +51,7 @@ export interface WebViewInstance extends WebViewController {
 
 /** Creates embedded web views. */
 export interface WebViewFactory {
+  /** Starts the engine early, so that its start overlaps the rest of start-up. */
+  prepare?(): void;
   create(params: WebViewParams, rect: ViewRect): Promise<WebViewInstance>;
 }

@@ -4,6 +4,9 @@ import { main } from '../app-module/main.js';
 import { PlatformBusinessComponent } from '../business-center/platform/platform-business-component.js';
 import { envText } from '../component-platform/network/env-operator.js';
 import { registerPlatform } from '../platform/platform.js';
+import type { WebViewFactory, WebViewParams, ViewRect } from '../platform/web-view.js';
+import { SimDeepLinks } from './device/sim-deep-links.js';
+import { SimUrlLauncher } from './device/sim-url-launcher.js';
 import { AppBinding, takeSnapshot } from '../toolkit/index.js';
 import type { DeviceProfile } from './device/device-profile.js';
 import { SimDevice } from './device/sim-device.js';
@@ -14,6 +17,12 @@ export interface RunOptions {
   dataDir: string;
   profile: DeviceProfile;
   appConfigFile?: string;
+  /** Settings laid over the packaged ones, under the user's file (e.g. the local server's URLs). */
+  settingsOverrides?: object;
+  /** The web view engine; required once a page shows a container. */
+  webViews?: WebViewFactory;
+  /** The deep link the app is launched with. */
+  initialLink?: string;
   /** Receives the lines the simulator prints for people. */
   print: (line: string) => void;
 }
@@ -24,13 +33,46 @@ export interface RunningApp {
   binding: AppBinding;
   /** Resolves once the first frame of the app's home page has been drawn. */
   started: Promise<void>;
+  /** Resolves with the URL once the home container's page has finished loading the first time. */
+  homeLoaded: Promise<string>;
+  deepLinks: SimDeepLinks;
+  urlLauncher: SimUrlLauncher;
+}
+
+/** Reports the first page-finished of the first web view made: the home page's container. */
+function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) => void): WebViewFactory | undefined {
+  if (!factory) return undefined;
+  let first = true;
+  let reported = false;
+  const watch = (p: WebViewParams): WebViewParams => ({
+    ...p,
+    onPageFinished: (url) => {
+      if (!reported) {
+        reported = true;
+        done(url);
+      }
+      p.onPageFinished?.(url);
+    },
+  });
+  return {
+    prepare: () => factory.prepare?.(),
+    create: async (params: WebViewParams, rect: ViewRect) => {
+      const isHome = first;
+      first = false;
+      return factory.create(isHome ? watch(params) : params, rect);
+    },
+  };
 }
 
 /** Boots the simulated device, registers its services and starts the app module on it. */
 export async function runApp(o: RunOptions): Promise<RunningApp> {
-  const settings = await loadAppSettings(o.appConfigFile);
+  const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
   const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT });
-  registerPlatform(device.services());
+  const deepLinks = new SimDeepLinks(o.initialLink);
+  let homeLoadedResolve!: (url: string) => void;
+  const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));
+  const urlLauncher = new SimUrlLauncher(() => device.profile.urlSchemes);
+  registerPlatform({ ...device.services(), deepLinks, urlLauncher, webViews: watchHomeLoad(o.webViews, homeLoadedResolve) });
 
   const binding = AppBinding.ensureInitialized();
   const s = o.profile.screen;
@@ -56,5 +98,5 @@ export async function runApp(o: RunOptions): Promise<RunningApp> {
     o.print(`App started: ${binding.title ?? '(no title)'}, ${envText(c.envOperator.envModel.env)} at ${c.envOperator.getServerRootUrl()}`);
     o.print(`Log file: ${c.loggerFilePath}`);
   });
-  return { device, binding, started };
+  return { device, binding, started, homeLoaded, deepLinks, urlLauncher };
 }

@@ -143,13 +143,10 @@ export class AppBinding {
     return this.elements.get(id);
   }
 
-  /** Marks every element for rebuild (metrics changed). */
+  /** New metrics reach the root media query; what read it rebuilds, and the layout follows. */
   private rebuildAll(): void {
     if (!this.root || !this.rootWidget) return;
     this.root.update(this.wrapRoot(this.rootWidget));
-    this.root.visit((e) => {
-      if (e instanceof ComponentElement) e.markNeedsBuild();
-    });
     this.scheduleFrame();
   }
 
@@ -193,6 +190,8 @@ export class AppBinding {
   }
 
   async setPreferredOrientations(list: DeviceOrientation[]): Promise<void> {
+    // Like the platform's answer, the change lands after the caller has moved on.
+    await Promise.resolve();
     this.preferredOrientations = [...list];
     this.metricsChanged();
   }

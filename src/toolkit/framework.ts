@@ -11,6 +11,8 @@ export interface BuildContext {
   findAncestorStateOfType<S extends State<any>>(type: abstract new (...args: any[]) => S): S | undefined;
   /** Nearest ancestor widget that is an instance of `type`, or undefined. */
   findAncestorWidgetOfType<W extends Widget>(type: abstract new (...args: any[]) => W): W | undefined;
+  /** Like `findAncestorWidgetOfType`, and rebuilds this context when that widget changes. */
+  dependOnWidgetOfType<W extends Widget>(type: abstract new (...args: any[]) => W): W | undefined;
 }
 
 /** An immutable description of part of the UI. */
@@ -117,6 +119,8 @@ export abstract class Element implements BuildContext {
   dirty = false;
   depth = 0;
   id = 0;
+  /** Elements whose build read this element's widget. */
+  dependents?: Set<Element>;
 
   constructor(public widget: Widget) {}
 
@@ -144,6 +148,7 @@ export abstract class Element implements BuildContext {
   }
 
   unmount(): void {
+    this.dependents = undefined;
     for (const c of this.children) c.unmount();
     this.children = [];
     this.mounted = false;
@@ -177,7 +182,8 @@ export abstract class Element implements BuildContext {
       else if (old[i] && old[i].widget.key === undefined) match = old[i];
       if (match && !used.has(match) && canUpdate(match.widget, w)) {
         used.add(match);
-        match.update(w);
+        // The very same widget describes the same subtree: nothing to do unless it is dirty.
+        if (match.widget !== w || match.dirty) match.update(w);
         next.push(match);
       } else {
         const e = Element.create(w);
@@ -199,6 +205,16 @@ export abstract class Element implements BuildContext {
   findAncestorWidgetOfType<W extends Widget>(type: abstract new (...args: any[]) => W): W | undefined {
     for (let e: Element | undefined = this.parent; e; e = e.parent) {
       if (e.widget instanceof type) return e.widget as W;
+    }
+    return undefined;
+  }
+
+  dependOnWidgetOfType<W extends Widget>(type: abstract new (...args: any[]) => W): W | undefined {
+    for (let e: Element | undefined = this.parent; e; e = e.parent) {
+      if (e.widget instanceof type) {
+        (e.dependents ??= new Set()).add(this);
+        return e.widget as W;
+      }
     }
     return undefined;
   }
@@ -249,6 +265,12 @@ export class ComponentElement extends Element {
 
 /** Element of a primitive widget. */
 export class RenderElement extends Element {
+  override update(widget: Widget): void {
+    const changed = widget !== this.widget;
+    super.update(widget);
+    if (changed && this.dependents) for (const d of this.dependents) d.markNeedsBuild();
+  }
+
   protected performBuild(): void {
     this.dirty = false;
     this.updateChildren((this.widget as RenderWidget).childWidgets());

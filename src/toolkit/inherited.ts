@@ -22,7 +22,7 @@ export class MediaQuery extends RenderWidget {
     return [this.child];
   }
   static of(context: BuildContext): MediaQueryData {
-    const w = context.widget instanceof MediaQuery ? context.widget : context.findAncestorWidgetOfType(MediaQuery);
+    const w = context.dependOnWidgetOfType(MediaQuery);
     if (!w) throw new Error('MediaQuery.of called outside of an app');
     return w.data;
   }
@@ -51,6 +51,6 @@ export class Theme extends RenderWidget {
     return [this.child];
   }
   static of(context: BuildContext): ThemeData {
-    return context.findAncestorWidgetOfType(Theme)?.data ?? defaultTheme;
+    return context.dependOnWidgetOfType(Theme)?.data ?? defaultTheme;
   }
 }

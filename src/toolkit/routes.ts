@@ -62,7 +62,7 @@ class ModalScope extends StatelessWidget {
   }
   build(context: BuildContext): Widget {
     const r = this.route;
-    return r.buildTransitions(context, r.animation, r.buildPage(context));
+    return r.buildTransitions(context, r.animation, r.pageWidget(context));
   }
 }
 
@@ -108,6 +108,14 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
   }
 
   abstract buildPage(context: BuildContext): Widget;
+
+  private cachedPage?: Widget;
+
+  /** The page, built once: rebuilding the overlay must not make a new page. */
+  pageWidget(context: BuildContext): Widget {
+    this.cachedPage ??= this.buildPage(context);
+    return this.cachedPage;
+  }
 
   buildTransitions(_context: BuildContext, _animation: Animation, child: Widget): Widget {
     return child;

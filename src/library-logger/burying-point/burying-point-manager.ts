@@ -6,6 +6,9 @@ export class BuryingPointManager {
   /** Stores an error record (message, error, stack). */
   static mobError(_message: string, _error?: unknown, _stacktrace?: unknown): void {}
 
+  /** Stores one usage event. */
+  static insertUbt(_eventKey: string | undefined, _eventValue: string | undefined, _opts: { pointInfoLevel?: number; extra?: string } = {}): void {}
+
   /** Starts an upload pass when one is due. */
   static checkUpload(): void {}
 }

@@ -14,6 +14,8 @@ export interface SimOptions {
   appConfigFile?: string;
   /** Port of the device view; 0 lets the system choose. */
   port?: number;
+  /** Run without the bundled development server (the app then talks to its configured servers). */
+  noDevServer: boolean;
   help: boolean;
 }
 
@@ -31,6 +33,7 @@ const SPEC = {
   link: { type: 'string' },
   'app-config': { type: 'string' },
   port: { type: 'string' },
+  'no-dev-server': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -49,6 +52,7 @@ export function usage(): string {
     '  --link URL          deep link the app is launched with',
     '  --app-config FILE   app configuration file',
     '  --port N            port of the device view on 127.0.0.1 (0: any free port)',
+    '  --no-dev-server     do not start the bundled development server',
     '  -h, --help          this text',
   ].join('\n');
 }
@@ -91,6 +95,7 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         link,
         appConfigFile: file('app-config', values['app-config']),
         port,
+        noDevServer: values['no-dev-server'] ?? false,
         help: values.help ?? false,
       },
     };

@@ -9,6 +9,7 @@ const HELP = [
   '  rotate       turn the phone (portrait <-> landscape)',
   '  screen       print what the screen shows',
   '  tap TEXT     tap the widget showing TEXT',
+  '  link URL     open the running app with a deep link',
   '  quit         end the simulator',
 ].join('\n');
 
@@ -22,7 +23,7 @@ function describe(n: SnapshotNode, depth: number, out: string[]): void {
 }
 
 /** Text commands on standard input that act as the phone's hardware and a viewer of its screen. */
-export function startConsole(binding: AppBinding, print: (line: string) => void, quit: () => void): void {
+export function startConsole(binding: AppBinding, print: (line: string) => void, quit: () => void, openLink: (url: string) => void): void {
   const rl = createInterface({ input: process.stdin, terminal: false });
   rl.on('line', (raw) => {
     const [cmd, ...rest] = raw.trim().split(/\s+/);
@@ -55,6 +56,10 @@ export function startConsole(binding: AppBinding, print: (line: string) => void,
         if (!hit || !binding.tap(hit.id)) print(`Nothing to tap showing "${arg}"`);
         return;
       }
+      case 'link':
+        if (URL.canParse(arg)) openLink(arg);
+        else print(`Not a URL: "${arg}"`);
+        return;
       case 'quit':
         quit();
         return;

@@ -238,3 +238,14 @@ export class SafeArea extends SingleChild {
     return [{ rect: insetRect(rect, used), padding: rest }];
   }
 }
+
+/** Paints its child moved by (dx, dy) logical pixels. */
+export class Transform extends SingleChild {
+  readonly type = 'Transform';
+  constructor(readonly opts: { dx?: number; dy?: number; child: Widget; key?: string }) {
+    super(opts.child, opts.key);
+  }
+  override props() {
+    return { dx: this.opts.dx ?? 0, dy: this.opts.dy ?? 0 };
+  }
+}

@@ -7,10 +7,19 @@ import { Toast } from '../../../src/library-basic/view/toast-view.js';
 import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
 import { runApp, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding } from '../../../src/toolkit/index.js';
+import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
+import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
+import type { WebViewFactory } from '../../../src/platform/web-view.js';
 
 /** Starts the whole app on a fresh simulated device in a temporary directory. */
-export async function startApp(os: SimOs, appConfig?: object): Promise<RunningApp & { dataDir: string; lines: string[] }> {
+export async function startApp(
+  os: SimOs,
+  appConfig?: object,
+  extra: { webViews?: WebViewFactory; initialLink?: string } = {},
+): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   PlatformBusinessComponent.resetForTests();
+  STWebViewModule.resetForTests();
+  DeviceInfoProcessor.resetForTests();
   Toast.resetForTests();
   AppBinding.resetForTests();
   const dataDir = await mkdtemp(join(tmpdir(), 'shell-start-'));
@@ -20,7 +29,7 @@ export async function startApp(os: SimOs, appConfig?: object): Promise<RunningAp
     await writeFile(appConfigFile, JSON.stringify(appConfig));
   }
   const lines: string[] = [];
-  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l) });
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), ...extra });
   return { ...app, dataDir, lines };
 }
 

@@ -1,9 +1,49 @@
+import { STWebViewJsBridge, type StWebViewCallback } from '../../../library-stwebview/stwebview-js-bridge.js';
 import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
+import type { StrengthenWebView } from '../../../library-stwebview/stwebview.js';
+import type { BuildContext } from '../../../toolkit/index.js';
+import { PlatformModule } from '../../platform-module.js';
+import { PlatformJsHandler } from '../platform-js-handler.js';
+import { JsCallFlutterProtocolModel } from '../protocol/jsbridge.js';
+
+const TAG = 'PlatformSupport::';
+
+/** What a page using the container implements to receive its bridge messages. */
+export interface WebViewCallback {
+  onJsBridgeMsgArrive(message: JsCallFlutterProtocolModel): void;
+}
 
 /** The pages' entry to the web container library. */
 export class LumoWebView {
   /** Installs the web container library with the server's API root. */
   static initWebViewComponent(apiRootUrl: string): Promise<boolean> {
     return STWebViewModule.install(apiRootUrl);
+  }
+
+  /**
+   * A container on `webUrl` for the page `callback`, with the page-facing "Toaster" channel:
+   * every message goes to the platform-support handler first, then to the page.
+   */
+  static useSTWebView(
+    context: BuildContext,
+    webUrl: string,
+    callback: StWebViewCallback & WebViewCallback,
+    { useNewContainerInstance = false }: { useNewContainerInstance?: boolean } = {},
+  ): StrengthenWebView {
+    const holder: { container?: StrengthenWebView } = {};
+    const toaster = new STWebViewJsBridge('Toaster', ({ message }) => {
+      const logger = PlatformModule.logger;
+      logger.d(TAG, message ?? '');
+      if (!message) return;
+      try {
+        const request = JsCallFlutterProtocolModel.decode(message);
+        void new PlatformJsHandler(holder.container?.webViewController, context).handleMsg(request);
+        callback.onJsBridgeMsgArrive(request);
+      } catch (e) {
+        logger.eE(TAG, 'jsMsgHandler Happend Exception', e);
+      }
+    });
+    holder.container = STWebViewModule.useSTWebView(webUrl, callback, new Set([toaster]), useNewContainerInstance);
+    return holder.container;
   }
 }

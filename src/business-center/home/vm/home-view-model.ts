@@ -1,0 +1,93 @@
+import { PlatformHybridHelper } from '../../../component-platform/hybrid/util/platform-hybrid-helper.js';
+import { PlatformVersionUpgradeHelper } from '../../../component-platform/upgrade/platform-version-upgrade-helper.js';
+import { VantoLoggerModule } from '../../../library-logger/vanto-logger-module.js';
+import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
+import { platform } from '../../../platform/platform.js';
+import { ModuleProtocol } from '../../platform/module-use-protocol.js';
+import { HybridSchemeJumpInvokeProtocol } from '../../platform/page/model/jsbridge/hybrid-protocols.js';
+import { UnifiedAppCommonHybridViewModel } from '../../platform/page/vm/hybrid-view-model.js';
+import { PlatformBusinessComponent } from '../../platform/platform-business-component.js';
+
+const TAG = 'PlatformBusiness::';
+
+/** The query parameter "paramsData" of a link, URL-decoded; undefined when absent. */
+export function paramsDataOf(link: string): string | undefined {
+  const q = link.indexOf('?');
+  if (q < 0) return undefined;
+  const end = link.indexOf('#', q);
+  return new URLSearchParams(link.slice(q + 1, end < 0 ? undefined : end)).get('paramsData') ?? undefined;
+}
+
+/** The home page's logic: main URL after the bundle check, version checks, deep links. */
+export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewModel {
+  firstLoad = true;
+  initialUriHandled = false;
+  entryDetailPath = '';
+
+  private get logger() {
+    return PlatformBusinessComponent.instance.logger;
+  }
+
+  override onViewInitState(): void {
+    super.onViewInitState();
+    this._handleIncomingLinks();
+    void this._handleInitialUri();
+  }
+
+  /** The main URL: after the bundle check on the first call, with the entry path appended. */
+  async initH5Url(): Promise<string> {
+    if (this.firstLoad) {
+      await STWebViewModule.checkBundleVersion();
+      this._checkVersion();
+      this.firstLoad = false;
+    }
+    let url = await ModuleProtocol.moduleProtocol.provideMainWebUrl();
+    if (url && this.entryDetailPath) url = url + this.entryDetailPath;
+    return url;
+  }
+
+  _checkVersion(): void {
+    PlatformVersionUpgradeHelper.checkVersion(this.state.context);
+  }
+
+  /** Links that open the running app reach the page as notice "1006". */
+  _handleIncomingLinks(): void {
+    platform.deepLinks?.listen(
+      (link) => {
+        this.logger.d(TAG, 'got uri: ' + link);
+        if (link === undefined || link === null) return;
+        const msg = new HybridSchemeJumpInvokeProtocol(paramsDataOf(link));
+        PlatformHybridHelper.sendMessageToWeb('1006', '', msg, this.state.webViewController);
+      },
+      (error) => this.logger.eE(TAG, 'handle Incoming Links Error', error),
+    );
+  }
+
+  /** The launch link is read once and only logged. */
+  async _handleInitialUri(): Promise<void> {
+    if (this.initialUriHandled) return;
+    this.initialUriHandled = true;
+    try {
+      const link = await platform.deepLinks.getInitialLink();
+      if (!link) this.logger.d(TAG, 'no initial uri');
+      else this.logger.d(TAG, 'initial uri is :' + link);
+    } catch (e) {
+      this.logger.eE(TAG, 'handleInitialUri Error', e);
+    }
+  }
+
+  override onUserAgreeArgreementPolicy(): void {
+    this.delayDeviceInf();
+    if (platform.os === 'android') PlatformVersionUpgradeHelper.enableRequestBasicParam();
+  }
+
+  override handleLifecycleAction(code: unknown): void {
+    super.handleLifecycleAction(code);
+    if (code === 4 && !this.firstLoad) this._checkVersion();
+  }
+
+  override onViewDispose(): void {
+    super.onViewDispose();
+    VantoLoggerModule.stopUpload();
+  }
+}

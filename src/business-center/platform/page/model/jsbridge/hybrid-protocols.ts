@@ -1,0 +1,113 @@
+import { JsonReader } from '../../../../../library-basic/util/json-reader.js';
+
+/** `msg` of codes "101" (logged in) and "4" (logged out). */
+export class LoginLogoutNotifyProtocol {
+  constructor(
+    readonly token?: string,
+    readonly userId?: string,
+    readonly system?: number,
+    readonly empNumber?: string,
+    readonly rootUrl?: string,
+    readonly actionUrl?: string,
+  ) {}
+  static fromJson(json: unknown): LoginLogoutNotifyProtocol {
+    const r = new JsonReader(json, 'LoginLogoutNotifyProtocol');
+    return new LoginLogoutNotifyProtocol(r.text('token'), r.text('userId'), r.int('system'), r.text('empNumber'), r.text('rootUrl'), r.text('actionUrl'));
+  }
+  toJson() {
+    return { token: this.token, userId: this.userId, system: this.system, empNumber: this.empNumber, rootUrl: this.rootUrl, actionUrl: this.actionUrl };
+  }
+}
+
+/** `msg` of code "13". */
+export class HybridGetEntryPathProtocol {
+  constructor(
+    readonly actionCode?: number,
+    readonly entryDetailPath?: string,
+  ) {}
+  static fromJson(json: unknown): HybridGetEntryPathProtocol {
+    const r = new JsonReader(json, 'HybridGetEntryPathProtocol');
+    return new HybridGetEntryPathProtocol(r.int('actionCode'), r.text('entryDetailPath'));
+  }
+  toJson() {
+    return { actionCode: this.actionCode, entryDetailPath: this.entryDetailPath };
+  }
+}
+
+/** Answer to code "13". */
+export class HybridGetEntryPathResult {
+  constructor(readonly applicationEntryPath?: string) {}
+  toJson() {
+    return { applicationEntryPath: this.applicationEntryPath };
+  }
+}
+
+/** `msg` of code "14". */
+export class HybridLoadSpecialUrlProtocol {
+  constructor(
+    readonly url?: string,
+    readonly openNewContainer?: boolean,
+    readonly title?: string,
+    readonly titleFontSize?: number,
+    readonly needBackBtn?: boolean,
+  ) {}
+  static fromJson(json: unknown): HybridLoadSpecialUrlProtocol {
+    const r = new JsonReader(json, 'HybridLoadSpecialUrlProtocol');
+    return new HybridLoadSpecialUrlProtocol(r.text('url'), r.bool('openNewContainer'), r.text('title'), r.int('titleFontSize'), r.bool('needBackBtn'));
+  }
+  toJson() {
+    return { url: this.url, openNewContainer: this.openNewContainer, title: this.title, titleFontSize: this.titleFontSize, needBackBtn: this.needBackBtn };
+  }
+}
+
+/** `msg` of code "15". */
+export class HybridConfigUserInfo {
+  constructor(readonly userId?: string) {}
+  static fromJson(json: unknown): HybridConfigUserInfo {
+    return new HybridConfigUserInfo(new JsonReader(json, 'HybridConfigUserInfo').text('userId'));
+  }
+  toJson() {
+    return { userId: this.userId };
+  }
+}
+
+/** `msg` of code "16". */
+export class HybridBuryingPointInfo {
+  constructor(
+    readonly eventKey?: string,
+    readonly eventValue?: string,
+    readonly route?: string,
+    readonly level?: number,
+  ) {}
+  static fromJson(json: unknown): HybridBuryingPointInfo {
+    const r = new JsonReader(json, 'HybridBuryingPointInfo');
+    return new HybridBuryingPointInfo(r.text('eventKey'), r.text('eventValue'), r.text('route'), r.int('level'));
+  }
+  toJson() {
+    return { eventKey: this.eventKey, eventValue: this.eventValue, route: this.route, level: this.level };
+  }
+}
+
+/** Notice "1003". */
+export class HybridLifecycleNotifyProtocol {
+  constructor(readonly lifecycleCode?: number) {}
+  toJson() {
+    return { lifecycleCode: this.lifecycleCode };
+  }
+}
+
+/** Notices "102" and "103". */
+export class HybridPushCallbackProtocol {
+  constructor(readonly pushData?: string) {}
+  toJson() {
+    return { pushData: this.pushData };
+  }
+}
+
+/** Scheme-jump notice "1006" of the home page. */
+export class HybridSchemeJumpInvokeProtocol {
+  constructor(readonly paramsData?: string) {}
+  toJson() {
+    return { paramsData: this.paramsData };
+  }
+}

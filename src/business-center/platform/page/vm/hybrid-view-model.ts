@@ -1,0 +1,281 @@
+import { LumoBaseViewStateModel } from '../../../../component-platform/base/vm/lumo-base-view-model.js';
+import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
+import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
+import {
+  EVENT_APP_LIFECYCLE_NOTIFICATION,
+  EVENT_DEBUGGER_CONFIG_CONTAINER,
+  EVENT_LOCATION,
+  EVENT_ON_NOTIFICATION_CLICK,
+  EVENT_ON_THROUGH_MSG_ARRIVED,
+  EventBus,
+  type EventBusListener,
+} from '../../../../library-basic/eventbus/event-bus.js';
+import { SPHelper } from '../../../../library-basic/storage/sp-helper.js';
+import { AlphaAnimationPageRouteBuilder } from '../../../../library-basic/view/page/animation/alpha-anim-page-route.js';
+import { DebuggerToolLib } from '../../../../library-debugger/debugger-framework.js';
+import { BuryingPointManager } from '../../../../library-logger/burying-point/burying-point-manager.js';
+import { VantoLoggerModule } from '../../../../library-logger/vanto-logger-module.js';
+import { STWebViewModule } from '../../../../library-stwebview/stwebview-module.js';
+import { BaiduLocation } from '../../../../map-plugin/location/baidu-location.js';
+import { LumoLocationManager } from '../../../../map-plugin/location/lumo-location-manager.js';
+import { platform } from '../../../../platform/platform.js';
+import { LumoPushManager } from '../../../../push-plugin/lumo-push-manager.js';
+import { AppBinding, MaterialPageRoute, Navigator } from '../../../../toolkit/index.js';
+import { UnifiedAppCommonHomePage } from '../../../home/view/home-page.js';
+import { UnifiedApp } from '../../lumo-unified-app.js';
+import { PlatformBusinessComponent } from '../../platform-business-component.js';
+import { UnifiedAppLifecycleListener } from '../../unified-app-lifecycle-listener.js';
+import {
+  HybridBuryingPointInfo,
+  HybridConfigUserInfo,
+  HybridGetEntryPathProtocol,
+  HybridGetEntryPathResult,
+  HybridLifecycleNotifyProtocol,
+  HybridLoadSpecialUrlProtocol,
+  HybridPushCallbackProtocol,
+  LoginLogoutNotifyProtocol,
+} from '../model/jsbridge/hybrid-protocols.js';
+import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
+import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
+import { HybridAbilities } from './hybrid-abilities.js';
+
+const TAG = 'HybridViewModel::';
+
+function isEmpty(msg: Record<string, unknown> | undefined): boolean {
+  return !msg || Object.keys(msg).length === 0;
+}
+
+/** A decimal user id, or undefined for an empty one; anything else fails the message. */
+function parseUserId(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`userId is not a decimal integer: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+/** The hybrid page's logic: event subscriptions, lifecycle notices and the bridge dispatcher. */
+export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<UnifiedAppCommonHybridPage, UnifiedAppCommonHybridPageState> {
+  location: BaiduLocation | undefined;
+  accessUrl: string | undefined;
+  reloadedOnce = false;
+  private lifecycleEventHandler?: EventBusListener;
+  lifecycleListener: UnifiedAppLifecycleListener | undefined;
+  readonly abilities = new HybridAbilities(this);
+  openHybridAbility = true;
+  disposed = false;
+  locationInited = false;
+  private handlers?: Array<[string, EventBusListener]>;
+
+  private get controller() {
+    return this.state.webViewController;
+  }
+
+  onViewInitState(): void {
+    const bus = EventBus.instance;
+    if (this.openHybridAbility) {
+      this.handlers = [
+        [EVENT_LOCATION, (p) => {
+          if (p instanceof BaiduLocation && this.location === undefined) this.location = p;
+        }],
+        [EVENT_ON_NOTIFICATION_CLICK, (p) => this._sendPushDataDetailToWeb(p)],
+        [EVENT_ON_THROUGH_MSG_ARRIVED, (p) => this.sendNotice('102', new HybridPushCallbackProtocol(p))],
+        [EVENT_DEBUGGER_CONFIG_CONTAINER, (p) => this._handleWebContainerConfig(p)],
+      ];
+      for (const [name, fn] of this.handlers) bus.register(name, fn);
+      this._notifyLifecycleToWeb(11);
+    }
+    this.lifecycleEventHandler = (code) => this.handleLifecycleAction(code);
+    bus.register(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
+    this.lifecycleListener = new UnifiedAppLifecycleListener();
+    AppBinding.instance.addObserver(this.lifecycleListener);
+    this.disposed = false;
+  }
+
+  onViewDispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
+    const bus = EventBus.instance;
+    if (this.openHybridAbility) {
+      for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
+      this._notifyLifecycleToWeb(12);
+      LumoLocationManager.cancelLocation();
+    }
+    if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
+    bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
+  }
+
+  handleLifecycleAction(code: unknown): void {
+    if (code === 4) this._notifyLifecycleToWeb(1);
+    else if (code === 3) this._notifyLifecycleToWeb(2);
+    else if (code === 1) this._notifyLifecycleToWeb(3);
+  }
+
+  onWebPageLoadFinished(): void {
+    const c = this.controller;
+    if (this.openHybridAbility && c) PlatformHybridHelper.sendMessageToWeb('0', '', {}, c);
+    if (platform.os === 'ios' && c && !this.reloadedOnce) {
+      this.reloadedOnce = true;
+      void c.reload();
+    }
+  }
+
+  /** On Android, records that the user accepted the agreement policy. */
+  onUserAgreeArgreementPolicy(): void {
+    this.delayDeviceInf();
+  }
+
+  protected delayDeviceInf(): void {
+    if (platform.os === 'android') void new SPHelper().putBool('first_login', false);
+  }
+
+  private sendNotice(code: string, msg: { toJson(): unknown }): void {
+    PlatformHybridHelper.sendMessageToWeb(code, '', msg, this.controller);
+  }
+
+  _notifyLifecycleToWeb(code: number): void {
+    this.sendNotice('1003', new HybridLifecycleNotifyProtocol(code));
+  }
+
+  async _sendPushDataDetailToWeb(text: string): Promise<void> {
+    this.sendNotice('103', new HybridPushCallbackProtocol(text));
+  }
+
+  async _sendPushDataToWeb(): Promise<void> {
+    if (!this.controller) return;
+    const messages = await LumoPushManager.getCachePushMsg();
+    for (const m of messages) await this._sendPushDataDetailToWeb(m);
+  }
+
+  _handleWebContainerConfig(data: unknown): void {
+    const d = data as { type?: unknown; url?: unknown } | undefined;
+    if (!d || d.type !== 1) return;
+    void Navigator.of(this.state.context).push(new MaterialPageRoute(() => this.newHybridPage({ url: String(d.url), needBackBtn: platform.os === 'ios' })));
+  }
+
+  /** A new hybrid page with hybrid abilities. */
+  protected newHybridPage(s: { url?: string; title?: string; titleFontSize?: number; needBackBtn?: boolean; useNewInstanceContainer?: boolean }) {
+    return new UnifiedAppCommonHybridPage({ ...s, openHybridAbility: true });
+  }
+
+  private answer(message: JsCallFlutterProtocolModel, code: string, msg: { toJson(): unknown }): void {
+    PlatformHybridHelper.callbackMessageToWeb(code, message, msg, this.controller);
+  }
+
+  /** The dispatcher: one asynchronous run per message of the page's "Toaster" channel. */
+  async handleHybridMsg(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (!this.openHybridAbility) return;
+    const a = this.abilities;
+    switch (message.code) {
+      case '1':
+        return a.takePhotoAndUpload(message);
+      case '2':
+        return a.pickGalleryAndUpload(message);
+      case '3':
+        return a.processLargePreview(message);
+      case '6':
+        return a.previewWordFile(message);
+      case '7':
+        return a.readLocalFile(message);
+      case '8':
+        return a.setStorage(message);
+      case '9':
+        return a.getStorage(message);
+      case '18':
+        return a.answerLocation(message);
+      case '10':
+        return a.takePhotoAndSaveWatermark(message);
+      case '11':
+        return a.updateBadge(message);
+      case '101':
+      case '4':
+        return this.handleAccountNotice(message);
+      case '102':
+        return;
+      case '12':
+        return a.callPhone(message);
+      case '1003':
+        return this._sendPushDataToWeb();
+      case '1004':
+        return this.exitApp();
+      case '103':
+        void UnifiedApp.sdkDelayInit();
+        this.onUserAgreeArgreementPolicy();
+        return;
+      case '13':
+        return this.handleEntryPath(message);
+      case '14':
+        return this.handleLoadUrl(message);
+      case '1009':
+        DebuggerToolLib.launchDebuggerPanel(this.state.context);
+        return;
+      default:
+        return this.handleJsBridgeBranch1(message);
+    }
+  }
+
+  /** The second half of the dispatcher. */
+  async handleJsBridgeBranch1(message: JsCallFlutterProtocolModel): Promise<void> {
+    switch (message.code) {
+      case '15':
+        VantoLoggerModule.configUserInfo(HybridConfigUserInfo.fromJson(message.msg).userId);
+        return;
+      case '16': {
+        const info = HybridBuryingPointInfo.fromJson(message.msg);
+        BuryingPointManager.insertUbt(info.eventKey, info.eventValue, { pointInfoLevel: info.level, extra: info.route });
+        return;
+      }
+      case '17':
+        return this.abilities._handleSelectAndUploadPicture(message);
+      case '2001':
+        return this.abilities._handleSelectAndUploadVideo(message);
+    }
+  }
+
+  private async handleAccountNotice(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (!UnifiedApp.moduleUsePushSdk() || isEmpty(message.msg)) return;
+    const p = LoginLogoutNotifyProtocol.fromJson(message.msg);
+    const userId = parseUserId(p.userId);
+    const helper = PlatformBusinessComponent.instance.platformPushHelper;
+    const args = [p.token, userId, p.actionUrl, p.empNumber, p.rootUrl, p.system] as const;
+    if (message.code === '101') await helper.refreshUserInfo(...args);
+    else await helper.switchAccount(...args);
+  }
+
+  private exitApp(): void {
+    try {
+      Navigator.of(this.state.context).pop(true);
+      platform.processExit.exit(0);
+    } catch (e) {
+      PlatformBusinessComponent.instance.logger.dE(TAG, 'handle exit app msg', e);
+    }
+  }
+
+  private handleEntryPath(message: JsCallFlutterProtocolModel): void {
+    if (isEmpty(message.msg)) return;
+    const p = HybridGetEntryPathProtocol.fromJson(message.msg);
+    if (this.accessUrl === undefined) throw new Error('the page has no access URL');
+    const path = this.accessUrl + (p.entryDetailPath ? p.entryDetailPath : '');
+    this.answer(message, message.code!, new HybridGetEntryPathResult(path));
+    if (p.actionCode !== 1) return;
+    const nav = Navigator.of(this.state.context);
+    nav.pop();
+    console.log(`entryDetailPath: ${p.entryDetailPath ?? ''}`);
+    void nav.push(new AlphaAnimationPageRouteBuilder(new UnifiedAppCommonHomePage(p.entryDetailPath ?? '')));
+  }
+
+  private async handleLoadUrl(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = HybridLoadSpecialUrlProtocol.fromJson(message.msg);
+    if (p.openNewContainer === true) {
+      void Navigator.of(this.state.context).push(
+        new MaterialPageRoute(() =>
+          this.newHybridPage({ url: p.url, title: p.title, titleFontSize: p.titleFontSize, needBackBtn: p.needBackBtn, useNewInstanceContainer: true }),
+        ),
+      );
+      return;
+    }
+    const c = this.controller;
+    if (!c) throw new Error('the page has no web view to load the URL in');
+    await c.loadUrl(p.url ?? '');
+  }
+}

@@ -1,0 +1,172 @@
+import { CommonTools } from '../../library-basic/util/common-tools.js';
+import { DeviceInfoProcessor } from '../../library-basic/util/device-info-processor.js';
+import { ScreenUtil } from '../../library-basic/util/screen-util.js';
+import { SystemUtils } from '../../library-basic/util/system-utils.js';
+import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
+import { platform } from '../../platform/platform.js';
+import type { WebViewController } from '../../platform/web-view.js';
+import { type BuildContext, Navigator } from '../../toolkit/index.js';
+import { PlatformModule } from '../platform-module.js';
+import type { BridgeMsg, JsCallFlutterProtocolModel } from './protocol/jsbridge.js';
+import {
+  DeviceInfoResultProtocol,
+  GetOfflineBundleInfoProtocol,
+  LocalDiskStorageOperationData,
+  LocalDiskStorageOperationProtocol,
+  RecordLogProtocol,
+  SchemeLaunchAppProtocol,
+  ScreenOperationProtocol,
+  ShareFileProtocol,
+} from './protocol/platform-protocols.js';
+import { PlatformHybridHelper } from './util/platform-hybrid-helper.js';
+
+const TAG = 'PlatformSupport::';
+
+function isEmpty(msg: Record<string, unknown> | undefined): boolean {
+  return !msg || Object.keys(msg).length === 0;
+}
+
+/**
+ * Serves the bridge codes every page may use, whatever its settings, before the page's own
+ * dispatcher sees the message. One handler per message; only the storage code is awaited.
+ */
+export class PlatformJsHandler {
+  constructor(
+    readonly webViewController: WebViewController | undefined,
+    readonly context: BuildContext,
+  ) {}
+
+  private answer(code: string | undefined, request: JsCallFlutterProtocolModel, msg: BridgeMsg, resultType = 0): void {
+    PlatformHybridHelper.callbackMessageToWeb(code, request, msg, this.webViewController, { resultType });
+  }
+
+  async handleMsg(message: JsCallFlutterProtocolModel): Promise<void> {
+    try {
+      switch (message.code) {
+        case '1001':
+          void this._handleGetAppInfo(message);
+          return;
+        case '1002':
+          await this._handleOperationStorage(message);
+          return;
+        case '1005':
+          void this._handleGetOfflineBundleInfo(message);
+          return;
+        case '1006':
+          void this._handleSchemeLaunchApp(message);
+          return;
+        case '1007':
+          Navigator.of(this.context).pop();
+          return;
+        case '1008':
+          void this._handleGetDeviceInfo(message);
+          return;
+        case '1010':
+          void this._handleRecordLog(message);
+          return;
+        case '104':
+          void this._handleShareFile(message);
+          return;
+        case '1011':
+          void this._handleGetScreenDirection(message);
+          return;
+        case '1012':
+          void this._handleSwitchScreen(message);
+          return;
+      }
+    } catch (e) {
+      PlatformModule.logger.d(TAG, String(e));
+    }
+  }
+
+  async _handleGetAppInfo(message: JsCallFlutterProtocolModel): Promise<void> {
+    try {
+      const info = await SystemUtils.getAppPackageInfo();
+      if (Object.keys(info).length > 0) this.answer('1001', message, { ...info });
+    } catch (e) {
+      PlatformModule.logger.eE(TAG, 'Inner JS Handle Happend Exception', e);
+    }
+  }
+
+  async _handleOperationStorage(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = LocalDiskStorageOperationProtocol.fromJson(message.msg);
+    const sp = PlatformModule.spHelper;
+    switch (p.operationCode) {
+      case 1:
+        if (p.data) await sp.putString(p.data.key ?? '', p.data.value ?? '');
+        return;
+      case 2:
+        if (p.data) {
+          const value = await sp.getString(p.data.key);
+          this.answer('1002', message, new LocalDiskStorageOperationProtocol(2, new LocalDiskStorageOperationData(p.data.key, value)).toJson());
+        }
+        return;
+      case 3:
+        if (p.data) await sp.remove(p.data.key ?? '');
+        else await sp.clear();
+        return;
+    }
+  }
+
+  async _handleGetOfflineBundleInfo(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = GetOfflineBundleInfoProtocol.fromJson(message.msg);
+    const version = await STWebViewModule.getOfflineBundleVersionByKey(p.bundleKey);
+    this.answer('1005', message, new GetOfflineBundleInfoProtocol(p.bundleKey, version).toJson());
+  }
+
+  async _handleSchemeLaunchApp(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = SchemeLaunchAppProtocol.fromJson(message.msg);
+    const ok = await CommonTools.launchUrl(p.schemeUrl ?? '');
+    this.answer(message.code, message, {}, ok ? 0 : 1);
+  }
+
+  async _handleGetDeviceInfo(message: JsCallFlutterProtocolModel): Promise<void> {
+    const info = await DeviceInfoProcessor.readDeviceInfo();
+    const uuid = info['uuid'] as string | undefined;
+    const model = info['model'] as string | undefined;
+    let brand = '';
+    let system = '';
+    if (platform.os === 'android') {
+      brand = info['brand'] as string;
+      system = 'Android';
+    } else if (platform.os === 'ios') {
+      brand = 'iPhone';
+      system = 'iOS';
+    }
+    this.answer(message.code, message, new DeviceInfoResultProtocol(system, brand, uuid, model).toJson());
+  }
+
+  async _handleRecordLog(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = RecordLogProtocol.fromJson(message.msg);
+    if (p.log) PlatformModule.logger.e(TAG, p.log);
+  }
+
+  /** Sharing goes through the file preview, which comes with previews; the request is read. */
+  async _handleShareFile(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    ShareFileProtocol.fromJson(message.msg);
+  }
+
+  async _handleGetScreenDirection(message: JsCallFlutterProtocolModel): Promise<void> {
+    const direction = ScreenUtil.isHorizontalScreen(this.context) ? 1 : 2;
+    this.answer(message.code, message, new ScreenOperationProtocol(direction).toJson());
+  }
+
+  async _handleSwitchScreen(message: JsCallFlutterProtocolModel): Promise<void> {
+    if (isEmpty(message.msg)) return;
+    const p = ScreenOperationProtocol.fromJson(message.msg);
+    let ok = false;
+    if (p.direction === 1) {
+      ScreenUtil.switchHorizontalScreen();
+      ok = ScreenUtil.isHorizontalScreen(this.context);
+    } else if (p.direction === 2) {
+      ScreenUtil.switchVerticalScreen();
+      ok = ScreenUtil.isVerticalScreen(this.context);
+    }
+    this.answer(message.code, message, {}, ok ? 0 : 1);
+  }
+}

@@ -1,0 +1,136 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { publishBundle } from './bundles.js';
+import { startDevServer } from './server.js';
+
+/** Port of `serve` when none is given. */
+export const DEFAULT_PORT = 8090;
+/** Data directory below the working directory when none is given. */
+export const DEFAULT_DATA_DIR = '.dev-server-data';
+
+/** A parsed command line. */
+export type CliCommand =
+  | { command: 'serve'; port: number; host: string; dataDir: string; quiet: boolean }
+  | { command: 'publish'; dir: string; key: string; version: string; fallbackUrl?: string; entryPath?: string; dataDir: string }
+  | { command: 'help' };
+
+/** The help text. */
+export function usage(): string {
+  return [
+    'Usage:',
+    '  npx tsx src/dev-server/cli.ts [--port N] [--host H] [--data-dir DIR] [--quiet]',
+    '      runs the development server (default port 8090, 0 picks a free one; requests are logged to stderr)',
+    '  npx tsx src/dev-server/cli.ts publish <dir> --key KEY --version V [--fallback-url URL] [--entry-path P] [--data-dir DIR]',
+    '      packs <dir> into a bundle zip and makes it the current version of KEY',
+    '',
+    `The data directory defaults to ${DEFAULT_DATA_DIR} in the working directory. The push credential`,
+    'accepted by the server can be set with the environment variable DEV_SERVER_PUSH_AUTHORIZATION.',
+  ].join('\n');
+}
+
+/** Parses the arguments; throws an Error with a message for the user. */
+export function parseCliArgs(argv: string[], cwd: string): CliCommand {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      quiet: { type: 'boolean' },
+      key: { type: 'string' },
+      version: { type: 'string' },
+      'fallback-url': { type: 'string' },
+      'entry-path': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return { command: 'help' };
+  const dataDir = path.resolve(cwd, nonEmpty('data-dir', values['data-dir']) ?? DEFAULT_DATA_DIR);
+  const [first, ...rest] = positionals;
+  if (first === 'publish') {
+    if (rest.length !== 1) throw new Error('publish needs exactly one folder');
+    const key = nonEmpty('key', values.key);
+    const version = nonEmpty('version', values.version);
+    if (!key || !version) throw new Error('publish needs --key and --version');
+    for (const name of ['port', 'host', 'quiet'] as const) if (values[name] !== undefined) throw new Error(`--${name} is not an option of publish`);
+    const fallbackUrl = nonEmpty('fallback-url', values['fallback-url']);
+    if (fallbackUrl !== undefined && !URL.canParse(fallbackUrl)) throw new Error('--fallback-url must be a URL');
+    const entryPath = nonEmpty('entry-path', values['entry-path']);
+    return { command: 'publish', dir: path.resolve(cwd, rest[0]!), key, version, dataDir, ...(fallbackUrl ? { fallbackUrl } : {}), ...(entryPath ? { entryPath } : {}) };
+  }
+  if (first !== undefined) throw new Error(`unknown command "${first}"`);
+  for (const name of ['key', 'version', 'fallback-url', 'entry-path'] as const) if (values[name] !== undefined) throw new Error(`--${name} belongs to publish`);
+  const portText = values.port ?? String(DEFAULT_PORT);
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error('--port must be a number from 0 to 65535');
+  return { command: 'serve', port, host: nonEmpty('host', values.host) ?? '127.0.0.1', dataDir, quiet: values.quiet ?? false };
+}
+
+function nonEmpty(name: string, value: string | undefined): string | undefined {
+  if (value !== undefined && value.trim() === '') throw new Error(`--${name} needs a value`);
+  return value;
+}
+
+/** Runs a command line; gives the exit code (a running server keeps the process alive). */
+export async function main(argv: string[]): Promise<number> {
+  let cmd: CliCommand;
+  try {
+    cmd = parseCliArgs(argv, process.cwd());
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${usage()}\n`);
+    return 2;
+  }
+  if (cmd.command === 'help') {
+    process.stdout.write(`${usage()}\n`);
+    return 0;
+  }
+  if (cmd.command === 'publish') {
+    try {
+      const b = await publishBundle(cmd);
+      process.stdout.write(`Published ${b.key} ${b.version}: ${b.size} bytes, served at ${b.downloadPath}\n`);
+      if (b.skipped.length > 0) process.stderr.write(`Left out (neither file nor folder): ${b.skipped.join(', ')}\n`);
+      return 0;
+    } catch (error) {
+      process.stderr.write(`publish failed: ${(error as Error).message}\n`);
+      return 1;
+    }
+  }
+  const server = await startDevServer({
+    port: cmd.port,
+    host: cmd.host,
+    dataDir: cmd.dataDir,
+    pushAuthorization: process.env.DEV_SERVER_PUSH_AUTHORIZATION || undefined,
+    log: cmd.quiet ? undefined : (line) => process.stderr.write(`${line}\n`),
+  });
+  process.stdout.write(`Development server: ${server.url}\n`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return 0;
+}
+
+function isEntryPoint(): boolean {
+  try {
+    return process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== 0) process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,241 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** File name of the server's database inside the data directory. */
+export const DB_FILE = 'dev-server.db';
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS bundle_releases (id INTEGER PRIMARY KEY AUTOINCREMENT, bundle_key TEXT NOT NULL,
+    version TEXT NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL, sha256 TEXT NOT NULL, fallback_url TEXT,
+    entry_path TEXT, published_at TEXT NOT NULL, UNIQUE (bundle_key, version))`,
+  `CREATE TABLE IF NOT EXISTS push_requests (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL,
+    received_at TEXT NOT NULL, body TEXT NOT NULL, headers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS push_bindings (alias TEXT PRIMARY KEY, device_type INTEGER, user_id INTEGER,
+    emp_number TEXT, system INTEGER, bound_at TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    original_name TEXT NOT NULL, stored_name TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT,
+    scale TEXT, system TEXT, headers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS event_batches (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    count INTEGER NOT NULL, headers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS usage_events (id INTEGER PRIMARY KEY AUTOINCREMENT, batch_id INTEGER NOT NULL,
+    event_key TEXT, event_value TEXT, runtime_info TEXT, app_version TEXT, app_name TEXT, user_account TEXT, extra TEXT)`,
+  `CREATE TABLE IF NOT EXISTS version_checks (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    body TEXT NOT NULL, headers TEXT NOT NULL, answer TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS bundle_checks (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    body TEXT NOT NULL, headers TEXT NOT NULL, answer TEXT NOT NULL)`,
+];
+
+/** A published bundle version. */
+export interface BundleRelease {
+  id: number;
+  key: string;
+  version: string;
+  /** File name of the zip inside the data directory's "bundles" folder. */
+  file: string;
+  size: number;
+  sha256: string;
+  fallbackUrl: string | null;
+  entryPath: string | null;
+  publishedAt: string;
+}
+
+/** A usage event as the shell uploads it. */
+export interface UsageEvent {
+  eventKey: string | null;
+  eventValue: string | null;
+  runtimeInfo: string | null;
+  appVersion: string | null;
+  appName: string | null;
+  userAccount: string | null;
+  extra: string | null;
+}
+
+/** A stored upload. */
+export interface UploadRecord {
+  originalName: string;
+  storedName: string;
+  size: number;
+  contentType: string | null;
+  scale: string | null;
+  system: string | null;
+  headers: Record<string, unknown>;
+}
+
+/** An upload as stored. */
+export interface StoredUpload extends UploadRecord {
+  id: number;
+  receivedAt: string;
+}
+
+/** Kinds the inspection endpoint lists. */
+export const INSPECT_KINDS = ['binds', 'bindings', 'uploads', 'events', 'versionChecks', 'bundleChecks', 'bundles'] as const;
+export type InspectKind = (typeof INSPECT_KINDS)[number];
+
+const now = (): string => new Date().toISOString();
+const json = (text: unknown): unknown => (typeof text === 'string' ? JSON.parse(text) : text);
+
+/**
+ * The development server's state in one SQLite file under the data directory. The server and the
+ * publish command may run in two processes at once, hence WAL and a busy time-out. Every value is bound.
+ */
+export class DevStore {
+  private readonly db: Database.Database;
+
+  constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, DB_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    for (const sql of SCHEMA) this.db.exec(sql);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Records a release, replacing an earlier one of the same key and version; gives the replaced zip's file. */
+  putRelease(r: Omit<BundleRelease, 'id' | 'publishedAt'>): { release: BundleRelease; replacedFile?: string } {
+    return this.db.transaction(() => {
+      const old = this.db.prepare('SELECT file FROM bundle_releases WHERE bundle_key = ? AND version = ?').get(r.key, r.version) as
+        | { file: string }
+        | undefined;
+      this.db.prepare('DELETE FROM bundle_releases WHERE bundle_key = ? AND version = ?').run(r.key, r.version);
+      const info = this.db
+        .prepare(
+          'INSERT INTO bundle_releases (bundle_key, version, file, size, sha256, fallback_url, entry_path, published_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(r.key, r.version, r.file, r.size, r.sha256, r.fallbackUrl, r.entryPath, now());
+      const release = this.release(Number(info.lastInsertRowid))!;
+      return old && old.file !== r.file ? { release, replacedFile: old.file } : { release };
+    })();
+  }
+
+  /** The last published release of every key, in key order. */
+  currentReleases(): BundleRelease[] {
+    const rows = this.db
+      .prepare('SELECT * FROM bundle_releases WHERE id IN (SELECT MAX(id) FROM bundle_releases GROUP BY bundle_key) ORDER BY bundle_key')
+      .all() as ReleaseRow[];
+    return rows.map(toRelease);
+  }
+
+  /** The release of `key` at `version` (current or earlier), if published. */
+  findRelease(key: string, version: string): BundleRelease | undefined {
+    const row = this.db.prepare('SELECT * FROM bundle_releases WHERE bundle_key = ? AND version = ?').get(key, version) as ReleaseRow | undefined;
+    return row && toRelease(row);
+  }
+
+  private release(id: number): BundleRelease | undefined {
+    const row = this.db.prepare('SELECT * FROM bundle_releases WHERE id = ?').get(id) as ReleaseRow | undefined;
+    return row && toRelease(row);
+  }
+
+  recordPush(kind: 'bind' | 'unbind', body: unknown, headers: Record<string, unknown>): void {
+    this.db.prepare('INSERT INTO push_requests (kind, received_at, body, headers) VALUES (?, ?, ?, ?)').run(kind, now(), JSON.stringify(body), JSON.stringify(headers));
+  }
+
+  bind(b: { alias: string; deviceType: number | null; userId: number | null; empNumber: string | null; system: number | null }): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_bindings (alias, device_type, user_id, emp_number, system, bound_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(alias) DO UPDATE SET device_type = excluded.device_type, user_id = excluded.user_id,
+         emp_number = excluded.emp_number, system = excluded.system, bound_at = excluded.bound_at`,
+      )
+      .run(b.alias, b.deviceType, b.userId, b.empNumber, b.system, now());
+  }
+
+  /** Removes the bindings of one user in one system (null matches null); gives how many went. */
+  unbind(userId: number | null, system: number | null): number {
+    return this.db.prepare('DELETE FROM push_bindings WHERE user_id IS ? AND system IS ?').run(userId, system).changes;
+  }
+
+  addUpload(u: UploadRecord): number {
+    const info = this.db
+      .prepare('INSERT INTO uploads (received_at, original_name, stored_name, size, content_type, scale, system, headers) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(now(), u.originalName, u.storedName, u.size, u.contentType, u.scale, u.system, JSON.stringify(u.headers));
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Stores several uploads in one transaction; gives their ids in order. */
+  addUploads(list: UploadRecord[]): number[] {
+    return this.db.transaction(() => list.map((u) => this.addUpload(u)))();
+  }
+
+  findUpload(id: number): StoredUpload | undefined {
+    const row = this.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    return row && toUpload(row);
+  }
+
+  /** Stores one upload batch of events atomically; gives the batch id. */
+  addEvents(events: UsageEvent[], headers: Record<string, unknown>): number {
+    return this.db.transaction(() => {
+      const batch = Number(
+        this.db.prepare('INSERT INTO event_batches (received_at, count, headers) VALUES (?, ?, ?)').run(now(), events.length, JSON.stringify(headers)).lastInsertRowid,
+      );
+      const insert = this.db.prepare(
+        'INSERT INTO usage_events (batch_id, event_key, event_value, runtime_info, app_version, app_name, user_account, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const e of events) insert.run(batch, e.eventKey, e.eventValue, e.runtimeInfo, e.appVersion, e.appName, e.userAccount, e.extra);
+      return batch;
+    })();
+  }
+
+  recordCheck(table: 'version_checks' | 'bundle_checks', body: unknown, headers: Record<string, unknown>, answer: unknown): void {
+    // The table name comes from the union above, never from a request.
+    this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), JSON.stringify(body), JSON.stringify(headers), JSON.stringify(answer));
+  }
+
+  /** What the server received of one kind, oldest first. */
+  list(kind: InspectKind): unknown[] {
+    const all = (sql: string): Record<string, unknown>[] => this.db.prepare(sql).all() as Record<string, unknown>[];
+    switch (kind) {
+      case 'binds':
+        return all('SELECT * FROM push_requests ORDER BY id').map((r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }));
+      case 'bindings':
+        return all('SELECT * FROM push_bindings ORDER BY bound_at, alias').map((r) => ({
+          alias: r.alias, deviceType: r.device_type, userId: r.user_id, empNumber: r.emp_number, system: r.system, boundAt: r.bound_at,
+        }));
+      case 'uploads':
+        return all('SELECT * FROM uploads ORDER BY id').map(toUpload);
+      case 'events':
+        return all('SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id').map((r) => ({
+          id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
+          appVersion: r.app_version, appName: r.app_name, userAccount: r.user_account, extra: r.extra,
+        }));
+      case 'versionChecks':
+      case 'bundleChecks':
+        return all(`SELECT * FROM ${kind === 'versionChecks' ? 'version_checks' : 'bundle_checks'} ORDER BY id`).map((r) => ({
+          id: r.id, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers), answer: json(r.answer),
+        }));
+      case 'bundles':
+        return (all('SELECT * FROM bundle_releases ORDER BY id') as unknown as ReleaseRow[]).map(toRelease);
+    }
+  }
+}
+
+interface ReleaseRow {
+  id: number;
+  bundle_key: string;
+  version: string;
+  file: string;
+  size: number;
+  sha256: string;
+  fallback_url: string | null;
+  entry_path: string | null;
+  published_at: string;
+}
+
+function toRelease(r: ReleaseRow): BundleRelease {
+  return {
+    id: r.id, key: r.bundle_key, version: r.version, file: r.file, size: r.size, sha256: r.sha256,
+    fallbackUrl: r.fallback_url, entryPath: r.entry_path, publishedAt: r.published_at,
+  };
+}
+
+function toUpload(r: Record<string, unknown>): StoredUpload {
+  return {
+    id: r.id as number, receivedAt: r.received_at as string, originalName: r.original_name as string, storedName: r.stored_name as string,
+    size: r.size as number, contentType: r.content_type as string | null, scale: r.scale as string | null, system: r.system as string | null,
+    headers: json(r.headers) as Record<string, unknown>,
+  };
+}

@@ -1,0 +1,198 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
+import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
+import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
+import { serveFile } from './file-serve.js';
+import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
+import { parseReleases, type ReleaseList } from './releases.js';
+import { weatherAnswer } from './weather.js';
+
+/** Options of `startDevServer`. */
+export interface DevServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Where the database, the published zips and the uploads live. */
+  dataDir: string;
+  /** Fixed release list; without it `<dataDir>/releases.json` is read at every version check. */
+  releases?: ReleaseList;
+  /** Receives one line per request; none by default. */
+  log?: (line: string) => void;
+  /** The push client credential ("Basic ..."); default `DEFAULT_PUSH_AUTHORIZATION`. */
+  pushAuthorization?: string;
+  /** Body limits in bytes; defaults 1 MiB for JSON and 50 MiB for uploads. */
+  limits?: { json?: number; upload?: number };
+}
+
+/** A running development server. */
+export interface DevServer {
+  /** Root URL ending in "/"; the API is below `${url}api/`, the weather stand-in below `${url}baidu/`. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Handler = (ctx: RequestContext & { params: (string | undefined)[]; query: URLSearchParams }) => Promise<void> | void;
+
+interface Route {
+  pattern: RegExp;
+  methods: Record<string, Handler>;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Starts the development server: the enterprise API the shell talks to (bundle check and zip
+ * downloads, version check, push binding, picture upload, usage events), a weather stand-in for the
+ * map web service, and `/_inspect` listing what arrived.
+ */
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir);
+  const releases = options.releases === undefined ? undefined : parseReleases(options.releases);
+  const log = options.log ?? (() => {});
+  const store = new DevStore(dataDir);
+  const api = new ApiHandlers({
+    store,
+    dataDir,
+    releases,
+    pushAuthorization: options.pushAuthorization ?? DEFAULT_PUSH_AUTHORIZATION,
+    jsonLimit: options.limits?.json ?? JSON_BODY_LIMIT,
+    uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
+  });
+  const routes = buildRoutes(api, store, dataDir);
+  let ownUrl = '';
+
+  const server = createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    let failure = '';
+    // The query is left out of the log: it can carry the weather service's access key.
+    const shown = (req.url ?? '/').split('?')[0];
+    res.on('close', () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      log(`${req.method} ${shown} ${res.headersSent ? res.statusCode : 'aborted'} ${ms.toFixed(1)}ms${failure}`);
+    });
+    handle(req, res, routes, ownUrl).catch((error: unknown) => {
+      failure = ` (${error instanceof Error ? error.message : String(error)})`;
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'internal error', success: false });
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  ownUrl = `http://${shownHost}:${port}/`;
+  let closing: Promise<void> | undefined;
+  return {
+    url: ownUrl,
+    port,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      })),
+  };
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[], ownUrl: string): Promise<void> {
+  try {
+    const { path: p, query } = parseTarget(req.url);
+    const hostHeader = header(req, 'host');
+    const baseUrl = hostHeader && HOST_HEADER.test(hostHeader) ? `http://${hostHeader}/` : ownUrl;
+    for (const route of routes) {
+      const m = route.pattern.exec(p);
+      if (!m) continue;
+      const method = req.method === 'HEAD' && !route.methods.HEAD && route.methods.GET ? 'GET' : (req.method ?? '');
+      const fn = route.methods[method];
+      if (!fn) {
+        const allow = Object.keys(route.methods);
+        if (route.methods.GET && !allow.includes('HEAD')) allow.push('HEAD');
+        throw new HttpError(405, `method ${req.method} not allowed; use ${allow.join(', ')}`, undefined, { Allow: allow.join(', ') });
+      }
+      let params: (string | undefined)[];
+      try {
+        params = m.slice(1).map((s) => (s === undefined ? undefined : decodeURIComponent(s)));
+      } catch {
+        throw new HttpError(400, 'malformed percent-encoding in the path');
+      }
+      await fn({ req, res, baseUrl, params, query });
+      return;
+    }
+    throw new HttpError(404, `no endpoint at ${p}`);
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendJson(res, error.status, error.body, error.headers);
+  }
+}
+
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[] {
+  const inspect: Handler = ({ res, params }) => {
+    const name = params[0];
+    if (name === undefined) {
+      sendJson(res, 200, Object.fromEntries(INSPECT_KINDS.map((k) => [k, store.list(k)])));
+      return;
+    }
+    const kind = INSPECT_KINDS.find((k) => k === name || kebab(k) === name);
+    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${INSPECT_KINDS.join(', ')}`);
+    sendJson(res, 200, store.list(kind as InspectKind));
+  };
+  const bundle: Handler = async ({ req, res, params }) => {
+    const release = store.findRelease(params[0]!, params[1]!);
+    if (!release) throw new HttpError(404, `no bundle ${params[0]} ${params[1]}`);
+    await serveFile(req, res, {
+      path: releaseZipPath(dataDir, release),
+      contentType: 'application/zip',
+      etag: `"${release.sha256}"`,
+      lastModified: new Date(release.publishedAt),
+    });
+  };
+  const upload: Handler = async ({ req, res, params }) => {
+    const found = /^\d{1,15}$/.test(params[0]!) ? store.findUpload(Number(params[0])) : undefined;
+    if (!found) throw new HttpError(404, 'no such upload');
+    const type = found.contentType && /^[\w.+-]+\/[\w.+-]+$/.test(found.contentType) ? found.contentType : 'application/octet-stream';
+    await serveFile(req, res, {
+      path: path.join(dataDir, UPLOADS_DIR, path.basename(found.storedName)),
+      contentType: type,
+      etag: `"upload-${found.id}-${found.size}"`,
+      lastModified: new Date(found.receivedAt),
+    });
+  };
+  const apiPath = (action: string): RegExp => new RegExp(`^/api/${action.replace(/[.-]/g, '\\$&')}$`);
+  return [
+    { pattern: /^\/$/, methods: { GET: ({ res, baseUrl }) => sendJson(res, 200, { name: 'development server', api: `${baseUrl}api/`, weather: `${baseUrl}baidu/`, inspect: `${baseUrl}_inspect` }) } },
+    { pattern: apiPath('tarvex-system/mobileversion/version-check'), methods: { POST: (c) => api.versionCheck(c) } },
+    { pattern: apiPath('tarvex-csc-lumoim/appconfig/user-config'), methods: { POST: (c) => api.bind(c) } },
+    { pattern: apiPath('tarvex-csc-lumoim/appconfig/un-user-config'), methods: { POST: (c) => api.unbind(c) } },
+    { pattern: apiPath('tarvex-resource/oss/endpoint/put-picture-attach'), methods: { POST: (c) => api.upload(c) } },
+    { pattern: apiPath('tarvex-log/mobile/submit'), methods: { POST: (c) => api.submitEvents(c) } },
+    { pattern: apiPath('tarvex-system/app-package/check-app-version'), methods: { POST: (c) => api.bundleCheck(c) } },
+    { pattern: new RegExp(`^/${BUNDLES_DIR}/([^/]+)/([^/]+)\\.zip$`), methods: { GET: bundle, HEAD: bundle } },
+    { pattern: new RegExp(`^/${UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: upload, HEAD: upload } },
+    { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: ({ res, query }) => sendJson(res, 200, weatherAnswer(query)) } },
+    { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
+  ];
+}
+
+const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

@@ -1,0 +1,91 @@
+import { FormData as UndiciFormData } from 'undici';
+import type { RequestOptions } from './http-types.js';
+
+// Wire forms of request bodies and header-map helpers of the HTTP client.
+
+const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export function mergeHeaders(base: Record<string, string>, extra?: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = { ...base };
+  if (!extra) return out;
+  for (const [name, value] of Object.entries(extra)) {
+    if (value == null) continue;
+    // Header names are case-insensitive: a later entry replaces an earlier one of any case.
+    const lower = name.toLowerCase();
+    for (const k of Object.keys(out)) if (k !== name && k.toLowerCase() === lower) delete out[k];
+    out[name] = String(value);
+  }
+  return out;
+}
+
+function headerKey(headers: Record<string, string>, lowerName: string): string | undefined {
+  return Object.keys(headers).find((k) => k.toLowerCase() === lowerName);
+}
+
+export function dropHeaders(headers: Record<string, string>, test: (lowerName: string) => boolean): void {
+  for (const k of Object.keys(headers)) if (test(k.toLowerCase())) delete headers[k];
+}
+
+export function firstValue(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+export function isFormDataLike(v: unknown): v is FormData {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as { [Symbol.toStringTag]?: string })[Symbol.toStringTag] === 'FormData' &&
+    typeof (v as { entries?: unknown }).entries === 'function'
+  );
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export function queryText(v: unknown): string {
+  if (v == null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** The wire form of the body; sets the content type where the body needs one. */
+export function encodeBody(o: RequestOptions, method: string, headers: Record<string, string>): unknown {
+  const d = o.data;
+  if (d == null) return undefined;
+  if ((method === 'GET' || method === 'HEAD') && isPlainObject(d) && Object.keys(d).length === 0) return undefined;
+  if (isFormDataLike(d)) {
+    // The multipart content type carries the boundary; undici writes it.
+    dropHeaders(headers, (n) => n === 'content-type');
+    return toUndiciFormData(d);
+  }
+  const key = headerKey(headers, 'content-type');
+  const contentType = key !== undefined ? headers[key]! : (o.contentType ?? DEFAULT_CONTENT_TYPE);
+  if (key === undefined) headers['content-type'] = contentType;
+  if (typeof d === 'string' || d instanceof Uint8Array) return d;
+  if (isPlainObject(d) && /application\/x-www-form-urlencoded/i.test(contentType)) {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(d)) {
+      for (const item of Array.isArray(v) ? v : [v]) form.append(k, queryText(item));
+    }
+    return form.toString();
+  }
+  return JSON.stringify(d);
+}
+
+/** Forms of the runtime's own FormData class are copied into undici's, which this client streams. */
+function toUndiciFormData(form: FormData): UndiciFormData {
+  if (form instanceof UndiciFormData) return form;
+  const out = new UndiciFormData();
+  for (const [name, value] of formEntries(form)) {
+    if (typeof value === 'string') out.append(name, value);
+    else out.append(name, value, (value as File).name);
+  }
+  return out;
+}
+
+/** The entries of a form (the DOM typings used here lack its iterator). */
+export function formEntries(form: FormData): Iterable<[string, FormDataEntryValue]> {
+  return (form as unknown as { entries(): Iterable<[string, FormDataEntryValue]> }).entries();
+}

@@ -1,0 +1,262 @@
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { Agent } from 'undici';
+import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText } from './http-body.js';
+import {
+  HttpClientError,
+  HttpClientResponse,
+  HttpErrorType,
+  toClientError,
+  type HttpInterceptor,
+  type Options,
+  type RequestOptions,
+  type BaseOptions,
+} from './http-types.js';
+import { CREDENTIAL_HEADERS } from './secret-mask.js';
+
+export * from './http-types.js';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_AGENTS = 4;
+const MAX_TARGETS = 256;
+
+/** The parts of a request URL that the connection needs. */
+interface Target {
+  href: string;
+  protocol: string;
+  origin: string;
+  path: string;
+}
+
+function targetOf(url: URL): Target {
+  return { href: url.href, protocol: url.protocol, origin: url.origin, path: url.pathname + url.search };
+}
+
+/**
+ * The HTTP client over undici: base options, an ordered interceptor chain, redirects (at most
+ * `maxRedirects`, credentials dropped when the origin changes) and file download. Server
+ * certificates are always verified.
+ */
+export class HttpClient {
+  readonly interceptors: HttpInterceptor[] = [];
+  // One agent per connect time-out: the limit is a property of the connector, and a request must
+  // keep the limits it was made with even when the defaults change while it runs.
+  private readonly _agents = new Map<number, Agent>();
+  private _ca: string | Buffer | Array<string | Buffer> | undefined;
+  private readonly _targets = new Map<string, Target>();
+
+  constructor(readonly options: BaseOptions) {}
+
+  /**
+   * TLS trust for connections opened from now on: the platform's trusted certificates, plus `ca`
+   * when given. Verification itself cannot be turned off.
+   */
+  setTrustedCertificates(ca?: string | Buffer | Array<string | Buffer>): void {
+    this._ca = ca;
+    this._closeAgents();
+  }
+
+  /** Sends one request. Options are merged at once, so later changes of the defaults do not reach it. */
+  request<D = unknown>(url: string, options: Options = {}): Promise<HttpClientResponse<D>> {
+    return this._fetch(this._merge(url, options)) as Promise<HttpClientResponse<D>>;
+  }
+
+  /**
+   * Downloads `url` to `savePath` (parent folders created, content replaced). `onProgress` gets the
+   * bytes written and the "content-length" (-1 when absent). The file is deleted when the download
+   * fails; the failure is thrown.
+   */
+  async download(
+    url: string,
+    savePath: string,
+    onProgress?: (received: number, total: number) => void,
+    options: Options = {},
+  ): Promise<HttpClientResponse<null>> {
+    const res = await this.request<Readable>(url, { ...options, method: 'GET', responseType: 'stream' });
+    const len = res.header('content-length');
+    const total = len !== undefined && /^\d+$/.test(len) ? Number(len) : -1;
+    let fh: FileHandle | undefined;
+    try {
+      await mkdir(path.dirname(savePath), { recursive: true });
+      fh = await open(savePath, 'w');
+      let received = 0;
+      for await (const chunk of res.data as AsyncIterable<Buffer>) {
+        await fh.write(chunk);
+        received += chunk.length;
+        onProgress?.(received, total);
+      }
+      await fh.close();
+      fh = undefined;
+    } catch (e) {
+      res.data.destroy();
+      await fh?.close().catch(() => undefined);
+      await rm(savePath, { force: true }).catch(() => undefined);
+      throw toClientError(e, res.requestOptions);
+    }
+    const done = res as unknown as HttpClientResponse<null>;
+    done.data = null;
+    return done;
+  }
+
+  /** Closes the connections; requests under way finish first. */
+  async close(): Promise<void> {
+    const agents = [...this._agents.values()];
+    this._agents.clear();
+    await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  }
+
+  /**
+   * The request URL: an "http:"/"https:" path as it is; otherwise base URL and path joined, with
+   * doubled slashes after the scheme collapsed when the text has exactly one ":/". Dot segments are
+   * removed by parsing.
+   */
+  static joinUrl(baseUrl: string, url: string): string {
+    if (url.startsWith('http:') || url.startsWith('https:')) return url;
+    const joined = baseUrl + url;
+    const i = joined.indexOf(':/');
+    if (i < 0 || joined.indexOf(':/', i + 2) >= 0) return joined;
+    return joined.slice(0, i + 2) + joined.slice(i + 2).replaceAll('//', '/');
+  }
+
+  /** `joinUrl` parsed, with the query parameters appended. Throws for a text that is no URL. */
+  static resolveUrl(baseUrl: string, url: string, query: Record<string, unknown> = {}): URL {
+    const uri = new URL(HttpClient.joinUrl(baseUrl, url));
+    for (const [k, v] of Object.entries(query)) {
+      for (const item of Array.isArray(v) ? v : [v]) uri.searchParams.append(k, queryText(item));
+    }
+    return uri;
+  }
+
+  private _merge(url: string, o: Options): RequestOptions {
+    const base = this.options;
+    return {
+      method: (o.method ?? 'GET').toUpperCase(),
+      baseUrl: base.baseUrl,
+      path: url,
+      headers: mergeHeaders(base.headers, o.headers),
+      data: o.data,
+      queryParameters: o.queryParameters ? { ...o.queryParameters } : {},
+      connectTimeout: o.connectTimeout ?? base.connectTimeout,
+      receiveTimeout: o.receiveTimeout ?? base.receiveTimeout,
+      contentType: o.contentType,
+      responseType: o.responseType ?? base.responseType,
+      followRedirects: o.followRedirects ?? true,
+      maxRedirects: o.maxRedirects ?? 5,
+      extra: o.extra ? { ...o.extra } : {},
+      signal: o.signal,
+    };
+  }
+
+  private async _fetch(initial: RequestOptions): Promise<HttpClientResponse> {
+    let options = initial;
+    const chain = this.interceptors;
+    try {
+      for (const i of chain) if (i.onRequest) options = (await i.onRequest(options)) ?? options;
+      let response = await this._dispatch(options);
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        throw new HttpClientError(
+          HttpErrorType.badResponse,
+          `Bad response: status code ${response.statusCode}`,
+          options,
+          response,
+        );
+      }
+      for (const i of chain) if (i.onResponse) response = (await i.onResponse(response)) ?? response;
+      return response;
+    } catch (e) {
+      let error = toClientError(e, options);
+      for (const i of chain) {
+        if (!i.onError) continue;
+        try {
+          error = (await i.onError(error)) ?? error;
+        } catch (inner) {
+          error = toClientError(inner, options);
+        }
+      }
+      throw error;
+    }
+  }
+
+  private async _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
+    const agent = this._agent(o.connectTimeout);
+    let url = this._target(o);
+    let method = o.method;
+    const headers = { ...o.headers };
+    let body = encodeBody(o, method, headers);
+    const redirects: URL[] = [];
+    for (let hop = 0; ; hop++) {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
+      }
+      const res = await agent.request({
+        origin: url.origin,
+        path: url.path,
+        method: method as 'GET',
+        headers,
+        body: body as string | undefined,
+        headersTimeout: o.receiveTimeout,
+        bodyTimeout: o.receiveTimeout,
+        signal: o.signal,
+      });
+      const location = firstValue(res.headers.location);
+      if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
+        await res.body.dump();
+        if (hop >= o.maxRedirects) {
+          throw new HttpClientError(HttpErrorType.unknown, `Redirect limit of ${o.maxRedirects} exceeded`, o);
+        }
+        const next = new URL(location, url.href);
+        const toGet =
+          ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST') ||
+          (res.statusCode === 303 && method !== 'HEAD');
+        if (toGet) {
+          method = 'GET';
+          body = undefined;
+          dropHeaders(headers, (n) => n.startsWith('content-'));
+        }
+        // Credentials are meant for the server that was asked, not for wherever it points.
+        if (next.origin !== url.origin) dropHeaders(headers, (n) => CREDENTIAL_HEADERS.has(n));
+        redirects.push(next);
+        url = targetOf(next);
+        continue;
+      }
+      const ok = res.statusCode >= 200 && res.statusCode <= 299;
+      const data = o.responseType === 'stream' && ok ? res.body : await res.body.text();
+      return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
+    }
+  }
+
+  /** Where a request goes. Parsed URLs of plain paths are kept: most requests repeat a few paths. */
+  private _target(o: RequestOptions): Target {
+    if (Object.keys(o.queryParameters).length > 0) {
+      return targetOf(HttpClient.resolveUrl(o.baseUrl, o.path, o.queryParameters));
+    }
+    const key = o.baseUrl + '\n' + o.path;
+    let target = this._targets.get(key);
+    if (!target) {
+      target = targetOf(HttpClient.resolveUrl(o.baseUrl, o.path));
+      if (this._targets.size >= MAX_TARGETS) this._targets.clear();
+      this._targets.set(key, target);
+    }
+    return target;
+  }
+
+  private _agent(connectTimeout: number): Agent {
+    let agent = this._agents.get(connectTimeout);
+    if (agent) return agent;
+    if (this._agents.size >= MAX_AGENTS) {
+      const [oldKey, old] = this._agents.entries().next().value as [number, Agent];
+      this._agents.delete(oldKey);
+      old.close().catch(() => undefined);
+    }
+    const connect = { timeout: connectTimeout, rejectUnauthorized: true, ...(this._ca ? { ca: this._ca } : {}) };
+    agent = new Agent({ connect });
+    this._agents.set(connectTimeout, agent);
+    return agent;
+  }
+
+  private _closeAgents(): void {
+    for (const a of this._agents.values()) a.close().catch(() => undefined);
+    this._agents.clear();
+  }
+}

@@ -1,0 +1,300 @@
+import { LumoBasicModule } from '../lumo-basic-module.js';
+import {
+  HttpClient,
+  HttpErrorType,
+  type HttpClientError,
+  type HttpClientResponse,
+  type HttpInterceptor,
+} from './http-client.js';
+import { HttpDownloader, type ProgressCallback } from './http-downloader.js';
+
+const TAG = 'LumoBasicModule::';
+
+/** Success of an exchange: the decoded JSON body and the body text. */
+export type HttpSuccessCallback = (json: unknown, body: string) => unknown;
+/** A status other than success: the status and the body as received. */
+export type HttpFailureCallback = (statusCode: number, body: unknown) => unknown;
+/** Anything else: a numeric code and a text. */
+export type HttpErrorCallback = (code: number, message: string) => unknown;
+
+/** Named arguments of `sendHttpRequest`. */
+export interface SendHttpRequestOptions {
+  header?: Record<string, string>;
+  onError?: HttpErrorCallback;
+}
+
+/** Error codes of the manager's own. */
+export const HttpErrorCode = {
+  URL_ILLEGAL: -10000,
+  RESPONSE_EMPTY: -10002,
+  EXCEPTION: -9999,
+  SPECIAL_URL_ILLEGAL: -20000,
+  SPECIAL_RESPONSE_EMPTY: -20004,
+  SPECIAL_EXCEPTION: -19998,
+} as const;
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** The codes one send operation reports with. */
+interface Codes {
+  illegal: number;
+  empty: number;
+  exception: number;
+}
+const PLAIN: Codes = {
+  illegal: HttpErrorCode.URL_ILLEGAL,
+  empty: HttpErrorCode.RESPONSE_EMPTY,
+  exception: HttpErrorCode.EXCEPTION,
+};
+const SPECIAL: Codes = {
+  illegal: HttpErrorCode.SPECIAL_URL_ILLEGAL,
+  empty: HttpErrorCode.SPECIAL_RESPONSE_EMPTY,
+  exception: HttpErrorCode.SPECIAL_EXCEPTION,
+};
+
+/**
+ * The shell's wrapper of the HTTP client: base URL, connect and receive time-outs, interceptors
+ * in insertion order, and send operations that end every exchange in exactly one of three
+ * callbacks (success, failure, error). Nothing here throws to the caller, except the plain
+ * `download`, whose transfer failures reach the caller by definition.
+ */
+export class HttpManager {
+  private _baseUrl: string;
+  private _connectTimeout: number;
+  private _receiveTimeout: number;
+  private _client?: HttpClient;
+  private _downloader?: HttpDownloader;
+
+  constructor(baseUrl = '', connectTimeout = 15000, receiveTimeout = 15000) {
+    this._baseUrl = baseUrl;
+    this._connectTimeout = connectTimeout;
+    this._receiveTimeout = receiveTimeout;
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+  /** Later requests use the new value; requests under way keep theirs. */
+  set baseUrl(value: string) {
+    this._baseUrl = value;
+    if (this._client) this._client.options.baseUrl = value;
+  }
+
+  get connectTimeout(): number {
+    return this._connectTimeout;
+  }
+  set connectTimeout(value: number) {
+    this._connectTimeout = value;
+    if (this._client) this._client.options.connectTimeout = value;
+  }
+
+  get receiveTimeout(): number {
+    return this._receiveTimeout;
+  }
+  set receiveTimeout(value: number) {
+    this._receiveTimeout = value;
+    if (this._client) this._client.options.receiveTimeout = value;
+  }
+
+  /** The base options of the client, or undefined before it exists. */
+  get baseOptions(): HttpClient['options'] | undefined {
+    return this._client?.options;
+  }
+
+  /** The client, created on the first call from the three fields and then reused. */
+  createDioInstance(): HttpClient {
+    if (!this._client) {
+      this._client = new HttpClient({
+        baseUrl: this._baseUrl,
+        connectTimeout: this._connectTimeout,
+        receiveTimeout: this._receiveTimeout,
+        responseType: 'plain',
+        headers: {},
+      });
+      this.compatibleHttps(this._client);
+    }
+    return this._client;
+  }
+
+  /** TLS: the platform's trusted certificates, verified; no override of that is installed. */
+  compatibleHttps(client: HttpClient): void {
+    try {
+      client.setTrustedCertificates(undefined);
+    } catch (e) {
+      LumoBasicModule.logger.eE(TAG, '', e);
+    }
+  }
+
+  /** Appends an interceptor; nothing happens before the client exists or for none. */
+  addInterceptor(interceptor: HttpInterceptor | null | undefined): void {
+    if (!this._client || !interceptor) return;
+    this._client.interceptors.push(interceptor);
+  }
+
+  /**
+   * Sends one request: `url` relative to the base URL (or absolute), `data` a key-value map (JSON)
+   * or a form (multipart). Completes after the one chosen callback has completed; never throws.
+   */
+  sendHttpRequest(
+    url: string | null | undefined,
+    method: string,
+    onSuccess?: HttpSuccessCallback,
+    onFailure?: HttpFailureCallback,
+    data?: unknown,
+    { header, onError }: SendHttpRequestOptions = {},
+  ): Promise<void> {
+    if (!url) return this._finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
+    const response = started(() =>
+      this.createDioInstance().request<string>(url, {
+        method,
+        receiveTimeout: this._receiveTimeout,
+        headers: header,
+        contentType: JSON_CONTENT_TYPE,
+        responseType: 'plain',
+        data,
+      }),
+    );
+    return this._settle(response, PLAIN, onSuccess, onFailure, onError);
+  }
+
+  /**
+   * Sends one request on behalf of a web page: for "get" `data` is the query, otherwise the body.
+   * Codes -20000, -20004 and -19998 in place of the plain ones.
+   */
+  sendSpecialHttpRequest(
+    url: string | null | undefined,
+    method: string,
+    onSuccess?: HttpSuccessCallback,
+    onFailure?: HttpFailureCallback,
+    contentType?: string,
+    header?: Record<string, string>,
+    onError?: HttpErrorCallback,
+    data?: unknown,
+  ): Promise<void> {
+    if (!url) return this._finish(() => this.errorCallback(SPECIAL.illegal, 'url is Illegal', onError));
+    const isGet = method.toLowerCase() === 'get';
+    // Options are taken now, before any wait: pages share this manager and set its fields per request.
+    const response = started(() =>
+      this.createDioInstance().request<string>(url, {
+        method,
+        receiveTimeout: this._receiveTimeout,
+        headers: header,
+        contentType: contentType || undefined,
+        responseType: 'plain',
+        ...(isGet ? { queryParameters: queryOf(data) } : { data }),
+      }),
+    );
+    return this._settle(response, SPECIAL, onSuccess, onFailure, onError);
+  }
+
+  /** Calls `onError(code, message)` when given and waits for it. */
+  async errorCallback(code: number, message: string, onError?: HttpErrorCallback): Promise<void> {
+    if (onError) await onError(code, message);
+  }
+
+  /** Downloads `url` into `savePath`, continuing a partial file; never throws (none on failure). */
+  breakPointDownload(
+    url: string,
+    savePath: string,
+    onProgress?: ProgressCallback,
+  ): Promise<HttpClientResponse | undefined> {
+    return this._downloads().breakPointDownload(url, savePath, onProgress);
+  }
+
+  /** Size of the resource from a HEAD request; 0 when it cannot be found. */
+  getContentLength(url: string): Promise<number> {
+    return this._downloads().getContentLength(url);
+  }
+
+  /** Plain download; none when it cannot start, transfer failures are thrown (the file is deleted). */
+  download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<HttpClientResponse | undefined> {
+    return this._downloads().download(url, savePath, onProgress);
+  }
+
+  private _downloads(): HttpDownloader {
+    this._downloader ??= new HttpDownloader(() => this.createDioInstance());
+    return this._downloader;
+  }
+
+  /** Turns the client's outcome into exactly one callback. */
+  private async _settle(
+    pending: Promise<HttpClientResponse<string>>,
+    codes: Codes,
+    onSuccess: HttpSuccessCallback | undefined,
+    onFailure: HttpFailureCallback | undefined,
+    onError: HttpErrorCallback | undefined,
+  ): Promise<void> {
+    // The outcome is decided first and the callback runs afterwards, outside that decision.
+    let kind: 'success' | 'failure' | 'error';
+    let first: unknown;
+    let second: unknown;
+    try {
+      const response = await pending;
+      const body = response.data;
+      if (response.statusCode !== 200) {
+        [kind, first, second] = ['failure', response.statusCode, body];
+      } else if (body == null || body === '') {
+        [kind, first, second] = ['error', codes.empty, 'response data is empty'];
+      } else {
+        [kind, first, second] = ['success', JSON.parse(body), body];
+      }
+    } catch (e) {
+      LumoBasicModule.logger.eE(TAG, '', e);
+      const error = e as HttpClientError;
+      if (error?.type === HttpErrorType.badResponse && error.response) {
+        const { statusCode, data } = error.response;
+        if (onFailure) [kind, first, second] = ['failure', statusCode, data];
+        else [kind, first, second] = ['error', statusCode, data == null ? '' : String(data)];
+      } else {
+        [kind, first, second] = ['error', codes.exception, String(e)];
+      }
+    }
+    try {
+      const result =
+        kind === 'success'
+          ? onSuccess?.(first, second as string)
+          : kind === 'failure'
+            ? onFailure?.(first as number, second)
+            : onError?.(first as number, second as string);
+      // Wait only for callbacks that are asynchronous: most are not, and every wait costs a turn.
+      if (isThenable(result)) await result;
+    } catch (e) {
+      // The exchange already has its outcome; a second callback would break the one-outcome rule.
+      LumoBasicModule.logger.eE(TAG, '', e);
+    }
+  }
+
+  /**
+   * Runs the chosen callback. Its own exception is logged and swallowed: the exchange already has
+   * its outcome, and a second callback would break the one-outcome rule.
+   */
+  private async _finish(outcome: () => unknown): Promise<void> {
+    try {
+      await outcome();
+    } catch (e) {
+      LumoBasicModule.logger.eE(TAG, '', e);
+    }
+  }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as { then?: unknown } | null | undefined)?.then === 'function';
+}
+
+/** The request's promise; a synchronous throw while building it becomes its rejection. */
+function started<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+function queryOf(data: unknown): Record<string, unknown> | undefined {
+  if (data == null) return undefined;
+  if (typeof data !== 'object' || Array.isArray(data)) {
+    // A page's query must be an object; anything else fails the request like a client error.
+    throw new TypeError('The body of a "get" request must be an object of query parameters');
+  }
+  return data as Record<string, unknown>;
+}

@@ -1,0 +1,21 @@
+/** A message the page posted on a channel. */
+export class STWebViewJsMessage {
+  constructor(readonly message: string | undefined) {}
+}
+
+/** A named JavaScript channel: the page finds it as `window.<name>.postMessage(text)`. */
+export class STWebViewJsBridge {
+  constructor(
+    readonly name: string,
+    readonly onMessageReceived: (message: STWebViewJsMessage) => void,
+  ) {}
+}
+
+/** What a hosting page implements to follow its container. */
+export interface StWebViewCallback {
+  /** Set when the platform web view has been created. */
+  webViewController: import('../platform/web-view.js').WebViewController | undefined;
+  onProgressChange(progress: number): void;
+  onPageFinished(): void;
+  onWebResourceError(): void;
+}

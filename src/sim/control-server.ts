@@ -1,0 +1,69 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { writeFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+
+/** Where a running simulator tells other commands how to reach it. */
+export function controlFile(dataDir: string): string {
+  return join(dataDir, 'sim-control.json');
+}
+
+export interface ControlHandlers {
+  link(url: string): void;
+}
+
+const MAX_BODY = 64 * 1024;
+
+/**
+ * A small command endpoint of a running simulator on 127.0.0.1, for `npm run link` and the
+ * like. Only callers that read the data directory's control file (owner-only) know its token.
+ */
+export class ControlServer {
+  private constructor(
+    private readonly server: Server,
+    private readonly file: string,
+    readonly port: number,
+  ) {}
+
+  static async start(dataDir: string, handlers: ControlHandlers): Promise<ControlServer> {
+    const token = randomBytes(24).toString('hex');
+    const expected = Buffer.from('Bearer ' + token);
+    const server = createServer((req, res) => {
+      const auth = Buffer.from(req.headers.authorization ?? '');
+      const answer = (status: number, body: object) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (auth.length !== expected.length || !timingSafeEqual(auth, expected)) return answer(401, { error: 'unauthorized' });
+      if (req.method !== 'POST' || req.url !== '/link') return answer(404, { error: 'unknown command' });
+      let size = 0;
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) req.destroy();
+        else chunks.push(c);
+      });
+      req.on('end', () => {
+        let url: unknown;
+        try {
+          url = JSON.parse(Buffer.concat(chunks).toString('utf8')).url;
+        } catch {
+          return answer(400, { error: 'body must be JSON {"url": "..."}' });
+        }
+        if (typeof url !== 'string' || !URL.canParse(url)) return answer(400, { error: 'url must be a URL' });
+        handlers.link(url);
+        answer(200, { ok: true });
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    const file = controlFile(dataDir);
+    await writeFile(file, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
+    return new ControlServer(server, file, port);
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((r) => this.server.close(() => r()));
+    await rm(this.file, { force: true });
+  }
+}

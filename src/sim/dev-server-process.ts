@@ -1,0 +1,59 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const CLI = fileURLToPath(new URL('../dev-server/cli.ts', import.meta.url));
+const READY = /^Development server: (http:\/\/127\.0\.0\.1:\d+\/)$/;
+
+/** The bundled development server, run as a separate process: it is a peer, not part of the app. */
+export class DevServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  /** Starts it on a free loopback port with its state under `dataDir`; resolves once it listens. */
+  static start(dataDir: string, { timeoutMs = 20000, log }: { timeoutMs?: number; log?: (line: string) => void } = {}): Promise<DevServerProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--quiet'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        child.kill();
+        reject(new Error('The development server did not start in time'));
+      }, timeoutMs);
+      const lines = createInterface({ input: child.stdout! });
+      lines.on('line', (line) => {
+        const m = READY.exec(line.trim());
+        if (!m) return log?.(line);
+        clearTimeout(timer);
+        resolve(new DevServerProcess(child, m[1]));
+      });
+      child.stderr!.on('data', (d: Buffer) => log?.(d.toString().trimEnd()));
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`The development server ended (exit ${code})`));
+      });
+    });
+  }
+
+  /** Publishes a folder as a bundle with the server's own command. */
+  static publish(dataDir: string, dir: string, key: string, version: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'publish', dir, '--key', key, '--version', version, '--data-dir', dataDir], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let err = '';
+      child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`publishing ${key} failed: ${err.trim()}`))));
+    });
+  }
+
+  stop(): Promise<void> {
+    if (this.child.exitCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.kill('SIGTERM');
+    });
+  }
+}

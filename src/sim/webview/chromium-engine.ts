@@ -1,0 +1,172 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+/** Names looked up on PATH, in this order. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
+
+/**
+ * Flags for a quiet browser: no background traffic of its own (it would show in the device view's
+ * request log and slow the start), no first-run work, and no QUIC so that loopback servers see TCP.
+ * Playwright adds `--headless` and, as root, `--no-sandbox` itself.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+] as const;
+
+/** No usable Chromium: the message says what to install or set. */
+export class ChromiumNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium executable: the setting `CHROMIUM_PATH` when it is set (it must then name an
+ * executable file), otherwise the first of `chromium`, `chromium-browser` found on PATH.
+ * Throws `ChromiumNotFoundError` naming both ways when there is none.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (isExecutableFile(configured)) return configured;
+    throw new ChromiumNotFoundError(
+      `CHROMIUM_PATH is set to "${configured}", which is not an executable file. ` +
+        `Point CHROMIUM_PATH at the Chromium executable, or unset it to use "chromium" or "chromium-browser" from PATH.`,
+    );
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFoundError(
+    'Chromium was not found: neither "chromium" nor "chromium-browser" is on PATH, and CHROMIUM_PATH is not set. ' +
+      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser executable.',
+  );
+}
+
+/** How the engine finds and starts its browser. */
+export interface ChromiumEngineOptions {
+  /** The executable; by default `findChromium(env)`. */
+  executablePath?: string;
+  /** Where `CHROMIUM_PATH` and PATH are read; by default `process.env`. */
+  env?: NodeJS.ProcessEnv;
+  /** Default true. */
+  headless?: boolean;
+  /** Longest wait for the browser to close before `close()` gives up on it (ms, default 5000). */
+  closeTimeoutMs?: number;
+  /** Debug lines (start time, close, crashes). */
+  log?(line: string): void;
+}
+
+/**
+ * The one Chromium of an app run. `start` begins the launch in the background and returns at once;
+ * the launch promise is kept, so the first web view waits for it and later ones find it ready.
+ */
+export class ChromiumEngine {
+  private launching?: Promise<Browser>;
+  private closed = false;
+  private startedIn?: number;
+  private path?: string;
+
+  constructor(private readonly options: ChromiumEngineOptions = {}) {}
+
+  /** A new engine whose browser is already starting. */
+  static start(options: ChromiumEngineOptions = {}): ChromiumEngine {
+    const engine = new ChromiumEngine(options);
+    engine.prepare();
+    return engine;
+  }
+
+  /** Starts the browser unless it is starting, running or the engine was closed. */
+  prepare(): void {
+    if (this.launching || this.closed) return;
+    this.launching = this.launch();
+    // Nobody may be waiting yet; the failure is kept for the first `browser()` call.
+    this.launching.catch((e: unknown) => this.log(`Chromium failed to start: ${(e as Error).message}`));
+  }
+
+  /** The running browser; starts it when needed. Rejects when it cannot start or after `close()`. */
+  browser(): Promise<Browser> {
+    if (this.closed) return Promise.reject(new Error('The Chromium engine is closed'));
+    this.prepare();
+    return this.launching!;
+  }
+
+  /** How long the launch took (ms), once it has finished. */
+  get launchMs(): number | undefined {
+    return this.startedIn;
+  }
+
+  /** The executable in use, once the launch has begun. */
+  get executablePath(): string | undefined {
+    return this.path;
+  }
+
+  /** Closes the browser and every page in it; waits at most `closeTimeoutMs`. Safe to call twice. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const launching = this.launching;
+    if (!launching) return;
+    const browser = await launching.catch(() => undefined);
+    if (!browser) return;
+    const limit = this.options.closeTimeoutMs ?? 5000;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), limit);
+      timer.unref();
+    });
+    const done = browser.close().then(
+      () => false,
+      () => false,
+    );
+    const late = await Promise.race([done, timedOut]);
+    clearTimeout(timer);
+    // Playwright still kills the process when Node exits.
+    this.log(late ? `Chromium did not close within ${limit} ms` : 'Chromium closed');
+  }
+
+  private async launch(): Promise<Browser> {
+    const path = this.options.executablePath ?? findChromium(this.options.env ?? process.env);
+    this.path = path;
+    const t0 = performance.now();
+    let browser: Browser;
+    try {
+      browser = await chromium.launch({
+        executablePath: path,
+        headless: this.options.headless ?? true,
+        args: [...CHROMIUM_ARGS],
+      });
+    } catch (e) {
+      throw new Error(`Chromium at ${path} failed to start: ${(e as Error).message}`, { cause: e });
+    }
+    this.startedIn = performance.now() - t0;
+    this.log(`Chromium ${browser.version()} started in ${Math.round(this.startedIn)} ms (${path})`);
+    browser.on('disconnected', () => {
+      if (!this.closed) this.log('Chromium exited unexpectedly');
+    });
+    return browser;
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
+  }
+}

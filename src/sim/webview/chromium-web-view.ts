@@ -1,0 +1,326 @@
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import { ChannelBridge } from './channel-bridge.js';
+import type { ChromiumEngine } from './chromium-engine.js';
+import { LoadProgress } from './load-progress.js';
+import { evaluateInMainWorld } from './main-world-evaluate.js';
+import { ViewHistory } from './view-history.js';
+
+export { DEFAULT_CHROME_VERSION, mobileUserAgent } from './user-agent.js';
+
+/** How the simulated phone's web views look to pages. */
+export interface ChromiumWebViewOptions {
+  /** See `mobileUserAgent`. */
+  userAgent: string;
+  deviceScaleFactor: number;
+  /** Default true. */
+  isMobile?: boolean;
+  /** Default true. */
+  hasTouch?: boolean;
+  /** Debug lines (page creation time, dropped messages, swallowed navigation errors). */
+  log?(line: string): void;
+}
+
+/** Navigation kinds that stay in the current document. */
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+
+function viewport(rect: ViewRect): { width: number; height: number } {
+  return { width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) };
+}
+
+/** Hands a report to the app's code; its errors reach the app's uncaught-error handler, not Playwright. */
+function callOut(report: () => void): void {
+  try {
+    report();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
+/** A navigation error worth a resource-error report (the rest are interruptions, time-outs, downloads). */
+function loadFailure(error: unknown): string | undefined {
+  const message = String((error as Error)?.message ?? error).split('\n')[0];
+  const net = /net::ERR_[A-Z_]+/.exec(message)?.[0];
+  if (net) return net === 'net::ERR_ABORTED' ? undefined : net;
+  return /Protocol error|Cannot navigate/.test(message) ? message.replace(/^page\.\w+: /, '') : undefined;
+}
+
+/**
+ * Creates web views as pages of one shared, mobile-emulating browser context (pages of one app share
+ * cookies and storage, as the phone's web views do).
+ */
+export class ChromiumWebViewFactory implements WebViewFactory {
+  private context?: Promise<BrowserContext>;
+  private readonly live = new Set<ChromiumWebView>();
+
+  constructor(
+    private readonly engine: ChromiumEngine,
+    private readonly options: ChromiumWebViewOptions,
+  ) {}
+
+  prepare(): void {
+    this.engine.prepare();
+  }
+
+  /** The views not yet disposed, oldest first (the device view picks the visible one). */
+  get views(): readonly ChromiumWebView[] {
+    return [...this.live];
+  }
+
+  async create(params: WebViewParams, rect: ViewRect): Promise<ChromiumWebView> {
+    const context = await this.sharedContext(rect);
+    const t0 = performance.now();
+    const view = await ChromiumWebView.open(context, params, rect, {
+      log: (line) => this.options.log?.(line),
+      onDispose: (v) => this.live.delete(v),
+    });
+    this.live.add(view);
+    this.options.log?.(`Web view page created in ${Math.round(performance.now() - t0)} ms`);
+    callOut(() => params.onCreated?.(view));
+    if (params.initialUrl) void view.loadUrl(params.initialUrl);
+    return view;
+  }
+
+  private sharedContext(rect: ViewRect): Promise<BrowserContext> {
+    this.context ??= this.engine
+      .browser()
+      .then((browser) =>
+        browser.newContext({
+          viewport: viewport(rect),
+          deviceScaleFactor: this.options.deviceScaleFactor,
+          isMobile: this.options.isMobile ?? true,
+          hasTouch: this.options.hasTouch ?? true,
+          userAgent: this.options.userAgent,
+        }),
+      )
+      .then(async (context) => {
+        await ChannelBridge.installBinding(context);
+        return context;
+      })
+      .catch((e: unknown) => {
+        this.context = undefined; // a later view tries again
+        throw e;
+      });
+    return this.context;
+  }
+}
+
+interface ViewHooks {
+  log(line: string): void;
+  onDispose(view: ChromiumWebView): void;
+}
+
+/**
+ * One web view: a Playwright page sized to the view's rectangle, with the named channels, script
+ * evaluation, navigation, history and load reports of the platform's web view.
+ *
+ * History: what the user can go back to starts with the first page this view was created for, or,
+ * after `update`, with the first page loaded after it; the initial about:blank and an earlier
+ * page's history are not part of it.
+ */
+export class ChromiumWebView implements WebViewInstance {
+  private params: WebViewParams;
+  private currentRect: ViewRect;
+  private shown = true;
+  private disposed = false;
+  private mainFrameId = '';
+  private readonly history: ViewHistory;
+  private floorAtNextLoad = false;
+  private navigationFailures = 0;
+  private readonly progress: LoadProgress;
+  private channels!: ChannelBridge;
+
+  private constructor(
+    /** The page behind the view (screencast and input of the device view go through it). */
+    readonly page: Page,
+    /** A DevTools session of the page. */
+    readonly cdp: CDPSession,
+    params: WebViewParams,
+    rect: ViewRect,
+    private readonly hooks: ViewHooks,
+  ) {
+    this.params = params;
+    this.currentRect = { ...rect };
+    this.history = new ViewHistory(cdp, (what, e) => this.quiet(what, e));
+    this.progress = new LoadProgress({
+      progress: (value) => callOut(() => this.params.onProgress?.(value)),
+      finished: (url) => callOut(() => this.params.onPageFinished?.(url)),
+    });
+  }
+
+  /** Opens the page: viewport, DevTools events, channels; no navigation yet. */
+  static async open(context: BrowserContext, params: WebViewParams, rect: ViewRect, hooks: ViewHooks): Promise<ChromiumWebView> {
+    const page = await context.newPage();
+    try {
+      const size = viewport(rect);
+      const current = page.viewportSize();
+      const resized = current?.width !== size.width || current.height !== size.height ? page.setViewportSize(size) : undefined;
+      const [cdp] = await Promise.all([context.newCDPSession(page), resized]);
+      const view = new ChromiumWebView(page, cdp, params, rect, hooks);
+      await view.wire();
+      return view;
+    } catch (e) {
+      await page.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  get viewId(): string | undefined {
+    return this.params.viewId;
+  }
+
+  get rect(): ViewRect {
+    return { ...this.currentRect };
+  }
+
+  get visible(): boolean {
+    return this.shown;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Resolves with the script's value; rejects when the script throws (the web view's script error). */
+  async evaluateJavascript(script: string): Promise<unknown> {
+    if (this.disposed) return undefined;
+    return evaluateInMainWorld(this.cdp, script).catch((e: unknown) => {
+      if (this.disposed || this.page.isClosed()) return undefined; // dropped with the page, as on the phone
+      throw e;
+    });
+  }
+
+  /** Resolves once the navigation has committed (or failed: failures go to `onResourceError`). */
+  async loadUrl(url: string): Promise<void> {
+    if (this.disposed) return;
+    if (this.floorAtNextLoad) {
+      this.floorAtNextLoad = false;
+      await this.history.markFloor();
+    }
+    await this.navigate(url, () => this.page.goto(url, { waitUntil: 'commit' }));
+  }
+
+  async reload(): Promise<void> {
+    if (this.disposed) return;
+    const url = (await this.currentUrl()) ?? this.page.url();
+    await this.navigate(url, () => this.page.reload({ waitUntil: 'commit' }));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.disposed ? Promise.resolve(false) : this.history.canGoBack();
+  }
+
+  /** Starts going back one entry when there is one; resolves once the navigation has started. */
+  async goBack(): Promise<void> {
+    if (!this.disposed) await this.history.goBack();
+  }
+
+  /** The URL of the current history entry (the attempted URL when an error page is shown). */
+  async currentUrl(): Promise<string | undefined> {
+    return this.disposed ? undefined : this.history.currentUrl();
+  }
+
+  async setRect(rect: ViewRect): Promise<void> {
+    this.currentRect = { ...rect };
+    if (this.disposed) return;
+    await this.page.setViewportSize(viewport(rect)).catch((e: unknown) => this.quiet('setRect', e));
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    this.shown = visible;
+  }
+
+  /**
+   * Re-targets the view: new channels and report handlers at once (new channel objects appear in the
+   * next document), and the history restarts at the next `loadUrl`. `initialUrl` and `onCreated` are
+   * not used: the caller holds the view and loads its URL itself.
+   */
+  async update(params: WebViewParams): Promise<void> {
+    this.params = params;
+    this.floorAtNextLoad = true;
+    if (this.disposed) return;
+    await this.channels.setNames(params.channels.map((c) => c.name));
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.hooks.onDispose(this);
+    await this.page.close().catch(() => {});
+  }
+
+  private async wire(): Promise<void> {
+    const { page, cdp, progress } = this;
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      if (e.frameId === this.mainFrameId && !SAME_DOCUMENT.has(e.navigationType)) progress.started();
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.mainFrameId = frame.id;
+      progress.committed(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === this.mainFrameId) progress.sameDocument(e.url);
+    });
+    cdp.on('Page.domContentEventFired', () => progress.domContentLoaded());
+    cdp.on('Page.loadEventFired', () => progress.loaded());
+    cdp.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === this.mainFrameId) progress.stopped();
+    });
+    // Nothing has navigated yet, so these may run side by side.
+    const [, tree, channels] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree'),
+      ChannelBridge.open(
+        page,
+        this.params.channels.map((c) => c.name),
+        {
+          deliver: (name, message) => {
+            // Routed at arrival, so a re-targeted view's messages reach its new handlers.
+            const channel = this.params.channels.find((c) => c.name === name);
+            if (channel) channel.onMessage(message);
+            else this.hooks.log(`Web view: message on unknown channel ${name} dropped`);
+          },
+          dropped: (name, frameUrl) => {
+            this.hooks.log(`Web view: ${name} message from child frame ${frameUrl} dropped`);
+            callOut(() => this.params.onChannelMessageDropped?.(name, frameUrl));
+          },
+        },
+      ),
+      this.history.markFloor(),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.channels = channels;
+  }
+
+  private onRequestFailed(request: Request): void {
+    const description = request.failure()?.errorText ?? 'request failed';
+    if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.navigationFailures++;
+    // A cancelled request (the page navigated on, a 204 answer, a download) is no failure.
+    if (description === 'net::ERR_ABORTED') return;
+    callOut(() => this.params.onResourceError?.({ url: request.url(), description }));
+  }
+
+  /** Runs a Playwright navigation; reports a failure Chromium did not report as a failed request. */
+  private async navigate(url: string, go: () => Promise<unknown>): Promise<void> {
+    const failuresBefore = this.navigationFailures;
+    try {
+      await go();
+    } catch (e) {
+      if (this.disposed) return;
+      const failure = loadFailure(e);
+      if (failure && this.navigationFailures === failuresBefore) {
+        callOut(() => this.params.onResourceError?.({ url, description: failure }));
+      } else {
+        this.quiet('navigation', e);
+      }
+    }
+  }
+
+  private quiet(what: string, error: unknown): void {
+    this.hooks.log(`Web view ${what}: ${String((error as Error)?.message ?? error).split('\n')[0]}`);
+  }
+}

@@ -1,0 +1,243 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UnifiedApp } from '../../../../src/business-center/platform/lumo-unified-app.js';
+import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
+import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../../../src/library-basic/eventbus/event-bus.js';
+import { WebViewCachePool } from '../../../../src/library-stwebview/modular/cache/webview-cache-pool.js';
+import { WebContainerConfigData } from '../../../../src/library-stwebview/modular/core/web-container-config-data.js';
+import { platform } from '../../../../src/platform/platform.js';
+import { ComponentElement, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
+import { UnifiedAppCommonHomePageState } from '../../../../src/business-center/home/view/home-page-state.js';
+import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
+import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
+import { startApp, stopApp } from '../start-up.js';
+
+let factory: FakeWebViewFactory;
+let app: Awaited<ReturnType<typeof startApp>>;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+}
+
+async function boot(os: 'android' | 'ios' = 'android', extra: { initialLink?: string } = {}): Promise<FakeWebView> {
+  factory = new FakeWebViewFactory();
+  app = await startApp(os, undefined, { webViews: factory, ...extra });
+  await app.started;
+  vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
+  await settle();
+  const home = factory.views[0];
+  home.finishLoad();
+  await settle();
+  return home;
+}
+
+function texts(): string[] {
+  return visibleNodes(takeSnapshot(app.binding).root)
+    .filter((n: SnapshotNode) => n.type === 'Text')
+    .map((n) => String(n.props.text));
+}
+
+function post(view: FakeWebView, code: string, msg?: object, extra: object = {}): void {
+  view.post('Toaster', { code, callbackId: 'id-' + code, msg, ...extra });
+}
+
+function homeViewModel(): UnifiedAppCommonHomeViewModel {
+  let vm: UnifiedAppCommonHomeViewModel | undefined;
+  app.binding.root!.visit((e) => {
+    if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) vm = e.state.viewModel;
+  });
+  return vm!;
+}
+
+const notices = (v: FakeWebView, code: string) => v.delivered().filter((d) => d.message.code === code).map((d) => d.message.msg);
+
+afterEach(() => {
+  stopApp();
+  vi.restoreAllMocks();
+});
+
+describe('home page', () => {
+  it('opens the packaged main app in the pre-built container and greets the page with notice "0"', async () => {
+    const home = await boot();
+    expect(factory.prepared).toBe(1);
+    expect(home.params.initialUrl).toMatch(/^file:\/\/.*\/assets\/main\/index\.html$/);
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2]);
+    expect(home.params.channels.map((c) => c.name)).toEqual(['Inner', 'Toaster']);
+    expect(notices(home, '0')).toEqual([{}]);
+    expect(home.delivered()[0].fn).toBe('container_nativeCall');
+    // The notice 11 of the view model's start found no web view yet and was lost.
+    expect(notices(home, '1003')).toEqual([]);
+    const rect = home.rect;
+    expect(rect.top).toBe(app.device.profile.screen.statusBarHeight);
+  });
+
+  it('forwards the app lifecycle: background gives 2, foreground 1; inactive is not passed on', async () => {
+    const home = await boot();
+    app.binding.handleAppLifecycleStateChanged('inactive');
+    app.binding.handleAppLifecycleStateChanged('paused');
+    app.binding.handleAppLifecycleStateChanged('resumed');
+    app.binding.handleAppLifecycleStateChanged('detached');
+    expect(notices(home, '1003')).toEqual([{ lifecycleCode: 2 }, { lifecycleCode: 1 }, { lifecycleCode: 3 }]);
+  });
+
+  it('back key: web history first; then twice within a second exits, later restarts the clock', async () => {
+    const home = await boot();
+    const exit = vi.mocked(platform.processExit.exit);
+    home.history.push('file:///second.html');
+    await app.binding.handleBackKey();
+    expect(home.history).toHaveLength(1);
+    expect(texts()).not.toContain('再按一次返回键退出');
+
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(10_000);
+    await app.binding.handleBackKey();
+    await settle();
+    expect(texts()).toContain('再按一次返回键退出');
+    const toastTop = takeSnapshot(app.binding).root!;
+    expect(JSON.stringify(toastTop)).toContain(`"top":${(app.binding.mediaQueryData().size.height * 9) / 10}`);
+    now.mockReturnValue(11_500);
+    await app.binding.handleBackKey();
+    expect(exit).not.toHaveBeenCalled();
+    now.mockReturnValue(12_500);
+    await app.binding.handleBackKey();
+    expect(exit).toHaveBeenCalledWith(0);
+  });
+
+  it('a link that opens the running app sends "1006" with its decoded paramsData', async () => {
+    const home = await boot('android', { initialLink: 'myapp://start' });
+    app.deepLinks.open('myapp://open?paramsData=%7B%22a%22%3A1%7D&x=1');
+    app.deepLinks.open('myapp://open?other=1');
+    expect(notices(home, '1006')).toEqual([{ paramsData: '{"a":1}' }, { paramsData: null }]);
+  });
+
+  it('on iOS the first finished load is followed by exactly one reload', async () => {
+    const home = await boot('ios');
+    expect(home.reloads).toBe(1);
+    home.finishLoad();
+    home.finishLoad();
+    expect(home.reloads).toBe(1);
+    expect(notices(home, '0')).toHaveLength(3);
+  });
+});
+
+describe('dispatcher', () => {
+  it('"13" answers the entry path; action 1 replaces the page with a new home page on that path', async () => {
+    const home = await boot();
+    const main = home.params.initialUrl;
+    post(home, '13', { actionCode: 0, entryDetailPath: '#/todo' }, { callbackName: 'onEntry' });
+    const [answer] = home.delivered().filter((d) => d.fn === 'onEntry');
+    expect(answer.message).toEqual({ code: '13', callbackId: 'id-13', resultType: 0, msg: { applicationEntryPath: main + '#/todo' } });
+
+    post(home, '13', { actionCode: 1, entryDetailPath: '#/done' });
+    await settle();
+    const nav = app.binding.rootNavigator!;
+    expect(nav.history).toHaveLength(1);
+    // The old home page gave its container back, so the new home page takes it again.
+    expect(factory.views).toHaveLength(1);
+    expect(home.loads.at(-1)).toBe(main + '#/done');
+  });
+
+  it('"14" loads in the same web view, or opens a new container page with its title', async () => {
+    const home = await boot();
+    post(home, '14', { url: 'file:///same.html', openNewContainer: false });
+    await settle();
+    expect(home.loads).toEqual(['file:///same.html']);
+    post(home, '14', { url: 'file:///new.html', openNewContainer: true, title: 'Deck.pptx', needBackBtn: true });
+    await settle();
+    expect(factory.views).toHaveLength(2);
+    expect(WebViewCachePool.instance.entries).toHaveLength(2);
+    const page = factory.views[1];
+    expect(page.params.initialUrl).toBe('file:///new.html');
+    expect(texts()).toContain('Deck.pptx');
+    // A .pptx page leaves on the first back press even with history.
+    page.history.push('file:///next.html');
+    await app.binding.handleBackKey();
+    await settle();
+    expect(app.binding.rootNavigator!.history).toHaveLength(1);
+    expect(notices(page, '1003')).toContainEqual({ lifecycleCode: 12 });
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]);
+  });
+
+  it('"1004" pops the page and ends the process; "1009" opens the debugging panel', async () => {
+    const home = await boot();
+    post(home, '1009');
+    await settle();
+    expect(texts()).toContain('App调试面板');
+    post(home, '1004');
+    await settle();
+    expect(platform.processExit.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('"103" starts the delayed SDKs each time and records "first_login" on Android', async () => {
+    const home = await boot();
+    const delay = vi.spyOn(UnifiedApp, 'sdkDelayInit');
+    post(home, '103');
+    post(home, '103');
+    await settle();
+    expect(delay).toHaveBeenCalledTimes(2);
+    const prefs = await platform.preferences.getInstance();
+    expect(prefs.containsKey('first_login')).toBe(true);
+    expect(prefs.getBool('first_login')).toBe(false);
+  });
+
+  it('the debugging panel URL opens a new hybrid page from every open page', async () => {
+    await boot();
+    EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(1, 'file:///debug.html'));
+    EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(2, 'file:///ignored.html'));
+    await settle();
+    expect(app.binding.rootNavigator!.history).toHaveLength(2);
+    expect(factory.views.at(-1)!.params.initialUrl).toBe('file:///debug.html');
+  });
+
+  it('a failing action rejects (and so reaches the app handler): a "userId" that is not a number binds nothing', async () => {
+    await boot();
+    const bind = vi.spyOn(PlatformBusinessComponent.instance.platformPushHelper, 'refreshUserInfo');
+    const vm = homeViewModel();
+    const msg = (userId: string) => new JsCallFlutterProtocolModel({ code: '101', msg: { token: 't', userId, system: 3 } });
+    await expect(vm.handleHybridMsg(msg('12a'))).rejects.toThrow(/userId/);
+    await expect(vm.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '13', msg: { actionCode: 'x' } }))).rejects.toThrow(/actionCode/);
+    await vm.handleHybridMsg(msg('42'));
+    expect(bind).toHaveBeenCalledTimes(1);
+    expect(bind.mock.calls[0]).toEqual(['t', 42, undefined, undefined, undefined, 3]);
+  });
+});
+
+describe('"Toaster" channel input', () => {
+  it('drops and logs what does not decode; answers every good message with its own id', async () => {
+    const home = await boot();
+    const bad = ['not json', '[1,2]', '"text"', JSON.stringify({ code: 13, callbackId: 'x' }), 'x'.repeat(1 << 20)];
+    for (const b of bad) home.post('Toaster', b);
+    for (let i = 0; i < 10_000; i++) post(home, '13', { actionCode: 0, entryDetailPath: String(i) }, { callbackId: 'c' + i });
+    await settle();
+    const answers = home.delivered().filter((d) => d.message.code === '13');
+    expect(answers).toHaveLength(10_000);
+    expect(answers.every((a, i) => a.message.callbackId === 'c' + i && a.message.msg.applicationEntryPath.endsWith(String(i)))).toBe(true);
+    const c = PlatformBusinessComponent.instance;
+    await c.logger.flush();
+    const log = await readFile(c.loggerFilePath, 'utf8');
+    expect(log.match(/PlatformSupport::::jsMsgHandler Happend Exception {2}:/g)).toHaveLength(bad.length);
+  });
+
+  it('a page without hybrid abilities ignores "13" but still gets lifecycle notices 1, 2 and 3', async () => {
+    await boot();
+    const { UnifiedAppCommonHybridPage } = await import('../../../../src/business-center/platform/page/view/hybrid-page.js');
+    const { MaterialPageRoute } = await import('../../../../src/toolkit/index.js');
+    void app.binding.rootNavigator!.push(new MaterialPageRoute(() => new UnifiedAppCommonHybridPage({ url: 'file:///plain.html', openHybridAbility: false })));
+    await settle();
+    const page = factory.views[1];
+    page.finishLoad();
+    post(page, '13', { actionCode: 0 });
+    app.binding.handleAppLifecycleStateChanged('paused');
+    app.binding.handleAppLifecycleStateChanged('resumed');
+    await app.binding.handleBackKey();
+    await settle();
+    const codes = page.delivered().map((d) => d.message);
+    expect(codes.filter((m) => m.code === '13' || m.code === '0')).toEqual([]);
+    // Two pages are open, so each change reaches each view model twice.
+    expect(notices(page, '1003')).toEqual([{ lifecycleCode: 2 }, { lifecycleCode: 2 }, { lifecycleCode: 1 }, { lifecycleCode: 1 }]);
+  });
+});

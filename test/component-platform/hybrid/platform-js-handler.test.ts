@@ -1,0 +1,110 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
+import { platform } from '../../../src/platform/platform.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
+import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let factory: FakeWebViewFactory;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+}
+
+async function boot(os: 'android' | 'ios' = 'android'): Promise<FakeWebView> {
+  factory = new FakeWebViewFactory();
+  app = await startApp(os, undefined, { webViews: factory });
+  await app.started;
+  await settle();
+  return factory.views[0];
+}
+
+/** Posts `code` and returns the answers it produced. */
+async function ask(view: FakeWebView, code: string, msg?: object): Promise<any[]> {
+  const before = view.scripts.length;
+  view.post('Toaster', { code, callbackName: 'cb', callbackId: 'q', msg });
+  await settle();
+  return view.delivered().slice(before).filter((d) => d.fn === 'cb').map((d) => d.message);
+}
+
+afterEach(() => stopApp());
+
+describe('platform-support codes', () => {
+  it('"1001" answers the app information', async () => {
+    const home = await boot();
+    const [a] = await ask(home, '1001');
+    expect(a).toEqual({
+      code: '1001',
+      callbackId: 'q',
+      resultType: 0,
+      msg: { appVersion: '1.0.0', appName: '移动门户', appPackageName: 'com.example.mobileportal', appBuildNumber: '1' },
+    });
+  });
+
+  it('"1002" puts, gets, removes and clears; a clear takes the shell keys too', async () => {
+    const home = await boot();
+    expect(await ask(home, '1002', { operationCode: 1, data: { key: 'k', value: 'v' } })).toEqual([]);
+    expect((await ask(home, '1002', { operationCode: 2, data: { key: 'k' } }))[0].msg).toEqual({ operationCode: 2, data: { key: 'k', value: 'v' } });
+    expect((await ask(home, '1002', { operationCode: 2, data: { key: 'never' } }))[0].msg.data.value).toBe('');
+    await ask(home, '1002', { operationCode: 1 });
+    await ask(home, '1002', { operationCode: 3, data: { key: 'k' } });
+    expect((await ask(home, '1002', { operationCode: 2, data: { key: 'k' } }))[0].msg.data.value).toBe('');
+    const prefs = await platform.preferences.getInstance();
+    await prefs.setBool('first_login', false);
+    await ask(home, '1002', { operationCode: 3 });
+    expect(prefs.getKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['tel:10086', 0],
+    ['weixin://dl', 1],
+  ])('"1006" %s answers resultType %i', async (schemeUrl, resultType) => {
+    const home = await boot();
+    const [a] = await ask(home, '1006', { schemeUrl });
+    expect(a).toMatchObject({ code: '1006', msg: {}, resultType });
+  });
+
+  it.each([
+    ['android', { systemName: 'Android', deviceBrand: 'Xiaomi', model: '2201123C' }],
+    ['ios', { systemName: 'iOS', deviceBrand: 'iPhone', model: 'iPhone14,2' }],
+  ] as const)('"1008" on %s', async (os, expected) => {
+    const home = await boot(os);
+    const [a] = await ask(home, '1008');
+    expect(Object.keys(a.msg)).toEqual(['systemName', 'deviceBrand', 'uuid', 'model']);
+    expect(a.msg).toMatchObject(expected);
+    expect(typeof a.msg.uuid).toBe('string');
+  });
+
+  it('"1010" writes the page text as an error line; an empty one writes nothing', async () => {
+    const home = await boot();
+    await ask(home, '1010', { log: 'page says hi' });
+    await ask(home, '1010', { log: '' });
+    const c = PlatformBusinessComponent.instance;
+    await c.logger.flush();
+    const lines = (await readFile(c.loggerFilePath, 'utf8')).split('\r\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^PlatformSupport::::page says hi {4}logTime:: /);
+  });
+
+  it('"1011" and "1012": the answer tells whether the page already was in the asked direction', async () => {
+    const home = await boot();
+    expect((await ask(home, '1011'))[0]).toMatchObject({ code: '1011', msg: { direction: 2 } });
+    expect((await ask(home, '1012', { direction: 1 }))[0].resultType).toBe(1);
+    expect(app.binding.mediaQueryData().orientation).toBe('landscape');
+    expect((await ask(home, '1012', { direction: 1 }))[0].resultType).toBe(0);
+    expect((await ask(home, '1011'))[0].msg).toEqual({ direction: 1 });
+    // The container follows the screen.
+    expect(home.rect.width).toBeGreaterThan(home.rect.height);
+  });
+
+  it('"1005" answers "" while no offline copy is in use; "1007" closes the page', async () => {
+    const home = await boot();
+    expect((await ask(home, '1005', { bundleKey: 'main', bundleVersion: '9' }))[0].msg).toEqual({ bundleKey: 'main', bundleVersion: '' });
+    await ask(home, '1007');
+    expect(app.binding.rootNavigator!.history).toHaveLength(0);
+  });
+});

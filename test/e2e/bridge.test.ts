@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../src/library-basic/eventbus/event-bus.js';
+import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webview-cache-pool.js';
+import { WebContainerConfigData } from '../../src/library-stwebview/modular/core/web-container-config-data.js';
+import { platform } from '../../src/platform/platform.js';
+import type { WebViewInstance } from '../../src/platform/web-view.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+let engine: ChromiumEngine;
+let factory: ChromiumWebViewFactory;
+let app: Awaited<ReturnType<typeof startApp>>;
+let home: WebViewInstance;
+
+const wait = { timeout: 10_000, interval: 20 };
+
+/** Evaluates an expression in a view's page and returns its value. */
+function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
+  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
+}
+
+/** Messages the playground received so far. */
+const log = (view: WebViewInstance) => inPage<any[]>(view, 'window.__bridgeLog || []');
+
+async function received(view: WebViewInstance, pred: (m: any) => boolean): Promise<any> {
+  let hit: any;
+  await vi.waitFor(async () => {
+    hit = (await log(view)).find(pred);
+    expect(hit).toBeDefined();
+  }, wait);
+  return hit;
+}
+
+beforeAll(async () => {
+  engine = new ChromiumEngine();
+  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
+  app = await startApp('android', undefined, { webViews: factory });
+  await app.homeLoaded;
+  home = factory.views[0];
+  vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
+}, 60_000);
+
+afterAll(async () => {
+  stopApp();
+  await engine?.close();
+});
+
+describe('bridge in Chromium', () => {
+  it('the home page loads the packaged playground, greets it with "0" and sizes it to its rectangle', async () => {
+    expect(await inPage(home, 'location.href')).toMatch(/\/assets\/main\/index\.html$/);
+    await received(home, (m) => m.code === '0' && m.callbackId === '');
+    const size = await inPage<{ w: number; h: number }>(home, '({ w: innerWidth, h: innerHeight })');
+    const screen = app.device.profile.screen;
+    expect(size).toEqual({ w: screen.width, h: screen.height - screen.statusBarHeight });
+    const ua = await inPage<string>(home, 'navigator.userAgent');
+    expect(ua).toContain('Mobile');
+    expect(ua).toContain(encodeURIComponent('移动门户').toUpperCase() + '/1.0.0');
+  });
+
+  it('answers to the named callback with an object, else to container_nativeCall with the text; no callbackId is null', async () => {
+    await inPage(home, `(() => {
+      window.named = [];
+      window.namedCb = (o) => window.named.push(o);
+      Toaster.postMessage(JSON.stringify({ code: '13', callbackName: 'namedCb', callbackId: 'n1', msg: { actionCode: 0, entryDetailPath: '#a' } }));
+      Toaster.postMessage(JSON.stringify({ code: '13', callbackId: 'd1', msg: { actionCode: 0, entryDetailPath: '#b' } }));
+      Toaster.postMessage(JSON.stringify({ code: '13', msg: { actionCode: 0, entryDetailPath: '#c' } }));
+      return true;
+    })()`);
+    await vi.waitFor(async () => expect(await inPage(home, 'window.named.length')).toBe(1), wait);
+    const named = (await inPage<any[]>(home, 'window.named'))[0];
+    expect(named).toMatchObject({ code: '13', callbackId: 'n1', resultType: 0 });
+    expect(named.msg.applicationEntryPath).toMatch(/index\.html#a$/);
+    const viaDefault = await received(home, (m) => m.code === '13' && m.callbackId === 'd1');
+    expect(viaDefault.msg.applicationEntryPath).toMatch(/#b$/);
+    const noId = await received(home, (m) => m.code === '13' && m.callbackId === null);
+    expect(noId.msg.applicationEntryPath).toMatch(/#c$/);
+  });
+
+  it('a msg with quotes, backslashes, line breaks and U+2028/U+2029 reaches container_nativeCall unchanged', async () => {
+    const tricky = `it's "q" \\ back\nline\r\u2028\u2029 </script> 中文`;
+    await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '13', callbackId: 'esc', msg: { actionCode: 0, entryDetailPath: ${JSON.stringify(tricky)} } }))`);
+    const a = await received(home, (m) => m.callbackId === 'esc');
+    expect(a.msg.applicationEntryPath.endsWith(tricky)).toBe(true);
+  });
+
+  it('drops messages from a child frame', async () => {
+    await inPage(home, `(() => {
+      const f = document.createElement('iframe');
+      f.srcdoc = "<script>Toaster.postMessage(JSON.stringify({code:'13',callbackId:'from-frame',msg:{actionCode:0}}))<\\/script>";
+      document.body.appendChild(f);
+      Toaster.postMessage(JSON.stringify({ code: '13', callbackId: 'after-frame', msg: { actionCode: 0 } }));
+      return true;
+    })()`);
+    await received(home, (m) => m.callbackId === 'after-frame');
+    expect((await log(home)).some((m) => m.callbackId === 'from-frame')).toBe(false);
+  });
+
+  it('passes the app lifecycle on as "1003" notices', async () => {
+    app.binding.handleAppLifecycleStateChanged('inactive');
+    app.binding.handleAppLifecycleStateChanged('paused');
+    app.binding.handleAppLifecycleStateChanged('resumed');
+    await received(home, (m) => m.code === '1003' && m.msg.lifecycleCode === 2);
+    await received(home, (m) => m.code === '1003' && m.msg.lifecycleCode === 1);
+  });
+
+  it('back goes through the web history first', async () => {
+    await inPage(home, `document.getElementById('link-scm').click()`);
+    await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toMatch(/scm\/index\.html$/), wait);
+    await app.binding.handleBackKey();
+    await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toMatch(/main\/index\.html$/), wait);
+    expect(app.binding.rootNavigator!.history).toHaveLength(1);
+  });
+
+  it('"14" opens a new container page; after it closes, the pool hands that container to the next page', async () => {
+    await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '14', msg: { url: location.href.replace('main/index.html', 'workflow/index.html'), openNewContainer: true, title: 'Workflow', needBackBtn: true } }))`);
+    await vi.waitFor(() => expect(factory.views.length).toBe(2), wait);
+    const page = factory.views[1];
+    await vi.waitFor(async () => expect(await inPage(page, 'location.href')).toMatch(/workflow\/index\.html$/), wait);
+    await app.binding.handleBackKey();
+    await vi.waitFor(() => expect(app.binding.rootNavigator!.history).toHaveLength(1), wait);
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]);
+
+    const scm = (await inPage<string>(home, 'location.href')).replace('main/index.html', 'scm/index.html');
+    EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(1, scm));
+    await vi.waitFor(async () => expect(await inPage(page, 'location.href')).toBe(scm), wait);
+    expect(factory.views).toHaveLength(2);
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 2]);
+    // The re-targeted page talks to its new host.
+    await inPage(page, `Toaster.postMessage(JSON.stringify({ code: '1001', callbackId: 'reused' }))`);
+    const a = await received(page, (m) => m.callbackId === 'reused');
+    expect(a.msg.appName).toBe('移动门户');
+  });
+});

@@ -1,0 +1,82 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
+import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+
+let server: Server;
+let root: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString();
+      if (req.url?.startsWith('/echo')) return res.end(JSON.stringify({ method: req.method, url: req.url, body, auth: req.headers['x-page'] ?? null }));
+      if (req.url === '/empty') return res.end('');
+      res.statusCode = 404;
+      res.end('no such thing');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  root = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => stopApp());
+
+async function homeView(): Promise<FakeWebView> {
+  const factory = new FakeWebViewFactory();
+  const app = await startApp('android', undefined, { webViews: factory });
+  await app.started;
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+  return factory.views[0];
+}
+
+async function ask(view: FakeWebView, msg: object, code = '1', waitMs = 5000): Promise<any | undefined> {
+  const id = 'r' + Math.random();
+  view.post('Inner', { code, callbackName: 'innerCb', callbackId: id, msg });
+  const deadline = Date.now() + waitMs;
+  while (Date.now() < deadline) {
+    const hit = view.delivered().find((d) => d.message.callbackId === id);
+    if (hit) return hit;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return undefined;
+}
+
+describe('inner channel', () => {
+  it('sends the page request with the shell and answers with the status and the raw text', async () => {
+    const v = await homeView();
+    const a = await ask(v, { rootUrl: root, actionUrl: 'echo/x', method: 'POST', contentType: 'application/json', header: { 'x-page': 'yes' }, body: { a: 1 } });
+    expect(a.fn).toBe('innerCb');
+    expect(a.message).toMatchObject({ code: '1', resultType: 0 });
+    expect(a.message.msg.responseCode).toBe('200');
+    expect(JSON.parse(a.message.msg.responseBody)).toEqual({ method: 'POST', url: '/echo/x', body: '{"a":1}', auth: 'yes' });
+    const g = await ask(v, { rootUrl: root, actionUrl: 'echo/q', method: 'get', body: { k: 'v w' } });
+    expect(new URL(JSON.parse(g.message.msg.responseBody).url, root).searchParams.get('k')).toBe('v w');
+  });
+
+  it.each([
+    [{ actionUrl: 'missing' }, '404', 'no such thing'],
+    [{ actionUrl: 'empty' }, '-20004', 'response data is empty'],
+    [{ actionUrl: '' }, '-20000', 'url is Illegal'],
+  ])('%j answers %s', async (req, code, body) => {
+    const v = await homeView();
+    const a = await ask(v, { rootUrl: root, method: 'get', ...req });
+    expect(a.message.msg).toEqual({ responseCode: code, responseBody: body });
+  });
+
+  it('ignores other codes and malformed messages; time-outs below 1 mean 15000 ms', async () => {
+    const v = await homeView();
+    expect(await ask(v, { rootUrl: root, actionUrl: 'echo' }, '2', 300)).toBeUndefined();
+    v.post('Inner', 'not json');
+    const a = await ask(v, { rootUrl: root, actionUrl: 'echo', method: 'get', connectTimeout: 0, receiveTimeout: 250 });
+    expect(a.message.msg.responseCode).toBe('200');
+    const m = STWebViewModule.instance.httpManager;
+    expect([m.connectTimeout, m.receiveTimeout]).toEqual([15000, 250]);
+  });
+});

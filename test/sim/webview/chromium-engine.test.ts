@@ -1,0 +1,65 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumEngine, ChromiumNotFoundError, findChromium } from '../../../src/sim/webview/chromium-engine.js';
+
+let dir: string;
+let empty: string;
+let withBrowser: string;
+let notExecutable: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'sim-chromium-'));
+  empty = path.join(dir, 'empty');
+  withBrowser = path.join(dir, 'bin');
+  await Promise.all([mkdir(empty), mkdir(withBrowser)]);
+  await writeFile(path.join(withBrowser, 'chromium-browser'), '#!/bin/sh\n');
+  await chmod(path.join(withBrowser, 'chromium-browser'), 0o755);
+  notExecutable = path.join(dir, 'plain-file');
+  await writeFile(notExecutable, '');
+});
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('findChromium', () => {
+  it.each([
+    ['chromium-browser on PATH', () => ({ PATH: [empty, withBrowser].join(path.delimiter) }), () => path.join(withBrowser, 'chromium-browser')],
+    ['CHROMIUM_PATH before PATH', () => ({ CHROMIUM_PATH: path.join(withBrowser, 'chromium-browser'), PATH: empty }), () => path.join(withBrowser, 'chromium-browser')],
+  ])('finds %s', (_name, env, expected) => {
+    expect(findChromium(env())).toBe(expected());
+  });
+
+  it.each([
+    ['nothing on PATH and no setting', () => ({ PATH: empty }), /"chromium" nor "chromium-browser" is on PATH, and CHROMIUM_PATH is not set/],
+    ['a setting that is not executable', () => ({ CHROMIUM_PATH: notExecutable, PATH: withBrowser }), /CHROMIUM_PATH is set to ".*plain-file", which is not an executable file/],
+    ['a setting naming a folder', () => ({ CHROMIUM_PATH: withBrowser }), /which is not an executable file/],
+  ])('fails clearly with %s', (_name, env, message) => {
+    expect(() => findChromium(env())).toThrow(ChromiumNotFoundError);
+    expect(() => findChromium(env())).toThrow(message);
+  });
+});
+
+describe('ChromiumEngine', () => {
+  it('keeps a failed start for the first caller instead of throwing in the background', async () => {
+    const lines: string[] = [];
+    const engine = ChromiumEngine.start({ env: { PATH: empty }, log: (l) => lines.push(l) });
+    await expect(engine.browser()).rejects.toThrow(ChromiumNotFoundError);
+    expect(lines.join('\n')).toMatch(/Chromium failed to start: Chromium was not found/);
+    await engine.close();
+  });
+
+  it('starts one browser in the background, reports its start time and closes', async () => {
+    const lines: string[] = [];
+    const engine = ChromiumEngine.start({ log: (l) => lines.push(l) });
+    const [first, second] = await Promise.all([engine.browser(), engine.browser()]);
+    expect(first).toBe(second);
+    expect(first.isConnected()).toBe(true);
+    expect(engine.launchMs).toBeGreaterThan(0);
+    expect(lines[0]).toMatch(/^Chromium \d+\.[\d.]+ started in \d+ ms/);
+    await engine.close();
+    expect(first.isConnected()).toBe(false);
+    await expect(engine.browser()).rejects.toThrow('closed');
+    await engine.close();
+  });
+});

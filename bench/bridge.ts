@@ -35,7 +35,15 @@ async function main(): Promise<void> {
   const engine = new ChromiumEngine();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Bench', '1.0.0'), deviceScaleFactor: 2 });
   try {
-    const app = await runApp({ dataDir: join(dir, 'device'), profile: defaultProfile('android'), webViews: factory, print: () => {} });
+    // No server: the bundle check fails at once on a closed loopback port.
+    const local = 'http://127.0.0.1:9/';
+    const app = await runApp({
+      dataDir: join(dir, 'device'),
+      profile: defaultProfile('android'),
+      settingsOverrides: { devRootUrl: local, prodRootUrl: local, serviceSettings: { baiduMapBaseUrl: local } },
+      webViews: factory,
+      print: () => {},
+    });
     await app.homeLoaded;
     const home = factory.views[0];
     // Warm both paths up before measuring.

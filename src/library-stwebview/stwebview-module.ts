@@ -3,7 +3,15 @@ import { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import { Logger } from '../library-logger/logger/logger.js';
 import { platform } from '../platform/platform.js';
+import { BundleManager } from './modular/bundle/bundle-manager.js';
+import type { H5BundleInfoTable } from './modular/bundle/h5-bundle-info.js';
 import { WebViewCachePool } from './modular/cache/webview-cache-pool.js';
+import { H5BundleInfoTableProvider } from './modular/db/h5-bundle-info-table-provider.js';
+import { WebViewUtils } from './utils/webview-utils.js';
+
+const TAG = 'STWebView::';
+const DB_NAME = 'db_library_stwebview.db';
+const DB_VERSION = 7;
 import type { StWebViewCallback, STWebViewJsBridge } from './stwebview-js-bridge.js';
 import type { StrengthenWebView } from './stwebview.js';
 
@@ -20,6 +28,7 @@ export class STWebViewModule {
   static resetForTests(): void {
     STWebViewModule._instance = undefined;
     WebViewCachePool.resetForTests();
+    BundleManager.resetForTests();
   }
 
   readonly dbManager = new TablesDbManager();
@@ -37,20 +46,85 @@ export class STWebViewModule {
   }
 
   static async install(apiRootUrl: string): Promise<boolean> {
-    // Start the web view engine now so that its start overlaps the rest of start-up.
+    // Start the web view engine now so that its start overlaps the rest of start-up. (Android's
+    // surface-based web view has no counterpart here: there is nothing to select.)
     platform.webViews?.prepare?.();
     WebViewCachePool.instance.init();
-    // The bundle table and the bundle manager's base URL are installed here with offline bundles.
-    STWebViewModule.instance.apiRootUrl = apiRootUrl;
+    const m = STWebViewModule.instance;
+    const provider = H5BundleInfoTableProvider.instance;
+    provider.use(m.dbManager);
+    m.dbManager.registerProvider(provider);
+    await m.dbManager.initDB(DB_NAME, DB_VERSION);
+    BundleManager.instance.httpManager.baseUrl = apiRootUrl;
+    m.apiRootUrl = apiRootUrl;
     return true;
   }
 
-  /** The offline bundle check of this start; bundles are checked here once offline bundles land. */
-  static async checkBundleVersion(): Promise<void> {}
+  /** The offline bundle check of this start, with its downloads and installations. */
+  static checkBundleVersion(): Promise<void> {
+    return BundleManager.instance.checkBundleVersion();
+  }
 
-  /** The version of an installed offline copy as pages see it; "" while none is in use. */
-  static async getOfflineBundleVersionByKey(_key: string | undefined): Promise<string> {
-    return '';
+  private static log(message: string): void {
+    STWebViewModule.instance.logger.e(TAG, message);
+  }
+
+  /**
+   * The main application's entry URL: its online address, else its installed offline copy,
+   * else the packaged copy of `bundleMap` (or `defaultUrl` without a map).
+   */
+  static async getWebUrl(bundleMap: Map<string, string> | undefined, defaultUrl: string | undefined): Promise<string | undefined> {
+    let url: string | undefined = '';
+    try {
+      const row = await H5BundleInfoTableProvider.instance.getInfoByKey('main');
+      if (!row) {
+        STWebViewModule.log('getWebUrl h5bundleInfo is empty');
+      } else {
+        STWebViewModule.log('getWebUrl h5bundleInfo:' + JSON.stringify(row.toJson()));
+        if (row.bundleOnlineFallbackUrl) url = row.bundleOnlineFallbackUrl;
+        else if (await BundleManager.checkStateIsInstalled(row)) {
+          const base = WebViewUtils.getLocalH5Path(row.bundleLocalPath ?? '');
+          url = (base.endsWith('/') ? base : base + '/') + (row.entryPath ? row.entryPath : 'index.html');
+        }
+      }
+    } catch (e) {
+      STWebViewModule.instance.logger.eE(TAG, '', e);
+      url = '';
+    }
+    if (!url) {
+      if (bundleMap && bundleMap.size > 0) {
+        const main = bundleMap.get('main');
+        url = main === undefined ? undefined : main + 'index.html';
+      } else {
+        url = defaultUrl;
+      }
+    }
+    STWebViewModule.log('getWebUrl  webUrl:' + url);
+    return url;
+  }
+
+  /** The installed directory of bundle `key`, or "". */
+  static async getOfflineBundleDirPath(key: string | undefined): Promise<string> {
+    if (!key) return '';
+    const row = await H5BundleInfoTableProvider.instance.getInfoByKey(key);
+    return row?.bundleLocalPath ?? '';
+  }
+
+  static async _checkBundleModeIsOffline(record: H5BundleInfoTable): Promise<boolean> {
+    if (record.bundleOnlineFallbackUrl) return false;
+    return BundleManager.checkStateIsInstalled(record);
+  }
+
+  /** The version of the offline copy of `key` in use, as pages see it; "" when none is. */
+  static async getOfflineBundleVersionByKey(key: string | undefined): Promise<string> {
+    if (!key) return '';
+    const row = await H5BundleInfoTableProvider.instance.getInfoByKey(key);
+    if (!row) {
+      STWebViewModule.log('getOfflineBundleVersionByKey:' + key + ' h5bundleInfo is empty');
+      return '';
+    }
+    STWebViewModule.log('getOfflineBundleVersionByKey h5bundleInfo:' + JSON.stringify(row.toJson()));
+    return (await STWebViewModule._checkBundleModeIsOffline(row)) ? (row.bundleShowVersion ?? '') : '';
   }
 
   static setLogger(logger: Logger): void {

@@ -6,4 +6,6 @@ export interface AssetBundle {
   exists(key: string): Promise<boolean>;
   /** A URL the web view can open for the packaged asset `key`. */
   fileUrl(key: string): string;
+  /** The URL of the directory that holds the assets: it followed by a key is the key's URL. Ends with "/". */
+  directoryUrl(): string;
 }

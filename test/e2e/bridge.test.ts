@@ -7,11 +7,16 @@ import type { WebViewInstance } from '../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { startDevServer } from '../../src/dev-server/server.js';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let engine: ChromiumEngine;
 let factory: ChromiumWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
 let home: WebViewInstance;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
 
 const wait = { timeout: 10_000, interval: 20 };
 
@@ -33,6 +38,7 @@ async function received(view: WebViewInstance, pred: (m: any) => boolean): Promi
 }
 
 beforeAll(async () => {
+  dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-dev-')) });
   engine = new ChromiumEngine();
   factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
   app = await startApp('android', undefined, { webViews: factory });
@@ -44,6 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   stopApp();
   await engine?.close();
+  await dev?.close();
 });
 
 describe('bridge in Chromium', () => {
@@ -94,6 +101,22 @@ describe('bridge in Chromium', () => {
     })()`);
     await received(home, (m) => m.callbackId === 'after-frame');
     expect((await log(home)).some((m) => m.callbackId === 'from-frame')).toBe(false);
+  });
+
+  it('"Inner" sends the page request with the shell and answers the page callback with status and text', async () => {
+    await inPage(home, `(() => {
+      window.innerAnswers = [];
+      window.innerCb = (o) => window.innerAnswers.push(o);
+      Inner.postMessage(JSON.stringify({ code: '1', callbackName: 'innerCb', callbackId: 'in1', msg: {
+        rootUrl: ${JSON.stringify(dev.url + 'api/')}, actionUrl: 'tarvex-log/mobile/submit', method: 'POST',
+        contentType: 'application/json', header: {}, body: { mobileLogList: [{ eventKey: 'e2e', eventValue: 'inner' }] } } }));
+      return true;
+    })()`);
+    await vi.waitFor(async () => expect(await inPage(home, 'window.innerAnswers.length')).toBe(1), wait);
+    const [a] = await inPage<any[]>(home, 'window.innerAnswers');
+    expect(a).toEqual({ code: '1', callbackId: 'in1', resultType: 0, msg: { responseCode: '200', responseBody: '{"code":200,"msg":"ok","success":true}' } });
+    const events = await (await fetch(dev.url + '_inspect/events')).json();
+    expect(JSON.stringify(events)).toContain('"e2e"');
   });
 
   it('passes the app lifecycle on as "1003" notices', async () => {

@@ -4,7 +4,8 @@ import {
   UseUnifiedAppModuleProtocol,
   UseUnifiedAppModuleProtocolParams,
 } from '../../business-center/platform/module-use-protocol.js';
-import { platform } from '../../platform/platform.js';
+import { LumoWebView } from '../../component-platform/hybrid/webview/lumowebview.js';
+import { STWebViewLocalBundleMap } from '../config/st-webview-local-bundle-map.js';
 import type { AppModuleSettings } from '../app-settings.js';
 
 /** The service keys the app module hands to the shell, in this order. */
@@ -51,12 +52,14 @@ export class UseUnifiedAppModuleProtocolImpl extends UseUnifiedAppModuleProtocol
     return new UseUnifiedAppModuleProtocolParams(config, env, SdkOption.ALL, { ...s.serviceSettings });
   }
 
-  /** The packaged main app's entry page until offline bundles decide it. */
+  /** The packaged main app's entry page. */
   get _h5Url(): string {
-    return platform.assets.fileUrl('assets/main/index.html');
+    return STWebViewLocalBundleMap.mainBundleUrl + 'index.html';
   }
 
+  /** The main H5 address: the settings' own when given, else online, installed or packaged. */
   async provideMainWebUrl(): Promise<string> {
-    return this.settings.mainWebUrl ?? this._h5Url;
+    if (this.settings.mainWebUrl) return this.settings.mainWebUrl;
+    return (await LumoWebView.getWebUrl(STWebViewLocalBundleMap.map, this._h5Url)) ?? '';
   }
 }

@@ -22,10 +22,6 @@ import { PlatformHybridHelper } from './util/platform-hybrid-helper.js';
 
 const TAG = 'PlatformSupport::';
 
-function isEmpty(msg: Record<string, unknown> | undefined): boolean {
-  return !msg || Object.keys(msg).length === 0;
-}
-
 /**
  * Serves the bridge codes every page may use, whatever its settings, before the page's own
  * dispatcher sees the message. One handler per message; only the storage code is awaited.
@@ -89,7 +85,7 @@ export class PlatformJsHandler {
   }
 
   async _handleOperationStorage(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = LocalDiskStorageOperationProtocol.fromJson(message.msg);
     const sp = PlatformModule.spHelper;
     switch (p.operationCode) {
@@ -110,14 +106,14 @@ export class PlatformJsHandler {
   }
 
   async _handleGetOfflineBundleInfo(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = GetOfflineBundleInfoProtocol.fromJson(message.msg);
     const version = await STWebViewModule.getOfflineBundleVersionByKey(p.bundleKey);
     this.answer('1005', message, new GetOfflineBundleInfoProtocol(p.bundleKey, version).toJson());
   }
 
   async _handleSchemeLaunchApp(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = SchemeLaunchAppProtocol.fromJson(message.msg);
     const ok = await CommonTools.launchUrl(p.schemeUrl ?? '');
     this.answer(message.code, message, {}, ok ? 0 : 1);
@@ -140,14 +136,14 @@ export class PlatformJsHandler {
   }
 
   async _handleRecordLog(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = RecordLogProtocol.fromJson(message.msg);
     if (p.log) PlatformModule.logger.e(TAG, p.log);
   }
 
   /** Sharing goes through the file preview, which comes with previews; the request is read. */
   async _handleShareFile(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     ShareFileProtocol.fromJson(message.msg);
   }
 
@@ -157,7 +153,7 @@ export class PlatformJsHandler {
   }
 
   async _handleSwitchScreen(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = ScreenOperationProtocol.fromJson(message.msg);
     let ok = false;
     if (p.direction === 1) {

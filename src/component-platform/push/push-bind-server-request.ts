@@ -1,63 +1,9 @@
-import { BaseHttpRequest } from '../network/base-http-request.js';
-import { HttpResponse } from '../network/http-response.js';
-import type {
-  LumoErrorCallback,
-  LumoFailureCallback,
-  LumoHttpClient,
-  LumoSuccessCallback,
-} from '../network/lumo-http-client.js';
+import { type PushServerAuth, PushServerRequest } from './push-server-request.js';
 
-/** The push server's answer to a bind or an unbind. */
-export class PushBindServerResponse extends HttpResponse {
-  constructor(
-    readonly code?: number,
-    readonly data?: unknown,
-    readonly msg?: string,
-    readonly success?: boolean,
-  ) {
-    super();
-  }
-
-  /** Reads the answer; a member of the wrong type throws, which makes the outcome an error. */
-  static fromJson(json: unknown): PushBindServerResponse {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('push bind answer is not an object');
-    }
-    const m = json as Record<string, unknown>;
-    return new PushBindServerResponse(
-      member(m, 'code', 'number'),
-      m['data'],
-      member(m, 'msg', 'string'),
-      member(m, 'success', 'boolean'),
-    );
-  }
-}
-
-/** Who is bound: the identity and credentials the push server wants with every (un)bind. */
-export interface PushServerAuth {
-  /** The user's token, sent as "Tarvex-Auth" and "token". */
-  token: string | null | undefined;
-  /** "Basic " and the push server's client credential: a setting, never a constant. */
-  basicCredential: string | null | undefined;
-  /** The client that sends the request; without one nothing is sent. */
-  client: LumoHttpClient | null | undefined;
-}
-
-/** Headers of both push binding requests. */
-export function pushServerHeaders(auth: PushServerAuth): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (auth.basicCredential) headers['Authorization'] = auth.basicCredential;
-  headers['Tenant-Id'] = '000000';
-  headers['Tarvex-Auth'] = auth.token ?? '';
-  headers['token'] = auth.token ?? '';
-  return headers;
-}
+export { PushBindServerResponse, type PushServerAuth } from './push-server-request.js';
 
 /** Binds this device's push identifier to the logged-in user on the push server. */
-export class PushBindServerRequest extends BaseHttpRequest<PushBindServerResponse> {
-  // A true private field: the token and the client credential never show in a dump of the request.
-  readonly #auth: PushServerAuth;
-
+export class PushBindServerRequest extends PushServerRequest {
   constructor(
     readonly alias: string | null | undefined,
     readonly deviceType: number | null | undefined,
@@ -67,23 +13,13 @@ export class PushBindServerRequest extends BaseHttpRequest<PushBindServerRespons
     readonly actionUrl: string | null | undefined,
     auth: PushServerAuth,
   ) {
-    super();
-    this.#auth = auth;
+    super(auth);
   }
 
   getAction(): string {
     return this.actionUrl || 'tarvex-csc-lumoim/appconfig/user-config';
   }
 
-  override getHeadersMap(): Record<string, string> {
-    return pushServerHeaders(this.#auth);
-  }
-
-  override getParamMap(): Record<string, unknown> {
-    return this.toJson();
-  }
-
-  /** The body; every key present, null for a missing value. */
   toJson(): Record<string, unknown> {
     return {
       alias: this.alias ?? null,
@@ -95,26 +31,4 @@ export class PushBindServerRequest extends BaseHttpRequest<PushBindServerRespons
       actionUrl: this.actionUrl ?? null,
     };
   }
-
-  formatResponse(json: unknown): PushBindServerResponse {
-    return PushBindServerResponse.fromJson(json);
-  }
-
-  /** Sends through the stored client; without one nothing is sent and no callback is called. */
-  send(
-    onSuccess?: LumoSuccessCallback<PushBindServerResponse>,
-    onFailure?: LumoFailureCallback,
-    onError?: LumoErrorCallback,
-  ): Promise<void> {
-    const client = this.#auth.client;
-    if (!client) return Promise.resolve();
-    return client.sendHttpRequest(this, onSuccess, onFailure, onError);
-  }
-}
-
-function member<K extends 'string' | 'number' | 'boolean'>(m: Record<string, unknown>, key: string, kind: K) {
-  const v = m[key];
-  if (v == null) return undefined;
-  if (typeof v !== kind) throw new TypeError(`push bind answer: ${key} is not a ${kind}`);
-  return v as K extends 'string' ? string : K extends 'number' ? number : boolean;
 }

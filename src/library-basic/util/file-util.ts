@@ -77,4 +77,19 @@ export class FileUtils {
   private static _encodeName(name: string): string {
     return Buffer.from(name, 'utf8').toString('base64').replace(/\//g, '_');
   }
+
+  /** The file URL of the directory holding the app's packaged assets (ends with "/"). */
+  static getAssetsDirPath(): string {
+    return platform.assets.directoryUrl();
+  }
+
+  /** The packaged asset URL of `relative`, e.g. "assets/main/". */
+  static getAssetsPath(relative: string): string {
+    return FileUtils.getAssetsDirPath() + relative;
+  }
+
+  /** Whether `path` points into the packaged assets. */
+  static fileDirIsAssets(path: string | undefined): boolean {
+    return !!path && path.startsWith(FileUtils.getAssetsDirPath());
+  }
 }

@@ -47,7 +47,7 @@ export class InnerJsHandler {
 
   /** Serves one request message: every request sent is answered exactly once. */
   handleJsChannelMsg(message: JsCallFlutterProtocolModel): void {
-    if (message.code !== '1' || !message.msg || Object.keys(message.msg).length === 0) return;
+    if (message.code !== '1' || !message.hasParams) return;
     const p = NetworkRequestProtocol.fromJson(message.msg);
     const m = this.httpManager;
     // Set and sent without a wait in between: containers share the manager.

@@ -1,10 +1,13 @@
 import { parseArgs, resolveProfile, usage } from './args.js';
-import { runApp } from '../app-runner.js';
+import { ASSETS_ROOT, runApp } from '../app-runner.js';
+import { join } from 'node:path';
 import { startConsole } from './console.js';
 import { AppSettingsError } from '../../app-module/app-settings.js';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../webview/chromium-web-view.js';
 import { ControlServer } from '../control-server.js';
+import { BridgeLog } from '../device-view/bridge-log.js';
+import { DeviceViewServer } from '../device-view/device-view-server.js';
 import { DevServerProcess } from '../dev-server-process.js';
 
 const print = (line: string): void => {
@@ -14,6 +17,17 @@ const fail = (message: string): never => {
   process.stderr.write(message + '\n');
   process.exit(2);
 };
+
+const PACKAGED_APPS = ['main', 'scm', 'workflow'];
+
+/** Publishes the app module's H5 apps once, so that a fresh device installs them on its first start. */
+async function publishPackagedApps(server: DevServerProcess, dataDir: string): Promise<void> {
+  const res = await fetch(server.url + '_inspect/bundles');
+  const published = new Set(((await res.json()) as Array<{ key: string }>).map((b) => b.key));
+  const missing = PACKAGED_APPS.filter((k) => !published.has(k));
+  await Promise.all(missing.map((k) => DevServerProcess.publish(dataDir, join(ASSETS_ROOT, k), k, '1.0.0')));
+  if (missing.length > 0) print(`Published the packaged H5 apps ${missing.join(', ')} as version 1.0.0`);
+}
 
 async function start(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
@@ -34,12 +48,16 @@ async function start(): Promise<void> {
     userAgent: mobileUserAgent(p.os, p.packageInfo.appName ?? 'App', p.packageInfo.version ?? '1.0.0'),
     deviceScaleFactor: p.screen.devicePixelRatio,
   });
+  // Every message that crosses the bridge is logged for the device view.
+  const bridgeLog = new BridgeLog();
   // The bundled development server plays the enterprise's server, unless asked not to.
   let devServer: DevServerProcess | undefined;
   let settingsOverrides: object | undefined;
   if (!o.noDevServer) {
-    devServer = await DevServerProcess.start(o.dataDir + '.dev-server');
+    const devData = o.dataDir + '.dev-server';
+    devServer = await DevServerProcess.start(devData);
     print(`Development server: ${devServer.url}`);
+    await publishPackagedApps(devServer, devData);
     settingsOverrides = {
       devRootUrl: devServer.url,
       prodRootUrl: devServer.url,
@@ -48,7 +66,7 @@ async function start(): Promise<void> {
   }
   let app;
   try {
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews, initialLink: o.link, print });
+    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, print });
   } catch (e) {
     await devServer?.stop();
     if (e instanceof AppSettingsError) return fail(e.message);
@@ -59,8 +77,16 @@ async function start(): Promise<void> {
   void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
   const links = app.deepLinks;
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
+  let deviceView: DeviceViewServer | undefined;
+  if (!o.headless) {
+    deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0 }).catch((e: unknown) =>
+      fail(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    print(`Device view: ${deviceView.url}`);
+  }
   app.device.processExit.addBeforeExitHook(async () => {
-    await Promise.all([engine.close(), control.close(), devServer?.stop()]);
+    deviceView?.notifyEnded();
+    await Promise.all([engine.close(), control.close(), devServer?.stop(), deviceView?.close()]);
     print('App closed');
   });
   if (process.stdin.isTTY) print('Type "help" for the hardware commands.');

@@ -61,6 +61,11 @@ export class SimAssets implements AssetBundle {
     }
   }
 
+  /** The URL that "assets/..." keys are relative to: the folder above the asset root. */
+  directoryUrl(): string {
+    return pathToFileURL(path.dirname(this.root) + path.sep).href;
+  }
+
   fileUrl(key: string): string {
     return pathToFileURL(this.resolve(key)).href;
   }

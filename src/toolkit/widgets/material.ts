@@ -109,8 +109,8 @@ export class IconButton extends Tappable {
   }
 }
 
-export class ElevatedButton extends Tappable {
-  readonly type = 'ElevatedButton';
+/** A button showing a child widget. */
+abstract class ChildButton extends Tappable {
   constructor(readonly opts: { onPressed?: () => void; child: Widget; key?: string }) {
     super(opts.onPressed, opts.key);
   }
@@ -122,17 +122,12 @@ export class ElevatedButton extends Tappable {
   }
 }
 
-export class TextButton extends Tappable {
+export class ElevatedButton extends ChildButton {
+  readonly type = 'ElevatedButton';
+}
+
+export class TextButton extends ChildButton {
   readonly type = 'TextButton';
-  constructor(readonly opts: { onPressed?: () => void; child: Widget; key?: string }) {
-    super(opts.onPressed, opts.key);
-  }
-  override props() {
-    return { enabled: !!this.opts.onPressed };
-  }
-  override childWidgets() {
-    return [this.opts.child];
-  }
 }
 
 /** A row of a list: title, optional subtitle and trailing widget, tappable. */

@@ -11,7 +11,7 @@ describe('guarded zone', () => {
         err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
       ),
     );
-    const records = out.split('\r\n').filter(Boolean);
+    const records = out.split('\r\n').filter((r) => r.startsWith('PlatformBusiness::'));
     expect(records).toHaveLength(2);
     expect(records.some((r) => r.startsWith('PlatformBusiness::::App Happend Error  :  Error: thrown from a timer  :  Error: thrown from a timer\n'))).toBe(true);
     expect(records.some((r) => r.startsWith('PlatformBusiness::::App Happend Error  :  Error: rejected promise'))).toBe(true);

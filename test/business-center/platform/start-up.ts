@@ -11,11 +11,15 @@ import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 
+/** Servers on this machine only: a closed loopback port unless a test brings its own server. */
+export const LOCAL_ROOT = 'http://127.0.0.1:9/';
+const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, serviceSettings: { baiduMapBaseUrl: LOCAL_ROOT } };
+
 /** Starts the whole app on a fresh simulated device in a temporary directory. */
 export async function startApp(
   os: SimOs,
   appConfig?: object,
-  extra: { webViews?: WebViewFactory; initialLink?: string } = {},
+  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   PlatformBusinessComponent.resetForTests();
   STWebViewModule.resetForTests();
@@ -29,7 +33,7 @@ export async function startApp(
     await writeFile(appConfigFile, JSON.stringify(appConfig));
   }
   const lines: string[] = [];
-  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), ...extra });
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: LOCAL_SERVERS, ...extra });
   return { ...app, dataDir, lines };
 }
 

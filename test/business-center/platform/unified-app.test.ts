@@ -12,7 +12,7 @@ import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-modu
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { PlatformModule } from '../../../src/component-platform/platform-module.js';
 import { Builder, takeSnapshot, ToolkitErrors } from '../../../src/toolkit/index.js';
-import { startApp, stopApp } from './start-up.js';
+import { LOCAL_ROOT, startApp, stopApp } from './start-up.js';
 
 afterEach(() => {
   stopApp();
@@ -30,10 +30,11 @@ describe('start-up', () => {
     const app = await startApp('android');
     await app.started;
     const c = PlatformBusinessComponent.instance;
-    expect(c.envOperator.getServerRootUrl()).toBe('https://mobile.example.com/');
-    expect(STWebViewModule.instance.apiRootUrl).toBe('https://mobile.example.com/api/');
-    expect(VantoLoggerModule.ubtUploadServerBaseUrl).toBe('https://mobile.example.com/api/');
-    expect(PlatformVersionUpgradeHelper.versionCheckApiRootUrl).toBe('https://mobile.example.com/api/');
+    expect(c.envOperator.envModel.env).toBe('PROD');
+    expect(c.envOperator.getServerRootUrl()).toBe(LOCAL_ROOT);
+    expect(STWebViewModule.instance.apiRootUrl).toBe(LOCAL_ROOT + 'api/');
+    expect(VantoLoggerModule.ubtUploadServerBaseUrl).toBe(LOCAL_ROOT + 'api/');
+    expect(PlatformVersionUpgradeHelper.versionCheckApiRootUrl).toBe(LOCAL_ROOT + 'api/');
     expect(c.loggerFilePath).toMatch(/\/tmp\/app_logger\/YXBwX2xvZ2dlci50eHQ=\.txt$/);
     expect(PlatformModule.logger).toBe(c.logger);
     expect(STWebViewModule.instance.logger).toBe(c.logger);

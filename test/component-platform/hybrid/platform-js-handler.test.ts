@@ -85,7 +85,7 @@ describe('platform-support codes', () => {
     await ask(home, '1010', { log: '' });
     const c = PlatformBusinessComponent.instance;
     await c.logger.flush();
-    const lines = (await readFile(c.loggerFilePath, 'utf8')).split('\r\n').filter(Boolean);
+    const lines = (await readFile(c.loggerFilePath, 'utf8')).split('\r\n').filter((l) => l.startsWith('PlatformSupport::'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^PlatformSupport::::page says hi {4}logTime:: /);
   });

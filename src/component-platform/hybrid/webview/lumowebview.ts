@@ -20,6 +20,11 @@ export class LumoWebView {
     return STWebViewModule.install(apiRootUrl);
   }
 
+  /** The main application's entry URL (online, installed or packaged). */
+  static getWebUrl(bundleMap: Map<string, string> | undefined, defaultUrl: string | undefined): Promise<string | undefined> {
+    return STWebViewModule.getWebUrl(bundleMap, defaultUrl);
+  }
+
   /**
    * A container on `webUrl` for the page `callback`, with the page-facing "Toaster" channel:
    * every message goes to the platform-support handler first, then to the page.

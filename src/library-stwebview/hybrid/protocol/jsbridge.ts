@@ -53,6 +53,11 @@ export class JsCallFlutterProtocolModel {
     this.msg = init.msg;
   }
 
+  /** Whether the message carries parameters: a `msg` object with at least one member. */
+  get hasParams(): boolean {
+    return this.msg !== undefined && Object.keys(this.msg).length > 0;
+  }
+
   /**
    * Reads the four members of a decoded JSON object; null counts as absent, other members are
    * ignored. Throws a `TypeError` for a member of the wrong type.

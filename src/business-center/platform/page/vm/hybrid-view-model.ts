@@ -41,10 +41,6 @@ import { HybridAbilities } from './hybrid-abilities.js';
 
 const TAG = 'HybridViewModel::';
 
-function isEmpty(msg: Record<string, unknown> | undefined): boolean {
-  return !msg || Object.keys(msg).length === 0;
-}
-
 /** A decimal user id, or undefined for an empty one; anything else fails the message. */
 function parseUserId(text: string | undefined): number | undefined {
   if (!text) return undefined;
@@ -232,7 +228,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   }
 
   private async handleAccountNotice(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (!UnifiedApp.moduleUsePushSdk() || isEmpty(message.msg)) return;
+    if (!UnifiedApp.moduleUsePushSdk() || !message.hasParams) return;
     const p = LoginLogoutNotifyProtocol.fromJson(message.msg);
     const userId = parseUserId(p.userId);
     const helper = PlatformBusinessComponent.instance.platformPushHelper;
@@ -251,7 +247,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   }
 
   private handleEntryPath(message: JsCallFlutterProtocolModel): void {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = HybridGetEntryPathProtocol.fromJson(message.msg);
     if (this.accessUrl === undefined) throw new Error('the page has no access URL');
     const path = this.accessUrl + (p.entryDetailPath ? p.entryDetailPath : '');
@@ -264,7 +260,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   }
 
   private async handleLoadUrl(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (isEmpty(message.msg)) return;
+    if (!message.hasParams) return;
     const p = HybridLoadSpecialUrlProtocol.fromJson(message.msg);
     if (p.openNewContainer === true) {
       void Navigator.of(this.state.context).push(

@@ -1,0 +1,236 @@
+// Offline bundle check + download + unpack + record through BundleManager (which uses
+// HttpManager.breakPointDownload and CompressUtil.decompressionZipFile), against a floor of `curl -s -o` plus `unzip -q` on the same zip
+// from the same development server on loopback, measured in the same run. Also: peak RSS of the
+// shell's side above its idle process, and the bytes a transfer cut at half moves when resumed.
+// Run: npx tsx bench/bundle.ts
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { request } from 'undici';
+import { publishBundle } from '../src/dev-server/bundles.js';
+import { startDevServer } from '../src/dev-server/server.js';
+import { HttpManager } from '../src/library-basic/network/http-manager.js';
+import { BundleManager } from '../src/library-stwebview/modular/bundle/bundle-manager.js';
+import { H5BundleInfoTableProvider } from '../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
+import { STWebViewModule } from '../src/library-stwebview/stwebview-module.js';
+import { registerPlatform } from '../src/platform/platform.js';
+import { defaultProfile } from '../src/sim/device/device-profile.js';
+import { SimDevice } from '../src/sim/device/sim-device.js';
+import { countingProxy } from '../test/library-basic/network/counting-proxy.js';
+
+const FILES = 2000;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const TARGET_RATIO = 1.5;
+const TARGET_RSS_FACTOR = 2;
+const TARGET_RESUME_FACTOR = 1.02;
+
+const WORDS = ['function', 'return', 'const', 'value', 'element', 'display', 'margin', 'padding', 'bundle', 'offline', 'container', 'bridge', 'callback', 'message', 'request', 'response', 'render', 'style', 'index', 'module'];
+
+/** Text that deflates like scripts and styles do (about 4:1). */
+function text(size: number, seed: number): string {
+  const parts: string[] = [];
+  let n = 0;
+  let x = seed;
+  while (n < size) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    const w = `${WORDS[x % WORDS.length]}${x % 97} `;
+    parts.push(x % 11 === 0 ? w + '\n' : w);
+    n += w.length;
+  }
+  return parts.join('').slice(0, size);
+}
+
+/** About 20 MB of zip in FILES files: a third random bytes (images), the rest text. */
+async function generateSite(root: string): Promise<number> {
+  let bytes = 0;
+  for (let i = 0; i < FILES; i++) {
+    const folder = path.join(root, `pages/p${Math.floor(i / 50)}`);
+    if (i % 50 === 0) await mkdir(folder, { recursive: true });
+    const data = i % 3 === 0 ? randomBytes(20_000 + ((i * 7919) % 12_000)) : Buffer.from(text(8_000 + ((i * 104729) % 16_000), i + 1));
+    await writeFile(path.join(folder, i % 3 === 0 ? `img${i}.png` : `mod${i}.js`), data);
+    bytes += data.length;
+  }
+  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>bench</title>');
+  return bytes;
+}
+
+function run(cmd: string, args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? -1, out }));
+  });
+}
+
+async function has(cmd: string): Promise<boolean> {
+  return run('sh', ['-c', `command -v ${cmd}`]).then((r) => r.code === 0, () => false);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+interface ChildResult {
+  ms: number;
+  peakAboveIdle: number;
+  root: string;
+}
+
+/**
+ * The shell's side, in a process of its own so that its memory is only this work's: idle RSS,
+ * then download + unpack, sampling RSS meanwhile; the peak is the larger of the samples and the
+ * kernel's high-water mark when the work raised it.
+ */
+/** A simulated phone with the bundle table open and the bundle manager on `apiRoot`. */
+async function phone(work: string, apiRoot: string): Promise<BundleManager> {
+  const device = await SimDevice.create({ dataDir: path.join(work, 'device'), profile: defaultProfile('android'), assetsRoot: work });
+  registerPlatform(device.services());
+  const m = STWebViewModule.instance;
+  m.dbManager.registerProvider(H5BundleInfoTableProvider.instance.use(m.dbManager));
+  await m.dbManager.initDB('db_library_stwebview.db', 7);
+  BundleManager.instance.httpManager.baseUrl = apiRoot;
+  return BundleManager.instance;
+}
+
+async function child(mode: string, url: string, work: string): Promise<void> {
+  const manager = new HttpManager('', 15000, 15000);
+  manager.createDioInstance();
+  const bundles = mode === '--child' ? await phone(work, new URL('/api/', url).href) : undefined;
+  const zip = path.join(work, 'b.zip');
+  // The bench bundle is the only one the server holds, so the check answers just it.
+  await new Promise((r) => setTimeout(r, 50));
+  const idle = process.memoryUsage().rss;
+  const highBefore = process.resourceUsage().maxRSS * 1024;
+  let sampled = idle;
+  const timer = setInterval(() => (sampled = Math.max(sampled, process.memoryUsage().rss)), 5);
+  const t0 = performance.now();
+  let root: string | undefined;
+  if (bundles) {
+    await bundles.checkBundleVersion();
+    const row = await H5BundleInfoTableProvider.instance.getInfoByKey('bench');
+    if (row?.bundleDownloadState !== 3) throw new Error('the bundle was not installed');
+    root = row.bundleLocalPath;
+  } else {
+    // The memory floor: the least undici does to stream a body into a file.
+    const res = await request(url);
+    const out = await open(zip, 'w');
+    for await (const chunk of res.body) await out.write(chunk as Buffer);
+    await out.close();
+  }
+  const ms = performance.now() - t0;
+  clearInterval(timer);
+  sampled = Math.max(sampled, process.memoryUsage().rss);
+  const highAfter = process.resourceUsage().maxRSS * 1024;
+  const peak = highAfter > highBefore ? Math.max(highAfter, sampled) : sampled;
+  await manager.createDioInstance().close();
+  const result: ChildResult = { ms, peakAboveIdle: peak - idle, root: root ?? '' };
+  process.stdout.write(JSON.stringify(result));
+}
+
+async function shellRound(url: string, work: string, mode = '--child'): Promise<ChildResult> {
+  const self = fileURLToPath(import.meta.url);
+  const tsx = path.join(path.dirname(self), '..', 'node_modules', '.bin', 'tsx');
+  const r = await run(tsx, [self, mode, url, work]);
+  if (r.code !== 0) throw new Error(`child failed with ${r.code}`);
+  return JSON.parse(r.out) as ChildResult;
+}
+
+async function floorRound(url: string, work: string): Promise<number> {
+  const zip = path.join(work, 'b.zip');
+  const t0 = performance.now();
+  const c = await run('curl', ['-s', '-o', zip, url]);
+  const u = await run('unzip', ['-q', zip, '-d', path.join(work, 'out')]);
+  const ms = performance.now() - t0;
+  if (c.code !== 0 || u.code !== 0) throw new Error(`floor failed: curl ${c.code}, unzip ${u.code}`);
+  return ms;
+}
+
+/** A download cut at half and resumed: bytes the server sent for the second call / bytes missing. */
+async function resumeCheck(port: number, downloadPath: string, zipSize: number, work: string): Promise<{ kept: number; sent: number; missing: number }> {
+  const proxy = await countingProxy(port);
+  const manager = new HttpManager('', 15000, 15000);
+  const zip = path.join(work, 'resume.zip');
+  try {
+    const half = Math.floor(zipSize / 2);
+    proxy.holdAfter = half;
+    await manager.breakPointDownload(proxy.url + downloadPath, zip, (received) => {
+      if (received >= half - 256 * 1024) proxy.cut();
+    });
+    const kept = (await stat(zip)).size;
+    proxy.reset();
+    await manager.breakPointDownload(proxy.url + downloadPath, zip);
+    const final = (await stat(zip)).size;
+    if (final !== zipSize) throw new Error(`resumed file has ${final} bytes, not ${zipSize} (kept ${kept})`);
+    return { kept, sent: proxy.bytes, missing: zipSize - kept };
+  } finally {
+    await manager.createDioInstance().close();
+    await proxy.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'bench-bundle-'));
+  const server = await startDevServer({ dataDir: path.join(tmp, 'server'), host: '127.0.0.1' });
+  try {
+    const site = path.join(tmp, 'site');
+    const raw = await generateSite(site);
+    const b = await publishBundle({ dataDir: path.join(tmp, 'server'), dir: site, key: 'bench', version: '1.0.0' });
+    const url = server.url + b.downloadPath;
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    console.log(`bundle: ${FILES + 1} files, ${mb(raw)} MiB unpacked, zip ${mb(b.size)} MiB`);
+
+    const floorTools = (await has('curl')) && (await has('unzip'));
+    if (!floorTools) console.log('floor skipped: curl and/or unzip missing (apt-get install -y curl unzip)');
+    const shell: ChildResult[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const w1 = await mkdtemp(path.join(tmp, 'shell-'));
+      shell.push(await shellRound(url, w1));
+      await rm(w1, { recursive: true, force: true });
+      if (floorTools) {
+        const w2 = await mkdtemp(path.join(tmp, 'floor-'));
+        floor.push(await floorRound(url, w2));
+        await rm(w2, { recursive: true, force: true });
+      }
+    }
+    const shellMs = median(shell.map((s) => s.ms));
+    const peak = Math.max(...shell.map((s) => s.peakAboveIdle));
+    console.log(`shell (BundleManager: check, download, unpack, record): median ${shellMs.toFixed(0)} ms of ${ROUNDS} (${shell.map((s) => s.ms.toFixed(0)).join(', ')})`);
+    if (floorTools) {
+      const floorMs = median(floor);
+      const ratio = shellMs / floorMs;
+      console.log(`floor (curl -s -o + unzip -q): median ${floorMs.toFixed(0)} ms of ${ROUNDS} (${floor.map((f) => f.toFixed(0)).join(', ')})`);
+      console.log(`ratio shell/floor: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
+    }
+    const factor = peak / b.size;
+    console.log(`peak RSS above idle: ${mb(peak)} MiB = ${factor.toFixed(2)} x zip (target <= ${TARGET_RSS_FACTOR}) ${factor <= TARGET_RSS_FACTOR ? 'OK' : 'MISSED'}`);
+    const bare: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const w = await mkdtemp(path.join(tmp, 'bare-'));
+      bare.push((await shellRound(url, w, '--bare')).peakAboveIdle);
+      await rm(w, { recursive: true, force: true });
+    }
+    const barePeak = Math.max(...bare);
+    console.log(`  for reference, a bare undici request streamed to a file: ${mb(barePeak)} MiB = ${(barePeak / b.size).toFixed(2)} x zip`);
+
+    const w3 = await mkdtemp(path.join(tmp, 'resume-'));
+    const r = await resumeCheck(server.port, b.downloadPath, b.size, w3);
+    const moved = r.sent / r.missing;
+    console.log(`resume after a cut at ${mb(r.kept)} MiB: server sent ${r.sent} bytes for ${r.missing} missing = ${moved.toFixed(4)} x (target <= ${TARGET_RESUME_FACTOR}) ${moved <= TARGET_RESUME_FACTOR ? 'OK' : 'MISSED'}`);
+  } finally {
+    await server.close();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child' || process.argv[2] === '--bare') {
+  await child(process.argv[2], process.argv[3]!, process.argv[4]!);
+} else {
+  await main();
+}

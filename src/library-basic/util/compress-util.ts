@@ -1,0 +1,358 @@
+import fs from 'node:fs';
+import { mkdir, open } from 'node:fs/promises';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
+import yauzl from 'yauzl';
+
+/** Bounds of one unpacking; an archive beyond any of them fails. */
+export interface UnzipLimits {
+  /** Entries in the archive (files and directories). */
+  maxEntries: number;
+  /** Bytes written for all entries together. */
+  maxTotalBytes: number;
+  /** Bytes written for one entry. */
+  maxEntryBytes: number;
+}
+
+const MiB = 1024 * 1024;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+/** The most bytes of one entry held in memory at a time. */
+const PIECE = 64 * 1024;
+/** The longest stretch of file work between two turns of the event loop. */
+const SLICE_MS = 8;
+
+/**
+ * Unpacks zip bundles (stored and deflated entries). yauzl reads the archive's directory and local
+ * headers; each entry's data is then moved in pieces of at most 64 KiB (read, inflated, counted,
+ * checksummed, appended), so no entry is ever held in memory whole.
+ *
+ * Safe form: an archive comes from the network, so every entry must land inside the destination.
+ * Names with a ".." segment, absolute paths, drive letters, backslashes or NUL, and entries whose
+ * Unix mode marks a symbolic link, fail the whole unpacking. Entry count, per-entry size and total
+ * size are bounded (see {@link CompressUtil.DEFAULT_LIMITS}); sizes are checked against the bytes
+ * actually inflated, not only the declared ones, so a zip bomb fails cleanly. Every entry's size
+ * and CRC-32 are verified. Files written before a failure stay; the caller decides about them.
+ *
+ * Timing: a bundle is thousands of small files, and every asynchronous file call costs a round
+ * trip to the thread pool that dwarfs the call itself (measured on 2,000 files: streamed entries
+ * with asynchronous calls took 4 to 10 times as long as unzip(1)). The file calls are therefore
+ * synchronous, in slices of at most 8 ms between which the event loop gets its turn, so the
+ * operation stays asynchronous for its callers and never blocks them for long.
+ */
+export class CompressUtil {
+  /** 20,000 entries, 512 MiB in all, 256 MiB per entry: far above any H5 bundle. */
+  static readonly DEFAULT_LIMITS: Readonly<UnzipLimits> = {
+    maxEntries: 20_000,
+    maxTotalBytes: 512 * MiB,
+    maxEntryBytes: 256 * MiB,
+  };
+
+  /**
+   * Unpacks `zipPath` into `destDir` (into `zipPath` itself when `destDir` is empty) and completes
+   * with the bundle root: from the first directory entry, `base/name/` when it is a top-level
+   * folder, else its parent directory; "" when the archive has no directory entries. Completes
+   * with none for an empty file or an archive without entries. Rejects for a corrupt archive, an
+   * unsafe entry, a limit passed, or a file that cannot be created ("Cannot create file").
+   */
+  static async decompressionZipFile(
+    zipPath: string,
+    destDir: string | null | undefined,
+    limits: Partial<UnzipLimits> = {},
+  ): Promise<string | undefined> {
+    const bounds = { ...CompressUtil.DEFAULT_LIMITS, ...limits };
+    const fh = await open(zipPath, 'r');
+    let zip: yauzl.ZipFile;
+    try {
+      const size = (await fh.stat()).size;
+      if (size === 0) {
+        await fh.close();
+        return undefined;
+      }
+      zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(fh.fd, size, () => fh.close()), size, {
+        lazyEntries: true,
+        autoClose: false,
+        // Backslashes are refused rather than read as separators.
+        strictFileNames: true,
+        validateEntrySizes: true,
+      });
+    } catch (e) {
+      await fh.close().catch(() => undefined);
+      throw e;
+    }
+    try {
+      if (zip.entryCount === 0) return undefined;
+      if (zip.entryCount > bounds.maxEntries) {
+        throw new Error(`zip has ${zip.entryCount} entries, more than the limit of ${bounds.maxEntries}`);
+      }
+      return await new Unpacking(zip, fh.fd, destDir ? destDir : zipPath, bounds).run();
+    } finally {
+      zip.close();
+    }
+  }
+}
+
+/** One unpacking, entry by entry in archive order. */
+class Unpacking {
+  private readonly _baseAbs: string;
+  private readonly _dirs = new Set<string>();
+  private _sliceStart = performance.now();
+  /** Bytes written so far over all entries. */
+  written = 0;
+
+  constructor(
+    private readonly _zip: yauzl.ZipFile,
+    /** The zip file, for reading entry data. */
+    private readonly _fd: number,
+    private readonly _base: string,
+    readonly bounds: UnzipLimits,
+  ) {
+    this._baseAbs = path.resolve(_base);
+  }
+
+  async run(): Promise<string> {
+    const entries = new EntryReader(this._zip);
+    let root = '';
+    let count = 0;
+    for (let entry = await entries.next(); entry; entry = await entries.next()) {
+      if (++count > this.bounds.maxEntries) throw new Error(`zip has more than ${this.bounds.maxEntries} entries`);
+      const name = entry.fileName;
+      checkEntry(name, entry);
+      const target = `${this._base}/${name}`;
+      const directory = name.endsWith('/');
+      const abs = insideBase(this._baseAbs, name, directory);
+      if (directory) {
+        await this._mkdir(abs);
+        if (root === '') root = rootOf(this._base, target);
+      } else {
+        await this._file(entry, target, abs);
+      }
+      if (performance.now() - this._sliceStart >= SLICE_MS) {
+        await nextTurn();
+        this._sliceStart = performance.now();
+      }
+    }
+    return root;
+  }
+
+  /** Writes one file entry, then checks its size and CRC-32 against the directory's. */
+  private async _file(entry: yauzl.Entry, target: string, abs: string): Promise<void> {
+    const name = JSON.stringify(entry.fileName);
+    if (entry.uncompressedSize > this.bounds.maxEntryBytes || this.written + entry.uncompressedSize > this.bounds.maxTotalBytes) {
+      throw new Error(`zip entry ${name} is larger than the unpacking limits allow`);
+    }
+    if (!entry.canDecodeFileData()) throw new Error(`zip entry ${name} is encrypted or uses an unsupported compression method`);
+    const stored = entry.compressionMethod === 0;
+    if (stored && entry.compressedSize !== entry.uncompressedSize) throw new Error(`zip entry ${name} has inconsistent sizes`);
+    // yauzl checks that the entry's data lies inside the file.
+    const { fileDataStart } = await this._zip.readLocalFileHeaderPromise(entry, { minimal: true });
+    await this._mkdir(path.dirname(abs));
+    const out = new EntryFile(target, abs, entry.fileName, this);
+    try {
+      if (stored) {
+        for (let offset = 0; offset < entry.compressedSize; offset += PIECE) {
+          out.put(this._read(fileDataStart + offset, Math.min(PIECE, entry.compressedSize - offset)));
+        }
+      } else if (entry.compressedSize <= PIECE && entry.uncompressedSize <= PIECE) {
+        // The whole entry fits in one piece: inflated at once, never beyond one piece.
+        out.put(inflateRawSync(this._read(fileDataStart, entry.compressedSize), { maxOutputLength: PIECE }));
+      } else {
+        await this._inflate(fileDataStart, entry.compressedSize, out);
+      }
+    } finally {
+      out.close();
+    }
+    if (out.bytes !== entry.uncompressedSize) throw new Error(`zip entry ${name} is corrupt (size ${out.bytes}, expected ${entry.uncompressedSize})`);
+    if (out.crc !== entry.crc32) throw new Error(`zip entry ${name} is corrupt (CRC-32 mismatch)`);
+  }
+
+  /** A larger deflated entry: pieces go through a streaming inflater one after the other. */
+  private async _inflate(start: number, length: number, out: EntryFile): Promise<void> {
+    const inflater = createInflateRaw({ chunkSize: PIECE });
+    const feeding = (async () => {
+      for (let offset = 0; offset < length && !inflater.destroyed; offset += PIECE) {
+        if (!inflater.write(this._read(start + offset, Math.min(PIECE, length - offset)))) await drained(inflater);
+      }
+      inflater.end();
+    })().catch((e: unknown) => inflater.destroy(e as Error));
+    try {
+      for await (const chunk of inflater as AsyncIterable<Buffer>) out.put(chunk);
+    } finally {
+      inflater.destroy();
+      await feeding;
+    }
+  }
+
+  private _read(position: number, length: number): Buffer {
+    const piece = Buffer.allocUnsafe(length);
+    if (fs.readSync(this._fd, piece, 0, length, position) !== length) throw new Error('zip file ends inside an entry');
+    return piece;
+  }
+
+  /** Creates a directory once per unpacking. */
+  private async _mkdir(abs: string): Promise<void> {
+    if (this._dirs.has(abs)) return;
+    await mkdir(abs, { recursive: true });
+    this._dirs.add(abs);
+  }
+}
+
+/** One file being written: bytes counted against the limits, checksummed and appended. */
+class EntryFile {
+  bytes = 0;
+  crc = 0;
+  private readonly _fd: number;
+
+  constructor(
+    target: string,
+    abs: string,
+    private readonly _name: string,
+    private readonly _job: Unpacking,
+  ) {
+    try {
+      this._fd = fs.openSync(abs, 'w');
+    } catch (e) {
+      throw new Error(`Cannot create file: ${target}`, { cause: e });
+    }
+  }
+
+  put(chunk: Buffer): void {
+    const job = this._job;
+    this.bytes += chunk.length;
+    job.written += chunk.length;
+    if (this.bytes > job.bounds.maxEntryBytes || job.written > job.bounds.maxTotalBytes) {
+      throw new Error(`zip entry ${JSON.stringify(this._name)} inflates beyond the unpacking limits`);
+    }
+    this.crc = crc32(chunk, this.crc);
+    for (let done = 0; done < chunk.length; ) done += fs.writeSync(this._fd, chunk, done, chunk.length - done);
+  }
+
+  close(): void {
+    fs.closeSync(this._fd);
+  }
+}
+
+/** Waits until `stream` takes more input or is gone (a failed entry destroys its inflater). */
+function drained(stream: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
+/**
+ * The root from the first directory entry: the entry's path as built (with its trailing "/")
+ * when its parent is `base`, else that parent.
+ */
+function rootOf(base: string, built: string): string {
+  const trimmed = built.replace(/\/+$/, '');
+  const parent = trimmed.slice(0, trimmed.lastIndexOf('/'));
+  return parent === base ? built : parent;
+}
+
+function checkEntry(name: string, entry: yauzl.Entry): void {
+  const body = name.endsWith('/') ? name.slice(0, -1) : name;
+  const unsafe =
+    body === '' ||
+    /[\\\0]/.test(name) ||
+    name.startsWith('/') ||
+    /^[A-Za-z]:/.test(name) ||
+    body.split('/').includes('..');
+  if (unsafe) throw new Error(`unsafe zip entry name: ${JSON.stringify(name)}`);
+  // A link could point anywhere, and later entries would be written through it.
+  if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) {
+    throw new Error(`zip entry is a symbolic link: ${JSON.stringify(name)}`);
+  }
+}
+
+/** The absolute target of `name`; throws unless it lies inside `baseAbs` (a file strictly inside). */
+function insideBase(baseAbs: string, name: string, directory: boolean): string {
+  const abs = path.resolve(baseAbs, name);
+  if (!(abs.startsWith(baseAbs + path.sep) || (directory && abs === baseAbs))) {
+    throw new Error(`zip entry leads outside the destination: ${JSON.stringify(name)}`);
+  }
+  return abs;
+}
+
+/**
+ * Positional reads of the zip file for yauzl's directory walk. Small reads (directory records,
+ * local headers) are served from the last few 64 KiB blocks read, so the walk costs one read per
+ * block instead of two per entry.
+ */
+class BlockReader extends yauzl.RandomAccessReader {
+  private _blocks: { start: number; data: Buffer }[] = [];
+
+  constructor(
+    private readonly _fd: number,
+    private readonly _size: number,
+    private readonly _close: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
+    let got: number;
+    try {
+      got = this._copy(buffer, offset, length, position);
+    } catch (e) {
+      queueMicrotask(() => callback(e as Error));
+      return;
+    }
+    queueMicrotask(() => callback(null, got));
+  }
+
+  override close(callback: (err: Error | null) => void): void {
+    this._close().then(() => callback(null), callback);
+  }
+
+  private _copy(buffer: Buffer, offset: number, length: number, position: number): number {
+    if (length > PIECE / 4) return fs.readSync(this._fd, buffer, offset, length, position);
+    let block = this._blocks.find((b) => position >= b.start && position + length <= b.start + b.data.length);
+    if (!block) {
+      const data = Buffer.allocUnsafe(Math.max(length, Math.min(PIECE, this._size - position)));
+      block = { start: position, data: data.subarray(0, fs.readSync(this._fd, data, 0, data.length, position)) };
+      this._blocks = [block, ...this._blocks.slice(0, 3)];
+    }
+    const from = position - block.start;
+    return block.data.copy(buffer, offset, from, Math.min(from + length, block.data.length));
+  }
+}
+
+/**
+ * yauzl's entries one at a time. The archive may report an error while no entry is awaited; it is
+ * kept and given to the next read rather than left to crash the process.
+ */
+class EntryReader {
+  private _error: Error | undefined;
+  private _waiting: { resolve: (e: yauzl.Entry | undefined) => void; reject: (e: Error) => void } | undefined;
+
+  constructor(private readonly _zip: yauzl.ZipFile) {
+    _zip.on('entry', (e: yauzl.Entry) => this._settle((w) => w.resolve(e)));
+    _zip.on('end', () => this._settle((w) => w.resolve(undefined)));
+    _zip.on('error', (e: Error) => {
+      if (this._waiting) this._settle((w) => w.reject(e));
+      else this._error ??= e;
+    });
+  }
+
+  next(): Promise<yauzl.Entry | undefined> {
+    if (this._error) return Promise.reject(this._error);
+    return new Promise((resolve, reject) => {
+      this._waiting = { resolve, reject };
+      this._zip.readEntry();
+    });
+  }
+
+  private _settle(action: (w: NonNullable<EntryReader['_waiting']>) => void): void {
+    const w = this._waiting;
+    this._waiting = undefined;
+    if (w) action(w);
+  }
+}

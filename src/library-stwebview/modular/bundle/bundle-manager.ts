@@ -1,0 +1,240 @@
+import { existsSync } from 'node:fs';
+import { readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { HttpManager } from '../../../library-basic/network/http-manager.js';
+import { CompressUtil } from '../../../library-basic/util/compress-util.js';
+import { FileUtils } from '../../../library-basic/util/file-util.js';
+import { SystemUtils } from '../../../library-basic/util/system-utils.js';
+import { STWebViewModule } from '../../stwebview-module.js';
+import { H5BundleInfoTableProvider } from '../db/h5-bundle-info-table-provider.js';
+import { H5BundleInfo, H5BundleInfoTable, H5BundleListItem, H5BundleRequest, H5BundleResponse } from './h5-bundle-info.js';
+
+const TAG = 'BundleManager::';
+const CHECK_PATH = '/tarvex-system/app-package/check-app-version';
+export const STATE_TO_DOWNLOAD = 1;
+export const STATE_DOWNLOADED = 2;
+export const STATE_INSTALLED = 3;
+
+const SERVER_FIELDS = ['bundleKey', 'bundleVersion', 'bundleServerPath', 'bundleOnlineFallbackUrl', 'dependencyBundleKey', 'entryPath'] as const;
+
+/** Copies the six fields the server describes a bundle with. */
+function copyServerFields(to: H5BundleInfoTable, from: H5BundleInfo): void {
+  for (const k of SERVER_FIELDS) to[k] = from[k];
+}
+
+function serverFields(r: H5BundleInfo): Record<string, string | null> {
+  return Object.fromEntries(SERVER_FIELDS.map((k) => [k, r[k] ?? null]));
+}
+
+function logger() {
+  return STWebViewModule.instance.logger;
+}
+const log = (m: string) => logger().e(TAG, m);
+const logError = (m: string, e: unknown) => logger().eE(TAG, m, e);
+
+async function appVersion(): Promise<string | undefined> {
+  return (await SystemUtils.getAppPackageInfo()).appVersion;
+}
+
+/**
+ * Keeps the offline H5 bundles current: once per start it reports what it holds, downloads what
+ * the server names (with resume), unpacks and records it, and repairs installed bundles whose
+ * directory has gone. Every step is logged at ERROR so that the history reaches the log file.
+ */
+export class BundleManager {
+  private static _instance?: BundleManager;
+  static get instance(): BundleManager {
+    BundleManager._instance ??= new BundleManager();
+    return BundleManager._instance;
+  }
+  static resetForTests(): void {
+    BundleManager._instance = undefined;
+    BundleManager.bundleDir = '';
+  }
+
+  readonly httpManager = new HttpManager('', 15000, 15000);
+  /** The bundle directory of this process; empty until the first installation. */
+  private static bundleDir = '';
+
+  private get table(): H5BundleInfoTableProvider {
+    return H5BundleInfoTableProvider.instance;
+  }
+
+  private async rows(): Promise<H5BundleInfoTable[]> {
+    return ((await this.table.getAll()) ?? []).map((r) => H5BundleInfoTable.fromMap(r));
+  }
+
+  /** The bundle check of this start, with every download and installation it starts. */
+  async checkBundleVersion(): Promise<void> {
+    const rows = await this.rows();
+    const info = await SystemUtils.getAppPackageInfo();
+    let appPackages: H5BundleListItem[] | undefined;
+    if (rows.length > 0) {
+      appPackages = rows.map((row) => {
+        log('_requestModelConvert item:' + JSON.stringify(row.toJson()));
+        return new H5BundleListItem(row.bundleKey, row.bundleVersion);
+      });
+    }
+    const body = new H5BundleRequest(info.appVersion, info.appPackageName, appPackages).toJson();
+    await this.httpManager.sendHttpRequest(
+      CHECK_PATH,
+      'post',
+      async (json, text) => {
+        log('checkBundleVersion result:' + text);
+        await this.processResponse(json);
+      },
+      async () => this.repairPass(rows),
+      body,
+    );
+  }
+
+  private async processResponse(json: unknown): Promise<void> {
+    const rows = await this.rows();
+    const isObject = typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length > 0;
+    const data = isObject ? H5BundleResponse.fromJson(json).data : undefined;
+    if (!data || data.length === 0) return this.repairPass(rows);
+    const items = data.filter((d): d is H5BundleInfo => d != null);
+    for (const item of items) await this.fetch(item);
+    if (rows.length === 0) return;
+    const keys = new Set(data.map((d) => d?.bundleKey));
+    for (const row of rows) if (!keys.has(row.bundleKey)) await this.repairStep(row);
+  }
+
+  private async fetch(item: H5BundleInfo): Promise<void> {
+    const found = item.bundleKey === undefined ? undefined : await this.table.getInfoByKey(item.bundleKey);
+    const record = found ?? new H5BundleInfoTable();
+    copyServerFields(record, item);
+    if (!found) record.bundleDownloadState = STATE_TO_DOWNLOAD;
+    await this.downloadAndInstall(record);
+  }
+
+  private async downloadAndInstall(record: H5BundleInfoTable): Promise<void> {
+    try {
+      log('_downloadBundleByTableInfo item:' + JSON.stringify(serverFields(record)));
+      if (!record.bundleServerPath) return;
+      const version = await appVersion();
+      const zipPath = (await FileUtils.getCacheSaveFilePathAssignDir(record.bundleServerPath, 'res_bundle', undefined)) + '.zip';
+      if (record.bundleLocalZipPath && existsSync(record.bundleLocalZipPath)) {
+        try {
+          await unlink(record.bundleLocalZipPath);
+        } catch (e) {
+          logError('_download removeOldBundle happend exception', e);
+        }
+      }
+      let received = -1;
+      let total = 0;
+      await this.httpManager.breakPointDownload(record.bundleServerPath, zipPath, (r, t) => {
+        received = r;
+        total = t;
+      });
+      log('_downloadBundleByTableInfo downloadedCount:' + received);
+      record.bundleLocalZipPath = zipPath;
+      record.bundleDownloadedAppVersion = version;
+      record.bundleDownloadState = STATE_DOWNLOADED;
+      // Only a zip the download saw through may be thrown away when it does not unpack; an
+      // interrupted one is kept so that the next check resumes it.
+      const complete = total <= 0 || received >= total;
+      await this._installH5Bundle(zipPath, record, complete);
+    } catch (e) {
+      logError('', e);
+    }
+  }
+
+  /** Unpacks the downloaded zip into this run's bundle directory and records it as installed. */
+  async _installH5Bundle(zipPath: string, record: H5BundleInfoTable, downloadComplete = true): Promise<void> {
+    const version = await appVersion();
+    log('_installH5Bundle item:' + JSON.stringify(record.toJson()));
+    if (version !== record.bundleDownloadedAppVersion || record.bundleDownloadState !== STATE_DOWNLOADED || !existsSync(zipPath)) return;
+    const dir = await BundleManager.bundleDirectory();
+    let root: string | undefined;
+    try {
+      root = await CompressUtil.decompressionZipFile(zipPath, dir);
+    } catch (e) {
+      // A complete zip that does not unpack would otherwise count as downloaded forever.
+      if (downloadComplete) await rm(zipPath, { force: true });
+      throw e;
+    }
+    log('_installH5Bundle decompressionDirPath:' + dir);
+    log('_installH5Bundle compressedDirPath:' + (root ?? ''));
+    await this.removeAbandoned(dir);
+    record.bundleLocalPath = root ?? '';
+    record.bundleDownloadState = STATE_INSTALLED;
+    record.bundleShowVersion = record.bundleVersion;
+    record.bundleInstalledAppVersion = version;
+    await this.table.insertOrReplace(record);
+    if (existsSync(zipPath)) await rm(zipPath, { force: true });
+    await BundleManager.checkFileIsExist(record.bundleLocalPath);
+  }
+
+  /** Deletes what earlier runs left beside this run's directory; non-empty directories stay. */
+  private async removeAbandoned(dir: string): Promise<void> {
+    if (!existsSync(dir)) return;
+    const parent = dirname(dir);
+    try {
+      for (const name of await readdir(parent)) {
+        const p = join(parent, name);
+        if (p === dir || !existsSync(p)) continue;
+        if ((await stat(p)).isDirectory()) await rmdir(p);
+        else await unlink(p);
+      }
+    } catch (e) {
+      logError('removeAbandon resPkg failed', e);
+    }
+  }
+
+  private static async bundleDirectory(): Promise<string> {
+    if (!BundleManager.bundleDir) BundleManager.bundleDir = await FileUtils.getSaveBigFileDirPathByDirName('res_bundle/' + Date.now());
+    return BundleManager.bundleDir;
+  }
+
+  private async repairPass(rows: H5BundleInfoTable[]): Promise<void> {
+    for (const row of rows) await this.repairStep(row);
+  }
+
+  private async repairStep(row: H5BundleInfoTable): Promise<void> {
+    await BundleManager.checkFileIsExist(row.bundleLocalPath);
+    if (row.bundleDownloadState === STATE_TO_DOWNLOAD) return this.downloadAndInstall(row);
+    log('_unusualSceneCheck result:' + (await this.unusualSceneCheck(row)));
+  }
+
+  private async unusualSceneCheck(row: H5BundleInfoTable): Promise<boolean> {
+    log('_unusualSceneCheck table:' + JSON.stringify(row.toJson()));
+    if (row.bundleDownloadState === STATE_INSTALLED && row.bundleLocalPath && !existsSync(row.bundleLocalPath) && row.bundleServerPath) {
+      if (row.bundleLocalZipPath && existsSync(row.bundleLocalZipPath)) await rm(row.bundleLocalZipPath, { force: true });
+      await this.downloadAndInstall(row);
+      return false;
+    }
+    return true;
+  }
+
+  /** Whether the record's files are there and were installed under the running app version. */
+  static async checkStateIsInstalled(record: H5BundleInfoTable): Promise<boolean> {
+    try {
+      if (!record.bundleLocalPath) return false;
+      let exists = false;
+      try {
+        exists = (await readdir(record.bundleLocalPath)).length > 0;
+      } catch {
+        exists = false;
+      }
+      const version = await appVersion();
+      log('checkStateIsInstalled exists:' + exists + ' ; table:' + JSON.stringify(record.toJson()));
+      return exists && version === record.bundleInstalledAppVersion && version === record.bundleDownloadedAppVersion;
+    } catch (e) {
+      logError('', e);
+      return false;
+    }
+  }
+
+  static async checkFileIsExist(path: string | undefined): Promise<boolean> {
+    if (path === undefined || path === null) return false;
+    try {
+      const exists = existsSync(path);
+      log('checkFileIsExist exists:' + exists + ' ; path:' + path);
+      return exists;
+    } catch (e) {
+      logError('', e);
+      return false;
+    }
+  }
+}

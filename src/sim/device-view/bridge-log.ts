@@ -1,0 +1,270 @@
+import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
+
+/** One message that crossed the bridge, decoded for people. */
+export interface BridgeLogEntry {
+  /** Order of arrival, from 1. */
+  seq: number;
+  /** Milliseconds since the epoch. */
+  time: number;
+  viewId?: string;
+  direction: 'toShell' | 'toPage';
+  channel: string;
+  code?: string;
+  /** Page to shell: the callback the page named. */
+  callbackName?: string;
+  /** Shell to page: the page function the script calls. */
+  function?: string;
+  callbackId?: string | null;
+  resultType?: number;
+  msg?: unknown;
+  /** The message was too long to keep whole: the start of its JSON text instead of `msg`. */
+  msgText?: string;
+  /** Page to shell: the shell could not decode the text and dropped it. */
+  dropped?: boolean;
+  /** The text as it came (dropped messages, scripts that are no bridge call). */
+  raw?: string;
+  /** Why decoding failed, or the script error the page reported. */
+  error?: string;
+}
+
+export type BridgeLogListener = (entry: BridgeLogEntry, change: 'added' | 'updated') => void;
+
+/** Options of a `BridgeLog`. */
+export interface BridgeLogOptions {
+  /** Entries kept for viewers that connect later (default 2000). */
+  capacity?: number;
+  /** Longest message kept whole, in characters of JSON (default 8 KiB); viewers get every entry kept. */
+  maxMessageChars?: number;
+}
+
+interface Pending {
+  entry: BridgeLogEntry;
+  text: string | undefined;
+  view: LoggedWebView;
+}
+
+const DEFAULT_FUNCTIONS: Record<string, string> = { container_nativeCall: 'Toaster', container_swCall: 'Inner' };
+
+/**
+ * Records every bridge message of the web views it wraps, in both directions. The bridge itself
+ * only pays for an array push: decoding runs afterwards, off the message's path.
+ */
+export class BridgeLog {
+  private readonly list: BridgeLogEntry[] = [];
+  private readonly listeners = new Set<BridgeLogListener>();
+  private readonly pending: Pending[] = [];
+  private flushScheduled = false;
+  private seq = 0;
+  private readonly capacity: number;
+  private readonly maxChars: number;
+
+  constructor(options: BridgeLogOptions = {}) {
+    this.capacity = options.capacity ?? 2000;
+    this.maxChars = options.maxMessageChars ?? 8 * 1024;
+  }
+
+  /** The entries kept, oldest first (decoding of the latest may still be pending: see `settled`). */
+  entries(): BridgeLogEntry[] {
+    return [...this.list];
+  }
+
+  subscribe(fn: BridgeLogListener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Resolves once every message seen so far is decoded and announced. */
+  async settled(): Promise<void> {
+    while (this.pending.length > 0 || this.flushScheduled) await new Promise((r) => setImmediate(r));
+  }
+
+  /** The factory to give the app: views it creates log what crosses their bridge here. */
+  wrap(factory: WebViewFactory): WebViewFactory {
+    return {
+      prepare: () => factory.prepare?.(),
+      create: async (params: WebViewParams, rect: ViewRect) => {
+        const view = new LoggedWebView(this, params);
+        const inner = await factory.create(view.wrapParams(params), rect);
+        view.attach(inner);
+        return view;
+      },
+    };
+  }
+
+  /** @internal */
+  note(view: LoggedWebView, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
+    const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction, channel };
+    this.pending.push({ entry, text, view });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+    return entry;
+  }
+
+  /** @internal An evaluation failed in the page: the entry says so. */
+  failed(entry: BridgeLogEntry, error: unknown): void {
+    entry.error = `script error: ${error instanceof Error ? error.message : String(error)}`;
+    if (this.list.includes(entry)) this.emit(entry, 'updated');
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    for (const p of this.pending.splice(0)) {
+      try {
+        if (p.entry.direction === 'toShell') this.decodeIncoming(p);
+        else this.decodeOutgoing(p);
+      } catch (e) {
+        p.entry.error = String(e);
+      }
+      this.list.push(p.entry);
+      if (this.list.length > this.capacity) this.list.splice(0, this.list.length - this.capacity);
+      this.emit(p.entry, 'added');
+    }
+  }
+
+  private decodeIncoming({ entry, text, view }: Pending): void {
+    const d = decodePageMessage(text);
+    if (!d.ok) {
+      Object.assign(entry, { dropped: true, raw: text === undefined ? '(no text)' : this.clip(text), error: d.error });
+      return;
+    }
+    Object.assign(entry, { code: d.code, callbackName: d.callbackName, callbackId: d.callbackId ?? null });
+    this.keepMsg(entry, d.msg, text?.length ?? 0);
+    if (d.callbackId !== undefined) view.rememberRequest(d.callbackId, entry.channel);
+  }
+
+  private decodeOutgoing({ entry, text, view }: Pending): void {
+    const script = text ?? '';
+    const d = decodeBridgeScript(script);
+    if (!d || typeof d.message !== 'object' || d.message === null) {
+      Object.assign(entry, { raw: this.clip(script), error: entry.error ?? 'not a bridge message script' });
+      return;
+    }
+    const m = d.message as Record<string, unknown>;
+    const callbackId = typeof m.callbackId === 'string' ? m.callbackId : null;
+    // An answer goes back on the channel its request came on; notices name their default function.
+    entry.channel = (callbackId && view.requestChannels.get(callbackId)) || DEFAULT_FUNCTIONS[d.fn] || 'Toaster';
+    Object.assign(entry, {
+      function: d.fn,
+      code: typeof m.code === 'string' ? m.code : m.code === undefined || m.code === null ? undefined : String(m.code),
+      callbackId,
+      resultType: typeof m.resultType === 'number' ? m.resultType : undefined,
+    });
+    this.keepMsg(entry, m.msg, script.length);
+  }
+
+  private keepMsg(entry: BridgeLogEntry, msg: unknown, rawLength: number): void {
+    if (msg === undefined || msg === null) return;
+    if (rawLength <= this.maxChars) {
+      entry.msg = msg;
+      return;
+    }
+    entry.msgText = this.clip(JSON.stringify(msg));
+  }
+
+  private clip(text: string): string {
+    return text.length <= this.maxChars ? text : `${text.slice(0, this.maxChars)}… (${text.length} characters)`;
+  }
+
+  private emit(entry: BridgeLogEntry, change: 'added' | 'updated'): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(entry, change);
+      } catch {
+        // A viewer's failure must not reach the bridge.
+      }
+    }
+  }
+}
+
+/** A web view that reports its bridge traffic to a `BridgeLog`; everything else goes to the real view. */
+class LoggedWebView implements WebViewInstance {
+  private inner?: WebViewInstance;
+  /** callbackId of a page request -> the channel it came on. */
+  readonly requestChannels = new Map<string, string>();
+
+  constructor(
+    private readonly log: BridgeLog,
+    private params: WebViewParams,
+  ) {}
+
+  get viewId(): string | undefined {
+    return this.params.viewId;
+  }
+
+  rememberRequest(callbackId: string, channel: string): void {
+    this.requestChannels.delete(callbackId);
+    this.requestChannels.set(callbackId, channel);
+    // Old requests are forgotten first; pages that never reuse ids would otherwise grow this forever.
+    if (this.requestChannels.size > 1000) this.requestChannels.delete(this.requestChannels.keys().next().value!);
+  }
+
+  attach(inner: WebViewInstance): void {
+    this.inner ??= inner;
+  }
+
+  /** The same params, with channels and `onCreated` that go through this view. */
+  wrapParams(params: WebViewParams): WebViewParams {
+    return {
+      ...params,
+      channels: params.channels.map((c) => ({
+        name: c.name,
+        onMessage: (message: string | undefined) => {
+          this.log.note(this, 'toShell', c.name, message);
+          c.onMessage(message);
+        },
+      })),
+      onCreated: params.onCreated
+        ? (inner) => {
+            this.attach(inner as WebViewInstance);
+            params.onCreated!(this);
+          }
+        : undefined,
+    };
+  }
+
+  private get view(): WebViewInstance {
+    if (!this.inner) throw new Error('The web view is not created yet');
+    return this.inner;
+  }
+
+  evaluateJavascript(script: string): Promise<unknown> {
+    const entry = this.log.note(this, 'toPage', 'Toaster', script);
+    const result = this.view.evaluateJavascript(script);
+    // The caller's own handling is untouched: the log only looks at the outcome.
+    result.catch((e: unknown) => this.log.failed(entry, e));
+    return result;
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.view.loadUrl(url);
+  }
+  reload(): Promise<void> {
+    return this.view.reload();
+  }
+  canGoBack(): Promise<boolean> {
+    return this.view.canGoBack();
+  }
+  goBack(): Promise<void> {
+    return this.view.goBack();
+  }
+  currentUrl(): Promise<string | undefined> {
+    return this.view.currentUrl();
+  }
+  setRect(rect: ViewRect): Promise<void> {
+    return this.view.setRect(rect);
+  }
+  async setVisible(visible: boolean): Promise<void> {
+    await this.view.setVisible?.(visible);
+  }
+  update(params: WebViewParams): Promise<void> {
+    this.params = params;
+    this.requestChannels.clear();
+    return this.view.update(this.wrapParams(params));
+  }
+  dispose(): Promise<void> {
+    return this.view.dispose();
+  }
+}

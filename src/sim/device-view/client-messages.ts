@@ -1,0 +1,70 @@
+import type { KeyInput, TouchInput } from './container-link.js';
+
+/** What a device view page may ask of the simulator. */
+export type ClientMessage =
+  | { t: 'tap'; id: number }
+  | { t: 'enterText'; id: number; text: string }
+  | { t: 'submitText'; id: number }
+  | ({ t: 'touch'; viewId: string } & TouchInput)
+  | { t: 'wheel'; viewId: string; x: number; y: number; dx: number; dy: number }
+  | ({ t: 'key'; viewId: string } & KeyInput)
+  | { t: 'text'; viewId: string; text: string }
+  | { t: 'hw'; action: 'back' | 'background' | 'foreground' | 'rotate' }
+  | { t: 'link'; url: string }
+  | { t: 'frameAck' };
+
+const MAX_TEXT = 64 * 1024;
+const PHASES = new Set(['start', 'move', 'end', 'cancel']);
+const ACTIONS = new Set(['back', 'background', 'foreground', 'rotate']);
+
+type Obj = Record<string, unknown>;
+
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isText = (v: unknown, max = MAX_TEXT): v is string => typeof v === 'string' && v.length <= max;
+const optional = (v: unknown, check: (v: unknown) => boolean) => v === undefined || check(v);
+
+function valid(m: Obj): boolean {
+  switch (m.t) {
+    case 'tap':
+    case 'submitText':
+      return isInt(m.id);
+    case 'enterText':
+      return isInt(m.id) && isText(m.text);
+    case 'touch':
+      return isText(m.viewId, 200) && PHASES.has(m.phase as string) && isNum(m.x) && isNum(m.y);
+    case 'wheel':
+      return isText(m.viewId, 200) && isNum(m.x) && isNum(m.y) && isNum(m.dx) && isNum(m.dy);
+    case 'key':
+      return (
+        isText(m.viewId, 200) &&
+        isText(m.key, 40) &&
+        optional(m.code, (v) => isText(v, 40)) &&
+        optional(m.keyCode, isInt) &&
+        optional(m.text, (v) => isText(v, 4)) &&
+        optional(m.modifiers, isInt)
+      );
+    case 'text':
+      return isText(m.viewId, 200) && isText(m.text);
+    case 'hw':
+      return ACTIONS.has(m.action as string);
+    case 'link':
+      return isText(m.url, 8192);
+    case 'frameAck':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Reads one message of a device view page; anything malformed gives undefined and is ignored. */
+export function parseClientMessage(data: string): ClientMessage | undefined {
+  let m: unknown;
+  try {
+    m = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
+  return valid(m as Obj) ? (m as ClientMessage) : undefined;
+}

@@ -1,0 +1,156 @@
+// The device view page: one WebSocket to the simulator; snapshots and pictures in, input out.
+
+import { BridgePanel, LogPanel } from './panels.js';
+import { ScreenRenderer } from './screen.js';
+
+const $ = (id) => document.getElementById(id);
+const params = new URLSearchParams(location.search);
+/** Screenshot mode: the screen at scale 1, square corners. */
+const shot = params.get('shot') === '1';
+if (shot) document.body.classList.add('shot');
+
+let socket;
+let ended = false;
+let snapshots = 0;
+let lastSnap;
+let device;
+const decoder = new TextDecoder();
+
+function send(message) {
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+const renderer = new ScreenRenderer({
+  screen: $('screen'),
+  layer: $('app-layer'),
+  statusBar: $('status-bar'),
+  homeIndicator: $('home-indicator'),
+  keysink: $('keysink'),
+  send,
+});
+const bridge = new BridgePanel({ body: $('bridge-rows'), scroll: $('bridge-scroll'), filter: $('bridge-filter'), clear: $('bridge-clear'), count: $('bridge-count'), followBox: $('bridge-follow') });
+const logFile = new LogPanel({ records: $('log-records'), path: $('log-path'), count: $('log-count') });
+
+function showDevice(d) {
+  device = d;
+  renderer.setOs(d.os);
+  $('phone').classList.toggle('ios', d.os === 'ios');
+  $('device-model').textContent = d.model;
+  $('device-os').textContent = d.osVersion;
+  $('device-screen').textContent = `${d.screen.width}×${d.screen.height} @${d.screen.devicePixelRatio}x`;
+  $('device-app').textContent = d.app;
+}
+
+function render(s, physical) {
+  lastSnap = s;
+  snapshots++;
+  renderer.render(s);
+  $('lifecycle').textContent = s.lifecycle;
+  const held = physical && !physical.startsWith(s.orientation) ? ` (phone held ${physical.replace(/(Up|Down|Left|Right)$/, '')}, app keeps ${s.orientation})` : '';
+  $('orientation').textContent = s.orientation + held;
+  if (s.title) document.title = `${s.title} · Device view`;
+  fit();
+}
+
+/** Scales the phone down to the window's height (never up; never in screenshot mode). */
+function fit() {
+  if (!lastSnap) return;
+  const pad = 28;
+  const w = lastSnap.size.width + pad;
+  const h = lastSnap.size.height + pad;
+  const roomH = window.innerHeight - $('topbar').offsetHeight - 28;
+  // Leave the hardware buttons and at least a narrow log panel beside the phone.
+  const roomW = window.innerWidth - $('hardware').offsetWidth - 360 - 56;
+  const k = shot ? 1 : Math.min(1, Math.max(0.25, Math.min(roomH / h, roomW / w)));
+  $('phone').style.transform = k === 1 ? '' : `scale(${k})`;
+  $('phone-fit').style.width = `${w * k}px`;
+  $('phone-fit').style.height = `${h * k}px`;
+}
+window.addEventListener('resize', fit);
+
+function onText(m) {
+  switch (m.t) {
+    case 'hello':
+      showDevice(m.device);
+      bridge.reset(m.bridge);
+      logFile.reset(m.log);
+      render(m.s, m.physical);
+      break;
+    case 'snapshot':
+      render(m.s, m.physical);
+      break;
+    case 'bridge':
+      bridge.apply(m.items);
+      break;
+    case 'log':
+      logFile.update(m);
+      break;
+    case 'ended':
+      ended = true;
+      $('ended').hidden = false;
+      break;
+  }
+}
+
+function onBinary(buffer) {
+  const view = new DataView(buffer);
+  const n = view.getUint32(0);
+  const header = JSON.parse(decoder.decode(new Uint8Array(buffer, 4, n)));
+  renderer.frame(header, new Uint8Array(buffer, 4 + n));
+}
+
+function connect() {
+  const conn = $('connection');
+  socket = new WebSocket(`ws://${location.host}/ws`);
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () => {
+    conn.textContent = 'connected';
+    conn.className = 'chip conn ok';
+    if (ended) location.reload(); // a new simulator on this port: start clean
+  };
+  socket.onmessage = (ev) => (typeof ev.data === 'string' ? onText(JSON.parse(ev.data)) : onBinary(ev.data));
+  socket.onclose = () => {
+    conn.textContent = 'disconnected';
+    conn.className = 'chip conn bad';
+    $('ended').hidden = false;
+    ended = true;
+    setTimeout(connect, 1000);
+  };
+}
+
+$('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
+$('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
+$('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));
+$('btn-rotate').addEventListener('click', () => send({ t: 'hw', action: 'rotate' }));
+$('link-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const url = $('link-input').value.trim();
+  if (url) send({ t: 'link', url });
+});
+
+/** For tests and the screenshot command: what has been drawn so far. */
+window.__deviceView = {
+  get snapshots() {
+    return snapshots;
+  },
+  get device() {
+    return device;
+  },
+  get snapshot() {
+    return lastSnap;
+  },
+  /** Frames drawn per container. */
+  frames() {
+    return Object.fromEntries([...renderer.surfaces.values()].map((s) => [s.viewId, s.frames]));
+  },
+  /** Per container: frames drawn and the page size of the last one. */
+  pictures() {
+    return Object.fromEntries([...renderer.surfaces.values()].map((s) => [s.viewId, { frames: s.frames, width: s.width, height: s.height }]));
+  },
+  /** Whether the screen is drawn and every container on it shows a picture. */
+  ready() {
+    return snapshots > 0 && renderer.visibleViews.every((id) => (renderer.surfaces.get(id)?.frames ?? 0) > 0);
+  },
+};
+
+connect();

@@ -1,0 +1,296 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { PlatformBusinessComponent } from '../../business-center/platform/platform-business-component.js';
+import { type AppBinding, type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
+import type { SimDevice } from '../device/sim-device.js';
+import type { SimDeepLinks } from '../device/sim-deep-links.js';
+import type { ChromiumWebView } from '../webview/chromium-web-view.js';
+import { BridgeLog, type BridgeLogEntry } from './bridge-log.js';
+import { type ClientMessage, parseClientMessage } from './client-messages.js';
+import { ContainerLink, type ScreencastFrame } from './container-link.js';
+import { ClientFiles } from './client-files.js';
+import { DeviceControls, describeDevice } from './device-controls.js';
+import { encodeFrame, FrameSender } from './frame-sender.js';
+import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
+import { SnapshotFeed } from './snapshot-feed.js';
+
+/** What the device view shows and drives. */
+export interface DeviceViewServerOptions {
+  /** The running app (see `runApp`). */
+  app: { binding: AppBinding; device: SimDevice; deepLinks: Pick<SimDeepLinks, 'open'> };
+  /** The Chromium web views, found by their container's id. */
+  views: { readonly views: readonly ChromiumWebView[] };
+  /** The log of the factory the app was given (see `BridgeLog.wrap`). */
+  bridgeLog?: BridgeLog;
+  /** The log file to follow; by default the app's configured one. */
+  logFilePath?: () => string;
+  /** Port on 127.0.0.1; 0 (the default) takes a free one. */
+  port?: number;
+  log?(line: string): void;
+}
+
+interface Viewer {
+  socket: WebSocket;
+  frames: FrameSender;
+}
+
+/**
+ * The device view: a web page on 127.0.0.1 that draws the phone's screen (toolkit tree and the
+ * visible containers' live pictures) and drives it, with a bridge log and the log file beside it.
+ * One WebSocket per open page carries snapshots, frames and logs out and input in. Only pages of
+ * this server may connect (Host and Origin are checked), so other web sites cannot drive the phone.
+ */
+export class DeviceViewServer {
+  private readonly viewers = new Set<Viewer>();
+  private readonly links = new Map<ChromiumWebView, ContainerLink>();
+  private readonly feed: SnapshotFeed;
+  private readonly tail: LogFileTail;
+  private readonly controls: DeviceControls;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  private readonly unsubscribe: Array<() => void> = [];
+  private visible = new Set<string>();
+  private timer?: NodeJS.Timeout;
+  private lastSnapshot?: ScreenSnapshot;
+  /** Bridge entries not yet sent: a burst of traffic goes out as one message. */
+  private bridgeOut: Array<{ change: 'added' | 'updated'; e: BridgeLogEntry }> = [];
+  private bridgeTimer?: NodeJS.Timeout;
+  private readonly files: ClientFiles;
+  private closed = false;
+
+  private constructor(
+    private readonly http: Server,
+    readonly port: number,
+    private readonly o: DeviceViewServerOptions,
+    files: ClientFiles,
+  ) {
+    this.files = files;
+    this.controls = new DeviceControls(o.app.binding, o.app.deepLinks);
+    this.feed = new SnapshotFeed(o.app.binding, (s, json) => this.onSnapshot(s, json));
+    this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
+    if (o.bridgeLog) this.unsubscribe.push(o.bridgeLog.subscribe((e, change) => this.onBridge(e, change)));
+    this.unsubscribe.push(this.tail.onUpdate((u) => this.onLogFile(u)));
+  }
+
+  /** Starts serving on 127.0.0.1 (nowhere else). */
+  static async start(options: DeviceViewServerOptions): Promise<DeviceViewServer> {
+    const http = createServer();
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    const port = (http.address() as { port: number }).port;
+    const server = new DeviceViewServer(http, port, options, await ClientFiles.load());
+    http.on('request', (req, res) => {
+      // A foreign Host is a page of another site reaching us through its own DNS name.
+      if (!server.hostAllowed(req)) res.writeHead(403).end('forbidden');
+      else void server.files.serve(req, res, port);
+    });
+    http.on('upgrade', (req, socket, head) => server.upgrade(req, socket, head));
+    server.tail.start();
+    return server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  get viewerCount(): number {
+    return this.viewers.size;
+  }
+
+  /** The link to a container's page (made on first use), for tests and tools. */
+  linkFor(viewId: string): ContainerLink | undefined {
+    const view = this.o.views.views.find((v) => v.viewId === viewId && !v.isDisposed);
+    if (!view) return undefined;
+    let link = this.links.get(view);
+    if (!link) {
+      link = new ContainerLink(view, (f) => this.onFrame(f), { pictureScale: Math.min(2, this.o.app.device.profile.screen.devicePixelRatio), log: this.o.log });
+      this.links.set(view, link);
+    }
+    return link;
+  }
+
+  /** Tells open pages that the app has ended (before the server closes with it). */
+  notifyEnded(): void {
+    this.broadcast(JSON.stringify({ t: 'ended' }));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    clearTimeout(this.bridgeTimer);
+    this.feed.stop();
+    this.tail.stop();
+    for (const u of this.unsubscribe) u();
+    for (const v of this.viewers) {
+      v.frames.close();
+      v.socket.close(1001, 'simulator closed');
+    }
+    this.viewers.clear();
+    await Promise.all([...this.links.values()].map((l) => l.close()));
+    this.links.clear();
+    await new Promise<void>((r) => {
+      this.wss.close(() => r());
+    });
+    this.http.closeAllConnections();
+    await new Promise<void>((r) => this.http.close(() => r()));
+  }
+
+  // ---- HTTP
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origin = req.headers.origin;
+    const originOk = origin === undefined || origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+    if (this.closed || !this.hostAllowed(req) || !originOk || new URL(req.url ?? '/', this.url).pathname !== '/ws') {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connect(ws));
+  }
+
+  // ---- viewers
+
+  private connect(socket: WebSocket): void {
+    const viewer: Viewer = { socket, frames: new FrameSender(socket) };
+    this.viewers.add(viewer);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const m = parseClientMessage(data.toString());
+      if (m?.t === 'frameAck') viewer.frames.ack();
+      else if (m) this.handle(m);
+    });
+    socket.on('close', () => this.disconnect(viewer));
+    socket.on('error', () => this.disconnect(viewer));
+    if (this.viewers.size === 1) {
+      this.feed.start();
+      this.timer = setInterval(() => this.tick(), 500);
+      this.timer.unref();
+    }
+    const { snapshot, json } = this.feed.current();
+    const hello = {
+      t: 'hello',
+      device: describeDevice(this.o.app.device.profile),
+      physical: this.o.app.binding.physicalOrientation,
+      bridge: this.o.bridgeLog?.entries() ?? [],
+      log: { path: this.tail.path, records: this.tail.records() },
+    };
+    socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
+    this.reconcile(snapshot);
+  }
+
+  private disconnect(viewer: Viewer): void {
+    if (!this.viewers.delete(viewer)) return;
+    viewer.frames.close();
+    if (this.viewers.size > 0) return;
+    // Nobody watches: no snapshots, no screencasts.
+    this.feed.stop();
+    clearInterval(this.timer);
+    this.timer = undefined;
+    for (const l of this.links.values()) void l.setStreaming(false);
+  }
+
+  private broadcast(text: string): void {
+    for (const v of this.viewers) if (v.socket.readyState === WebSocket.OPEN) v.socket.send(text);
+  }
+
+  private tick(): void {
+    if (this.lastSnapshot) this.reconcile(this.lastSnapshot);
+    for (const v of this.viewers) v.frames.pump();
+  }
+
+  private onSnapshot(snapshot: ScreenSnapshot, json: string): void {
+    this.broadcast(`{"t":"snapshot","physical":${JSON.stringify(this.o.app.binding.physicalOrientation)},"s":${json}}`);
+    this.reconcile(snapshot);
+  }
+
+  /** Streams exactly the containers painted now, while someone watches. */
+  private reconcile(snapshot: ScreenSnapshot): void {
+    this.lastSnapshot = snapshot;
+    const painted = visibleNodes(snapshot.root).filter((n) => n.type === 'PlatformView');
+    this.visible = new Set(painted.map((n) => String(n.props.viewId)));
+    for (const [view, link] of this.links) {
+      if (view.isDisposed) {
+        this.links.delete(view);
+        void link.close();
+      }
+    }
+    const watching = this.viewers.size > 0;
+    for (const id of this.visible) {
+      const link = watching ? this.linkFor(id) : undefined;
+      if (!link) continue;
+      void link.setStreaming(true);
+      // A still page sends no new frame: a viewer that has not seen it gets the last one.
+      if (link.latest) for (const v of this.viewers) if (!v.frames.hasShown(id)) this.offer(v, link.latest);
+    }
+    for (const link of this.links.values()) if (!this.visible.has(link.view.viewId ?? '') || !watching) void link.setStreaming(false);
+  }
+
+  private onFrame(frame: ScreencastFrame): void {
+    if (!this.visible.has(frame.viewId)) return;
+    const packet = encodeFrame(frame);
+    for (const v of this.viewers) {
+      v.frames.markShown(frame.viewId);
+      v.frames.offer(frame.viewId, packet);
+    }
+  }
+
+  private offer(v: Viewer, frame: ScreencastFrame): void {
+    v.frames.markShown(frame.viewId);
+    v.frames.offer(frame.viewId, encodeFrame(frame));
+  }
+
+  private onBridge(entry: BridgeLogEntry, change: 'added' | 'updated'): void {
+    if (this.viewers.size === 0) return;
+    this.bridgeOut.push({ change, e: entry });
+    this.bridgeTimer ??= setTimeout(() => {
+      this.bridgeTimer = undefined;
+      const items = this.bridgeOut.splice(0);
+      if (items.length > 0 && this.viewers.size > 0) this.broadcast(JSON.stringify({ t: 'bridge', items }));
+    }, 40);
+  }
+
+  private onLogFile(u: LogTailUpdate): void {
+    if (this.viewers.size > 0) this.broadcast(JSON.stringify({ t: 'log', ...u }));
+  }
+
+  private handle(m: ClientMessage): void {
+    const b = this.o.app.binding;
+    switch (m.t) {
+      case 'tap':
+        b.tap(m.id);
+        return;
+      case 'enterText':
+        b.enterText(m.id, m.text);
+        return;
+      case 'submitText':
+        b.submitText(m.id);
+        return;
+      case 'hw':
+        if (m.action === 'back') void this.controls.back();
+        else if (m.action === 'background') this.controls.background();
+        else if (m.action === 'foreground') this.controls.foreground();
+        else this.controls.rotate();
+        return;
+      case 'link':
+        this.controls.openLink(m.url);
+        return;
+      case 'frameAck':
+        return;
+    }
+    // Input for a container reaches only one that is painted now.
+    if (!this.visible.has(m.viewId)) return;
+    const link = this.linkFor(m.viewId);
+    if (!link) return;
+    if (m.t === 'touch') link.touch(m);
+    else if (m.t === 'wheel') link.wheel(m.x, m.y, m.dx, m.dy);
+    else if (m.t === 'key') link.key(m);
+    else link.text(m.text);
+  }
+}

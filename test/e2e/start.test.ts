@@ -1,0 +1,52 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+let dir: string;
+
+/** Runs the simulator headless until it prints the home page line, then quits it. */
+function runOnce(dataDir: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', '--headless', '--data-dir', dataDir], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let buf = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('no home page within 60 s:\n' + lines.join('\n')));
+    }, 60_000);
+    child.stdout.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const parts = buf.split('\n');
+      buf = parts.pop()!;
+      for (const l of parts) {
+        lines.push(l);
+        if (l.startsWith('Home page loaded: ')) child.stdin.end('quit\n');
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(lines);
+    });
+  });
+}
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('npm start', () => {
+  it('installs the published H5 apps on a fresh device and opens the installed main app, also after a restart', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sim-start-'));
+    const data = join(dir, 'device');
+    const first = await runOnce(data);
+    expect(first.filter((l) => l.startsWith('Home page loaded: '))).toHaveLength(1);
+    expect(first).toContainEqual(expect.stringMatching(/^Development server: http:\/\/127\.0\.0\.1:\d+\/$/));
+    const home = first.find((l) => l.startsWith('Home page loaded: '))!;
+    expect(home).toMatch(/^Home page loaded: file:\/\/.*\/res_bundle\/\d+\/main\/index\.html$/);
+    expect(first.at(-1)).toBe('App closed');
+    const second = await runOnce(data);
+    expect(second).toContain(home);
+  }, 150_000);
+});

@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ZipWriter } from '../../../src/dev-server/zip-writer.js';
+import { CompressUtil } from '../../../src/library-basic/util/compress-util.js';
+
+let dir: string;
+let dest: string;
+let zipPath: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'compress-'));
+  dest = path.join(dir, 'out');
+  zipPath = path.join(dir, 'b.zip');
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Entries: a name ending in "/" is a directory, anything else a file with the given content. */
+function zipOf(entries: [string, (string | Buffer)?][]): Buffer {
+  const zip = new ZipWriter();
+  for (const [name, data] of entries) {
+    if (name.endsWith('/')) zip.addDirectory(name);
+    else zip.addFile(name, typeof data === 'string' ? Buffer.from(data) : (data ?? Buffer.alloc(0)));
+  }
+  return zip.finish();
+}
+
+/** Rewrites every occurrence of a name (same byte length): for names the writer refuses. */
+function rename(zip: Buffer, from: string, to: string): Buffer {
+  expect(Buffer.byteLength(from)).toBe(Buffer.byteLength(to));
+  const out = Buffer.from(zip);
+  const needle = Buffer.from(from);
+  for (let i = out.indexOf(needle); i >= 0; i = out.indexOf(needle, i + 1)) Buffer.from(to).copy(out, i);
+  return out;
+}
+
+/** Offsets of the central directory header of each entry. */
+function centralHeaders(zip: Buffer): number[] {
+  const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let p = zip.readUInt32LE(eocd + 16);
+  const out: number[] = [];
+  for (let i = 0; i < zip.readUInt16LE(eocd + 10); i++) {
+    out.push(p);
+    p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+  }
+  return out;
+}
+
+/** Declares another uncompressed size for entry `index`, in both of its headers. */
+function declareSize(zip: Buffer, index: number, size: number): Buffer {
+  const out = Buffer.from(zip);
+  const central = centralHeaders(out)[index]!;
+  out.writeUInt32LE(size, central + 24);
+  out.writeUInt32LE(size, out.readUInt32LE(central + 42) + 22);
+  return out;
+}
+
+async function unzip(zip: Buffer, limits?: Parameters<typeof CompressUtil.decompressionZipFile>[2]) {
+  await writeFile(zipPath, zip);
+  return CompressUtil.decompressionZipFile(zipPath, dest, limits);
+}
+
+/** Every file below `root`, relative, with its size. */
+async function tree(root: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  if (!existsSync(root)) return out;
+  for (const name of await readdir(root, { recursive: true })) {
+    const info = await lstat(path.join(root, name));
+    if (!info.isDirectory()) out[name.split(path.sep).join('/')] = info.size;
+  }
+  return out;
+}
+
+describe('CompressUtil.decompressionZipFile', () => {
+  it.each([
+    ['a top-level folder first', [['dist/'], ['dist/index.html', 'hi'], ['dist/css/'], ['dist/css/a.css', 'a']], '/dist/'],
+    ['a nested folder first', [['dist/css/'], ['dist/css/a.css', 'a'], ['dist/index.html', 'hi']], '/dist'],
+    ['a file before the first folder', [['index.html', 'hi'], ['assets/'], ['assets/x.js', 'x']], '/assets/'],
+    ['no directory entries', [['index.html', 'hi'], ['js/a.js', 'x']], ''],
+  ] as [string, [string, string?][], string][])('with %s reports the root by the first directory entry', async (_name, entries, root) => {
+    const result = await unzip(zipOf(entries));
+    expect(result).toBe(root === '' ? '' : dest + root);
+    const files = entries.filter(([n]) => !n.endsWith('/'));
+    expect(await tree(dest)).toEqual(Object.fromEntries(files.map(([n, d]) => [n, Buffer.byteLength(d ?? '')])));
+    for (const [name, data] of files) expect(await readFile(path.join(dest, name), 'utf8')).toBe(data);
+  });
+
+  it('unpacks stored and deflated entries of every size byte for byte, replacing earlier content', async () => {
+    const random = randomBytes(200_000);
+    const small = 'body { color: red }\n'.repeat(2000);
+    // Compresses, but to more than one 64 KiB piece.
+    const large = Array.from({ length: 60_000 }, (_, i) => `v${(i * 7919) % 100_003};`).join('\n');
+    await mkdir(path.join(dest, 'app'), { recursive: true });
+    await writeFile(path.join(dest, 'app', 'style.css'), 'x'.repeat(100_000));
+    await unzip(zipOf([['app/'], ['app/bin.dat', random], ['app/style.css', small], ['app/big.js', large], ['app/empty.txt', '']]));
+    expect(await readFile(path.join(dest, 'app', 'bin.dat'))).toEqual(random);
+    expect(await readFile(path.join(dest, 'app', 'style.css'), 'utf8')).toBe(small);
+    expect(await readFile(path.join(dest, 'app', 'big.js'), 'utf8')).toBe(large);
+    expect((await stat(path.join(dest, 'app', 'empty.txt'))).size).toBe(0);
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['an archive without entries', zipOf([])],
+  ])('completes with none for %s', async (_name, zip) => {
+    await expect(unzip(zip)).resolves.toBeUndefined();
+  });
+
+  describe('refuses entries that could land outside the destination', () => {
+    it.each([
+      ['a parent segment', '../evil.txt'],
+      ['a parent segment inside', 'dist/../../evil.txt'],
+      ['an absolute path', '<dir>/evil.txt'],
+      ['a drive letter', 'C:evil.txt'],
+      ['a backslash', '..\\evil.txt'],
+    ])('with %s', async (_name, pattern) => {
+      const evil = pattern.replace('<dir>', dir);
+      // The writer refuses such names, so a harmless one of the same length is swapped in.
+      const placeholder = 'q'.repeat(Buffer.byteLength(evil));
+      const zip = rename(zipOf([['ok.txt', 'fine'], [placeholder, 'owned']]), placeholder, evil);
+      await expect(unzip(zip)).rejects.toThrow(/unsafe|absolute|invalid|outside/);
+      expect(Object.keys(await tree(dir)).filter((f) => f.includes('evil'))).toEqual([]);
+    });
+
+    it('with a symbolic-link entry', async () => {
+      const zip = zipOf([['dist/'], ['dist/link', '/etc'], ['dist/link/passwd', 'x']]);
+      const central = centralHeaders(zip)[1]!;
+      zip.writeUInt32LE((0o120777 << 16) >>> 0, central + 38);
+      await expect(unzip(zip)).rejects.toThrow(/symbolic link/);
+      expect(existsSync(path.join(dest, 'dist', 'link'))).toBe(false);
+    });
+  });
+
+  describe('limits', () => {
+    it('refuses more entries than allowed before writing anything', async () => {
+      const many = Array.from({ length: CompressUtil.DEFAULT_LIMITS.maxEntries + 1 }, (_, i) => [`d${i}/`] as [string]);
+      await expect(unzip(zipOf(many))).rejects.toThrow(/entries/);
+      expect(existsSync(dest)).toBe(false);
+    });
+
+    it('refuses an entry declared beyond the default size limit without writing it', async () => {
+      const zip = declareSize(zipOf([['big.bin', 'a'.repeat(1000)]]), 0, 300 * 1024 * 1024);
+      await expect(unzip(zip)).rejects.toThrow(/limit/);
+      expect(existsSync(path.join(dest, 'big.bin'))).toBe(false);
+    });
+
+    it.each([
+      ['an entry beyond the per-entry limit', [['bomb.txt', Buffer.alloc(8 << 20)]], { maxEntryBytes: 1 << 20 }],
+      ['entries beyond the total limit', [0, 1, 2].map((i) => [`f${i}.txt`, Buffer.alloc(400 << 10, i)]), { maxTotalBytes: 1 << 20 }],
+    ] as [string, [string, Buffer][], object][])('fails a zip bomb: %s', async (_name, entries, limits) => {
+      await expect(unzip(zipOf(entries), limits)).rejects.toThrow(/limit/);
+      const written = Object.values(await tree(dest)).reduce((a, b) => a + b, 0);
+      expect(written).toBeLessThanOrEqual(1 << 20);
+    });
+
+    it.each([100, 200_000])('fails an entry that inflates to more than the %i bytes it declares, writing no more than the limit', async (declared) => {
+      // 8 MiB of zeros: the declared size passes every limit.
+      const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
+      await expect(unzip(zip, { maxEntryBytes: 1 << 20 })).rejects.toThrow();
+      expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(1 << 20);
+    });
+  });
+
+  describe('broken archives reject', () => {
+    const text = 'let x = 1;\n'.repeat(5000);
+    const random = randomBytes(5000);
+    const good = () => zipOf([['dist/'], ['dist/a.js', text], ['dist/b.bin', random]]);
+    const flip = (zip: Buffer, at: number) => {
+      const out = Buffer.from(zip);
+      out[at] = out[at]! ^ 0xff;
+      return out;
+    };
+    it.each([
+      ['truncated', () => good().subarray(0, Math.floor(good().length / 2))],
+      ['with deflated data damaged', () => flip(good(), good().indexOf('dist/a.js') + 9 + 40)],
+      ['with stored data damaged', () => flip(good(), good().indexOf(random) + 100)],
+      ['that is no zip at all', () => Buffer.from('<html>not found</html>')],
+    ])('%s', async (_name, zip) => {
+      await expect(unzip(zip())).rejects.toThrow();
+    });
+
+    it('with "Cannot create file" when a file cannot be created', async () => {
+      await mkdir(path.join(dest, 'dist', 'a.js'), { recursive: true });
+      await expect(unzip(good())).rejects.toThrow(/Cannot create file/);
+    });
+  });
+});

@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ViewRect, WebViewController, WebViewFactory, WebViewInstance, WebViewParams } from '../../../src/platform/web-view.js';
+import { BridgeLog, type BridgeLogEntry } from '../../../src/sim/device-view/bridge-log.js';
+
+/** A scripted web view: records scripts; a script naming `missingFn` fails like a page without it. */
+class ScriptedView implements WebViewInstance {
+  readonly scripts: string[] = [];
+  constructor(public params: WebViewParams) {}
+  evaluateJavascript(script: string): Promise<unknown> {
+    this.scripts.push(script);
+    return script.startsWith('missingFn') ? Promise.reject(new Error('ReferenceError: missingFn is not defined')) : Promise.resolve(42);
+  }
+  async loadUrl(): Promise<void> {}
+  async reload(): Promise<void> {}
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
+  async currentUrl(): Promise<string | undefined> {
+    return this.params.initialUrl;
+  }
+  async setRect(): Promise<void> {}
+  async update(params: WebViewParams): Promise<void> {
+    this.params = params;
+  }
+  async dispose(): Promise<void> {}
+  /** What the page posts on a channel. */
+  post(channel: string, text: string | undefined): void {
+    this.params.channels.find((c) => c.name === channel)!.onMessage(text);
+  }
+}
+
+class ScriptedFactory implements WebViewFactory {
+  readonly views: ScriptedView[] = [];
+  async create(params: WebViewParams, _rect: ViewRect): Promise<WebViewInstance> {
+    const v = new ScriptedView(params);
+    this.views.push(v);
+    params.onCreated?.(v);
+    return v;
+  }
+}
+
+const rect = { left: 0, top: 0, width: 100, height: 100 };
+let log: BridgeLog;
+let raw: ScriptedFactory;
+let received: Array<[string, string | undefined]>;
+let controller: WebViewController | undefined;
+let view: WebViewInstance;
+
+async function open(viewId = 'webview-1'): Promise<void> {
+  const channel = (name: string) => ({ name, onMessage: (m: string | undefined) => received.push([name, m]) });
+  view = await log.wrap(raw).create({ viewId, initialUrl: 'about:blank', channels: [channel('Toaster'), channel('Inner')], onCreated: (c) => (controller = c) }, rect);
+}
+
+async function entries(): Promise<BridgeLogEntry[]> {
+  await log.settled();
+  return log.entries();
+}
+
+beforeEach(async () => {
+  log = new BridgeLog();
+  raw = new ScriptedFactory();
+  received = [];
+  controller = undefined;
+  await open();
+});
+
+describe('BridgeLog', () => {
+  it('hands the app its own view, and the page and the shell still get every message unchanged', async () => {
+    expect(controller).toBe(view);
+    expect(controller).not.toBe(raw.views[0]);
+    raw.views[0].post('Toaster', '{"code":"1001","callbackName":"cb","callbackId":"1"}');
+    raw.views[0].post('Toaster', '{"code":1001}');
+    expect(received).toEqual([
+      ['Toaster', '{"code":"1001","callbackName":"cb","callbackId":"1"}'],
+      ['Toaster', '{"code":1001}'],
+    ]);
+    await expect(view.evaluateJavascript('cb({"code":"1001","callbackId":"1","resultType":0,"msg":{}})')).resolves.toBe(42);
+    expect(raw.views[0].scripts).toEqual(['cb({"code":"1001","callbackId":"1","resultType":0,"msg":{}})']);
+  });
+
+  it('decodes both directions, newest last, and keeps the text the shell dropped', async () => {
+    const page = raw.views[0];
+    page.post('Toaster', JSON.stringify({ code: '1001', callbackName: 'bridgeCallback', callbackId: '1', msg: { a: 1 } }));
+    void view.evaluateJavascript(`bridgeCallback({"code":"1001","callbackId":"1","resultType":0,"msg":{"appName":"x"}})`);
+    page.post('Toaster', '{"code":1001,"callbackId":"raw"}');
+    void view.evaluateJavascript(`container_nativeCall('{"code":"1003","callbackId":"","resultType":0,"msg":{"lifecycleCode":2}}')`);
+    const e = await entries();
+    expect(e.map((x) => x.seq)).toEqual([1, 2, 3, 4]);
+    expect(e[0]).toMatchObject({ direction: 'toShell', channel: 'Toaster', viewId: 'webview-1', code: '1001', callbackName: 'bridgeCallback', callbackId: '1', msg: { a: 1 } });
+    expect(e[1]).toMatchObject({ direction: 'toPage', channel: 'Toaster', function: 'bridgeCallback', code: '1001', callbackId: '1', resultType: 0, msg: { appName: 'x' } });
+    expect(e[2]).toMatchObject({ direction: 'toShell', dropped: true, raw: '{"code":1001,"callbackId":"raw"}' });
+    expect(e[2].error).toMatch(/code/);
+    expect(e[3]).toMatchObject({ direction: 'toPage', channel: 'Toaster', function: 'container_nativeCall', code: '1003', callbackId: '', msg: { lifecycleCode: 2 } });
+  });
+
+  it('puts an answer on the channel its request came on', async () => {
+    raw.views[0].post('Inner', JSON.stringify({ code: '1', callbackName: 'innerCb', callbackId: 'i1', msg: {} }));
+    raw.views[0].post('Toaster', JSON.stringify({ code: '1', callbackName: 'innerCb', callbackId: 't1', msg: {} }));
+    void view.evaluateJavascript('innerCb({"code":"1","callbackId":"i1","resultType":0,"msg":{}})');
+    void view.evaluateJavascript('innerCb({"code":"1","callbackId":"t1","resultType":0,"msg":{}})');
+    void view.evaluateJavascript(`container_swCall('{"code":"1","callbackId":null,"resultType":0,"msg":{}}')`);
+    expect((await entries()).map((x) => [x.direction, x.channel])).toEqual([
+      ['toShell', 'Inner'],
+      ['toShell', 'Toaster'],
+      ['toPage', 'Inner'],
+      ['toPage', 'Toaster'],
+      ['toPage', 'Inner'],
+    ]);
+  });
+
+  it('notes a script the page could not run, and lets the caller see the rejection', async () => {
+    const seen: Array<[number, string, string | undefined]> = [];
+    log.subscribe((e, change) => seen.push([e.seq, change, e.error]));
+    await expect(view.evaluateJavascript('missingFn({"code":"0","callbackId":"","resultType":0,"msg":{}})')).rejects.toThrow(/missingFn/);
+    const [e] = await entries();
+    expect(e).toMatchObject({ function: 'missingFn', code: '0' });
+    expect(e.error).toMatch(/^script error: ReferenceError/);
+    expect(seen.at(-1)?.[2]).toMatch(/script error/);
+  });
+
+  it('follows a re-targeted view: new id, new channels', async () => {
+    const onMessage = (m: string | undefined) => received.push(['Other', m]);
+    await view.update({ viewId: 'webview-9', initialUrl: '', channels: [{ name: 'Other', onMessage }] });
+    raw.views[0].post('Other', '{"code":"5"}');
+    expect(received).toEqual([['Other', '{"code":"5"}']]);
+    expect((await entries())[0]).toMatchObject({ viewId: 'webview-9', channel: 'Other', code: '5' });
+  });
+
+  it('keeps the newest entries and cuts long messages', async () => {
+    log = new BridgeLog({ capacity: 2, maxMessageChars: 50 });
+    await open();
+    for (const id of ['a', 'b', 'c']) raw.views[1].post('Toaster', JSON.stringify({ code: '1', callbackId: id }));
+    raw.views[1].post('Toaster', JSON.stringify({ code: '2', msg: { long: 'x'.repeat(200) } }));
+    const e = await entries();
+    expect(e.map((x) => x.seq)).toEqual([3, 4]);
+    expect(e[1].msg).toBeUndefined();
+    expect(e[1].msgText).toMatch(/^\{"long":"x+… \(\d+ characters\)$/);
+    expect(e[1].msgText!.length).toBeLessThan(80);
+  });
+});

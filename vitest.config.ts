@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Many test files start Chromium and child processes; a bounded pool keeps them from starving each other.
+    maxWorkers: 6,
   },
 });

@@ -22,7 +22,12 @@ function runScreenshot(args: string[]): Promise<{ code: number | null; stdout: s
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
     child.stderr.on('data', (d) => (stderr += d));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    // Ends a stuck run before the test's own time-out, so that its output shows in the failure.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 100_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
@@ -31,7 +36,7 @@ describe('npm run screenshot', () => {
     const out = join(dir, 'phone.png');
     const r = await runScreenshot(['--out', out, '--os', 'ios', '--data-dir', join(dir, 'device')]);
     expect(r.stderr).not.toMatch(/Screenshot failed/);
-    expect(r.code).toBe(0);
+    expect(r.code, `stdout:\n${r.stdout}\nstderr:\n${r.stderr}`).toBe(0);
     const lines = r.stdout.split('\n');
     expect(lines.filter((l) => l.startsWith('Device view: '))).toEqual([expect.stringMatching(/^Device view: http:\/\/127\.0\.0\.1:\d+\/$/)]);
     expect(lines.findIndex((l) => l.startsWith('Home page loaded: '))).toBeLessThan(lines.findIndex((l) => l.startsWith('Screenshot: ')));

@@ -70,7 +70,10 @@ describe('start-up', () => {
     const c = PlatformBusinessComponent.instance;
     c.logger.d('PlatformBusiness::', 'not written');
     c.logger.e('PlatformBusiness::', 'written');
-    expect(await logText()).toMatch(/^PlatformBusiness::::written {4}logTime:: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\r\n$/);
+    // The home page's bundle check may log its own error lines meanwhile.
+    const records = (await logText()).split('\r\n').filter((r) => r.startsWith('PlatformBusiness::'));
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatch(/^PlatformBusiness::::written {4}logTime:: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   });
 
   it('stops before the home page when the log file path cannot be had; the report goes to the error record only', async () => {

@@ -2,6 +2,8 @@
 // shell decodes it, runs the platform-support handler and the page's dispatcher, and answers by
 // calling the page's callback. The floor, measured in the same run on the same Chromium, is a bare
 // binding answered by evaluate with no shell logic. Runs alternate to share the machine's noise.
+// With the device view: the same again while a viewer (a second Chromium, as a person's browser)
+// shows the screen; its ratio should stay within 10 % of the headless one.
 // Run: npx tsx bench/bridge.ts [N]   (default N = 5000 round trips of each)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,8 @@ import { runApp } from '../src/sim/app-runner.js';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
+import { BridgeLog } from '../src/sim/device-view/bridge-log.js';
+import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
 import { measureBridgeFloor, percentile } from './bridge-floor.js';
 
 const SHELL_LOOP = `(async () => {
@@ -33,6 +37,8 @@ async function main(): Promise<void> {
   const per = Math.ceil(n / ROUNDS);
   const dir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
   const engine = new ChromiumEngine();
+  const viewerEngine = new ChromiumEngine();
+  const bridgeLog = new BridgeLog();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Bench', '1.0.0'), deviceScaleFactor: 2 });
   try {
     // No server: the bundle check fails at once on a closed loopback port.
@@ -41,7 +47,7 @@ async function main(): Promise<void> {
       dataDir: join(dir, 'device'),
       profile: defaultProfile('android'),
       settingsOverrides: { devRootUrl: local, prodRootUrl: local, serviceSettings: { baiduMapBaseUrl: local } },
-      webViews: factory,
+      webViews: bridgeLog.wrap(factory),
       print: () => {},
     });
     await app.homeLoaded;
@@ -49,21 +55,36 @@ async function main(): Promise<void> {
     // Warm both paths up before measuring.
     await home.page.evaluate(SHELL_LOOP.replace('COUNT', '200'));
     await measureBridgeFloor(engine, 200, 'cdp-evaluate');
-    const shell: number[] = [];
-    const floor: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      floor.push(...(await measureBridgeFloor(engine, per, 'cdp-evaluate')));
-      shell.push(...((await home.page.evaluate(SHELL_LOOP.replace('COUNT', String(per)))) as number[]));
-    }
     const f = (v: number) => v.toFixed(3);
     const line = (name: string, l: number[]) => `${name}: ${l.length} round trips, median ${f(percentile(l, 0.5))} ms, p99 ${f(percentile(l, 0.99))} ms`;
-    console.log(line('floor (bare binding + evaluate)', floor));
-    console.log(line('shell (code "1001" through the shell)', shell));
-    const ratio = percentile(shell, 0.5) / percentile(floor, 0.5);
-    console.log(`ratio of medians shell/floor: ${ratio.toFixed(3)} (target <= 1.25); shell p99 ${f(percentile(shell, 0.99))} ms (target <= 5 ms)`);
+    /** Alternating rounds of the floor and of the shell; prints both and returns the ratio of medians. */
+    const measure = async (label: string): Promise<number> => {
+      const shell: number[] = [];
+      const floor: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        floor.push(...(await measureBridgeFloor(engine, per, 'cdp-evaluate')));
+        shell.push(...((await home.page.evaluate(SHELL_LOOP.replace('COUNT', String(per)))) as number[]));
+      }
+      console.log(`${label}:`);
+      console.log('  ' + line('floor (bare binding + evaluate)', floor));
+      console.log('  ' + line('shell (code "1001" through the shell)', shell));
+      const ratio = percentile(shell, 0.5) / percentile(floor, 0.5);
+      console.log(`  ratio of medians shell/floor: ${ratio.toFixed(3)} (target <= 1.25); shell p99 ${f(percentile(shell, 0.99))} ms (target <= 5 ms)`);
+      return ratio;
+    };
+    const headless = await measure('headless');
+    const view = await DeviceViewServer.start({ app, views: factory, bridgeLog, port: 0 });
+    const browser = await viewerEngine.browser();
+    const viewer = await (await browser.newContext({ viewport: { width: 1400, height: 1000 } })).newPage();
+    await viewer.goto(view.url);
+    await viewer.waitForFunction(() => (window as any).__deviceView?.ready(), null, { timeout: 30_000 });
+    const withView = await measure('device view open');
+    const change = withView / headless - 1;
+    console.log(`device view open vs headless: ${(change * 100).toFixed(1)} % (target within 10 %)`);
+    await view.close();
   } finally {
     GuardedZone.uninstall();
-    await engine.close();
+    await Promise.all([engine.close(), viewerEngine.close()]);
     await rm(dir, { recursive: true, force: true });
   }
   process.exit(0);

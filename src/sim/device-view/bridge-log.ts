@@ -66,16 +66,20 @@ export class BridgeLog {
 
   /** The entries kept, oldest first (decoding of the latest may still be pending: see `settled`). */
   entries(): BridgeLogEntry[] {
+    if (this.listeners.size === 0) this.flush();
     return [...this.list];
   }
 
   subscribe(fn: BridgeLogListener): () => void {
+    // What came while nobody watched is decoded now, before the new listener hears of more.
+    this.flush();
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
 
   /** Resolves once every message seen so far is decoded and announced. */
   async settled(): Promise<void> {
+    if (this.listeners.size === 0) this.flush();
     while (this.pending.length > 0 || this.flushScheduled) await new Promise((r) => setImmediate(r));
   }
 
@@ -96,6 +100,11 @@ export class BridgeLog {
   note(view: LoggedWebView, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
     const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction, channel };
     this.pending.push({ entry, text, view });
+    // Nobody watches: keep the raw texts (as many as the log holds) and decode them when asked.
+    if (this.listeners.size === 0) {
+      if (this.pending.length > this.capacity) this.pending.splice(0, this.pending.length - this.capacity);
+      return entry;
+    }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -232,10 +241,15 @@ class LoggedWebView implements WebViewInstance {
 
   evaluateJavascript(script: string): Promise<unknown> {
     const entry = this.log.note(this, 'toPage', 'Toaster', script);
-    const result = this.view.evaluateJavascript(script);
-    // The caller's own handling is untouched: the log only looks at the outcome.
-    result.catch((e: unknown) => this.log.failed(entry, e));
-    return result;
+    // The caller gets a promise of its own that still rejects: a handler on the view's promise
+    // would mark the script error as handled, and it must reach the app's uncaught-error handler.
+    return this.view.evaluateJavascript(script).then(
+      (v) => v,
+      (e: unknown) => {
+        this.log.failed(entry, e);
+        throw e;
+      },
+    );
   }
 
   loadUrl(url: string): Promise<void> {

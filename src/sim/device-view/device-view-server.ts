@@ -1,3 +1,4 @@
+import type { SimUrlLauncher } from '../device/sim-url-launcher.js';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -18,7 +19,13 @@ import { SnapshotFeed } from './snapshot-feed.js';
 /** What the device view shows and drives. */
 export interface DeviceViewServerOptions {
   /** The running app (see `runApp`). */
-  app: { binding: AppBinding; device: SimDevice; deepLinks: Pick<SimDeepLinks, 'open'> };
+  app: {
+    binding: AppBinding;
+    device: SimDevice;
+    deepLinks: Pick<SimDeepLinks, 'open'>;
+    /** The URLs the app had the phone open, shown beside the screen. */
+    urlLauncher?: Pick<SimUrlLauncher, 'launched' | 'onLaunch'>;
+  };
   /** The Chromium web views, found by their container's id. */
   views: { readonly views: readonly ChromiumWebView[] };
   /** The log of the factory the app was given (see `BridgeLog.wrap`). */
@@ -70,6 +77,8 @@ export class DeviceViewServer {
     this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
     if (o.bridgeLog) this.unsubscribe.push(o.bridgeLog.subscribe((e, change) => this.onBridge(e, change)));
     this.unsubscribe.push(this.tail.onUpdate((u) => this.onLogFile(u)));
+    const launcher = o.app.urlLauncher;
+    if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
 
   /** Starts serving on 127.0.0.1 (nowhere else). */
@@ -180,6 +189,7 @@ export class DeviceViewServer {
       physical: this.o.app.binding.physicalOrientation,
       bridge: this.o.bridgeLog?.entries() ?? [],
       log: { path: this.tail.path, records: this.tail.records() },
+      launched: this.o.app.urlLauncher?.launched ?? [],
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);

@@ -103,6 +103,11 @@ afterAll(async () => {
 });
 
 describe('device view', () => {
+  it('lists the URLs the app had the phone open', async () => {
+    await pageEval(`Toaster.postMessage(JSON.stringify({ code: '1006', callbackId: 'l1', msg: { schemeUrl: 'tel:10086' } }))`);
+    await vi.waitFor(async () => expect(await viewer.locator('#launched li').allTextContents()).toEqual([expect.stringContaining('tel:10086')]), wait);
+  });
+
   it('draws the home page: status bar, and a live picture of the container in its rectangle', async () => {
     await viewer.waitForFunction(() => (window as any).__deviceView.ready(), null, { timeout: wait.timeout });
     const snap = takeSnapshot(app.binding);

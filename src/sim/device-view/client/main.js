@@ -68,9 +68,18 @@ function fit() {
 }
 window.addEventListener('resize', fit);
 
+/** One URL the app opened through the URL launcher. */
+function showLaunch({ url, at }) {
+  const li = document.createElement('li');
+  li.textContent = `${new Date(at).toLocaleTimeString()} ${url}`;
+  $('launched').append(li);
+}
+
 function onText(m) {
   switch (m.t) {
     case 'hello':
+      $('launched').replaceChildren();
+      (m.launched ?? []).forEach(showLaunch);
       showDevice(m.device);
       bridge.reset(m.bridge);
       logFile.reset(m.log);
@@ -84,6 +93,9 @@ function onText(m) {
       break;
     case 'log':
       logFile.update(m);
+      break;
+    case 'launch':
+      showLaunch(m);
       break;
     case 'ended':
       ended = true;

@@ -1,3 +1,4 @@
+import { JsonReader } from '../../library-basic/util/json-reader.js';
 import { BaseHttpRequest } from '../network/base-http-request.js';
 import { HttpResponse } from '../network/http-response.js';
 import type {
@@ -20,16 +21,8 @@ export class PushBindServerResponse extends HttpResponse {
 
   /** Reads the answer; a member of the wrong type throws, which makes the outcome an error. */
   static fromJson(json: unknown): PushBindServerResponse {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError('push bind answer is not an object');
-    }
-    const m = json as Record<string, unknown>;
-    return new PushBindServerResponse(
-      member(m, 'code', 'number'),
-      m['data'],
-      member(m, 'msg', 'string'),
-      member(m, 'success', 'boolean'),
-    );
+    const r = new JsonReader(json, 'push bind answer');
+    return new PushBindServerResponse(r.number('code'), r.any('data'), r.text('msg'), r.bool('success'));
   }
 }
 
@@ -94,9 +87,3 @@ export abstract class PushServerRequest extends BaseHttpRequest<PushBindServerRe
   }
 }
 
-function member<K extends 'string' | 'number' | 'boolean'>(m: Record<string, unknown>, key: string, kind: K) {
-  const v = m[key];
-  if (v == null) return undefined;
-  if (typeof v !== kind) throw new TypeError(`push bind answer: ${key} is not a ${kind}`);
-  return v as K extends 'string' ? string : K extends 'number' ? number : boolean;
-}

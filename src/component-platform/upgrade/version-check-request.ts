@@ -1,3 +1,4 @@
+import { JsonReader } from '../../library-basic/util/json-reader.js';
 import { BaseHttpRequest } from '../network/base-http-request.js';
 import { HttpResponse } from '../network/http-response.js';
 import type {
@@ -18,14 +19,9 @@ export class VersionCheckResponseData {
   ) {}
 
   /** Reads the "data" object; a member of the wrong type throws. */
-  static fromJson(m: Record<string, unknown>): VersionCheckResponseData {
-    return new VersionCheckResponseData(
-      member(m, 'versionNumber', 'string'),
-      member(m, 'plateformType', 'string'),
-      member(m, 'isForceUpdate', 'number'),
-      member(m, 'downloadUrl', 'string'),
-      member(m, 'remarks', 'string'),
-    );
+  static fromJson(json: unknown): VersionCheckResponseData {
+    const r = new JsonReader(json, 'version check answer data');
+    return new VersionCheckResponseData(r.text('versionNumber'), r.text('plateformType'), r.number('isForceUpdate'), r.text('downloadUrl'), r.text('remarks'));
   }
 }
 
@@ -41,13 +37,9 @@ export class VersionCheckResponse extends HttpResponse {
 
   /** Reads the answer; a member of the wrong type throws, which makes the outcome an error. */
   static fromJson(json: unknown): VersionCheckResponse {
-    const m = asObject(json, 'version check answer');
-    const data = m['data'];
-    return new VersionCheckResponse(
-      member(m, 'code', 'number'),
-      member(m, 'success', 'boolean'),
-      data == null ? undefined : VersionCheckResponseData.fromJson(asObject(data, 'data')),
-    );
+    const r = new JsonReader(json, 'version check answer');
+    const data = r.any('data');
+    return new VersionCheckResponse(r.number('code'), r.bool('success'), data === undefined ? undefined : VersionCheckResponseData.fromJson(data));
   }
 }
 
@@ -93,14 +85,3 @@ export class VersionCheckRequest extends BaseHttpRequest<VersionCheckResponse> {
   }
 }
 
-function asObject(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
-function member<K extends 'string' | 'number' | 'boolean'>(m: Record<string, unknown>, key: string, kind: K) {
-  const v = m[key];
-  if (v == null) return undefined;
-  if (typeof v !== kind) throw new TypeError(`version check answer: ${key} is not a ${kind}`);
-  return v as K extends 'string' ? string : K extends 'number' ? number : boolean;
-}

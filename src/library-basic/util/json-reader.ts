@@ -7,7 +7,7 @@ export class JsonReader {
 
   constructor(value: unknown, private readonly record: string) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new TypeError(`${record} must be a JSON object`);
+      throw new TypeError(`${record} is not an object`);
     }
     this.map = value as Record<string, unknown>;
   }
@@ -25,6 +25,11 @@ export class JsonReader {
 
   int(key: string): number | undefined {
     return this.get(key, 'an integer', (v) => typeof v === 'number' && Number.isInteger(v)) as number | undefined;
+  }
+
+  /** Any JSON number (integer or not). */
+  number(key: string): number | undefined {
+    return this.get(key, 'a number', (v) => typeof v === 'number') as number | undefined;
   }
 
   bool(key: string): boolean | undefined {

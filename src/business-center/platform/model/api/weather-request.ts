@@ -1,3 +1,4 @@
+import { JsonReader } from '../../../../library-basic/util/json-reader.js';
 import { BaiduMapResponse } from '../../../../component-platform/network/http-response.js';
 import { BaiduMapRequest } from './base/baidu-map-request.js';
 
@@ -25,23 +26,20 @@ export class WeatherResponse extends BaiduMapResponse {
 
   /** Reads the answer; a member of the wrong type throws, which makes the outcome an error. */
   static fromJson(json: unknown): WeatherResponse {
-    const m = asObject(json, 'weather answer');
-    const result = m['result'] == null ? undefined : asObject(m['result'], 'result');
-    const forecasts = result?.['forecasts'];
-    if (forecasts != null && !Array.isArray(forecasts)) throw new TypeError('forecasts is not a list');
+    const r = new JsonReader(json, 'weather answer');
+    const resultJson = r.any('result');
+    const result = resultJson === undefined ? undefined : new JsonReader(resultJson, 'weather answer result');
+    const forecasts = result?.any('forecasts');
+    if (forecasts !== undefined && !Array.isArray(forecasts)) throw new TypeError('forecasts is not a list');
     return new WeatherResponse(
-      typed(m['status'], 'number', 'status'),
+      r.number('status'),
       result && {
         forecasts: forecasts?.map((f) => {
-          const o = asObject(f, 'forecast');
-          return {
-            text_day: typed(o['text_day'], 'string', 'text_day'),
-            high: typed(o['high'], 'number', 'high'),
-            low: typed(o['low'], 'number', 'low'),
-          };
+          const o = new JsonReader(f, 'forecast');
+          return { text_day: o.text('text_day'), high: o.number('high'), low: o.number('low') };
         }),
       },
-      typed(m['message'], 'string', 'message'),
+      r.text('message'),
     );
   }
 
@@ -84,17 +82,3 @@ export class WeatherRequest extends BaiduMapRequest<WeatherResponse> {
   }
 }
 
-function asObject(v: unknown, what: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
-  return v as Record<string, unknown>;
-}
-
-function typed<K extends 'string' | 'number'>(
-  v: unknown,
-  kind: K,
-  what: string,
-): (K extends 'string' ? string : number) | undefined {
-  if (v == null) return undefined;
-  if (typeof v !== kind) throw new TypeError(`${what} is not a ${kind}`);
-  return v as K extends 'string' ? string : number;
-}

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { mkdir, open } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -21,6 +21,11 @@ const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 /** The most bytes of one entry held in memory at a time. */
 const PIECE = 64 * 1024;
+/** Size and signature of a local file header. */
+const LOCAL_HEADER = 30;
+const LOCAL_SIGNATURE = 0x04034b50;
+/** Blocks of the zip file kept for small reads. */
+const BLOCKS = 4;
 /** The longest stretch of file work between two turns of the event loop. */
 const SLICE_MS = 8;
 
@@ -65,13 +70,15 @@ export class CompressUtil {
     const bounds = { ...CompressUtil.DEFAULT_LIMITS, ...limits };
     const fh = await open(zipPath, 'r');
     let zip: yauzl.ZipFile;
+    let reader: BlockReader;
     try {
       const size = (await fh.stat()).size;
       if (size === 0) {
         await fh.close();
         return undefined;
       }
-      zip = await yauzl.fromRandomAccessReaderPromise(new BlockReader(fh.fd, size, () => fh.close()), size, {
+      reader = new BlockReader(fh.fd, size, () => fh.close());
+      zip = await yauzl.fromRandomAccessReaderPromise(reader, size, {
         lazyEntries: true,
         autoClose: false,
         // Backslashes are refused rather than read as separators.
@@ -87,7 +94,7 @@ export class CompressUtil {
       if (zip.entryCount > bounds.maxEntries) {
         throw new Error(`zip has ${zip.entryCount} entries, more than the limit of ${bounds.maxEntries}`);
       }
-      return await new Unpacking(zip, fh.fd, destDir ? destDir : zipPath, bounds).run();
+      return await new Unpacking(zip, reader, fh.fd, destDir ? destDir : zipPath, bounds).run();
     } finally {
       zip.close();
     }
@@ -99,11 +106,15 @@ class Unpacking {
   private readonly _baseAbs: string;
   private readonly _dirs = new Set<string>();
   private _sliceStart = performance.now();
+  /** Where the synchronous paths read entry data; reused so an unpacking leaves little garbage. */
+  private readonly _scratch = Buffer.allocUnsafe(PIECE);
+  private readonly _header = Buffer.allocUnsafe(LOCAL_HEADER);
   /** Bytes written so far over all entries. */
   written = 0;
 
   constructor(
     private readonly _zip: yauzl.ZipFile,
+    private readonly _reader: BlockReader,
     /** The zip file, for reading entry data. */
     private readonly _fd: number,
     private readonly _base: string,
@@ -124,10 +135,11 @@ class Unpacking {
       const directory = name.endsWith('/');
       const abs = insideBase(this._baseAbs, name, directory);
       if (directory) {
-        await this._mkdir(abs);
+        this._mkdir(abs);
         if (root === '') root = rootOf(this._base, target);
       } else {
-        await this._file(entry, target, abs);
+        const streaming = this._file(entry, target, abs);
+        if (streaming) await streaming;
       }
       if (performance.now() - this._sliceStart >= SLICE_MS) {
         await nextTurn();
@@ -137,35 +149,55 @@ class Unpacking {
     return root;
   }
 
-  /** Writes one file entry, then checks its size and CRC-32 against the directory's. */
-  private async _file(entry: yauzl.Entry, target: string, abs: string): Promise<void> {
-    const name = JSON.stringify(entry.fileName);
-    if (entry.uncompressedSize > this.bounds.maxEntryBytes || this.written + entry.uncompressedSize > this.bounds.maxTotalBytes) {
-      throw new Error(`zip entry ${name} is larger than the unpacking limits allow`);
+  /**
+   * Writes one file entry, then checks its size and CRC-32 against the directory's. Most entries
+   * are done synchronously; a promise comes back only for one streamed through the inflater.
+   */
+  private _file(entry: yauzl.Entry, target: string, abs: string): Promise<void> | undefined {
+    const { compressedSize, uncompressedSize } = entry;
+    if (uncompressedSize > this.bounds.maxEntryBytes || this.written + uncompressedSize > this.bounds.maxTotalBytes) {
+      throw new Error(`zip entry ${quoted(entry)} is larger than the unpacking limits allow`);
     }
-    if (!entry.canDecodeFileData()) throw new Error(`zip entry ${name} is encrypted or uses an unsupported compression method`);
+    if (!entry.canDecodeFileData()) throw new Error(`zip entry ${quoted(entry)} is encrypted or uses an unsupported compression method`);
     const stored = entry.compressionMethod === 0;
-    if (stored && entry.compressedSize !== entry.uncompressedSize) throw new Error(`zip entry ${name} has inconsistent sizes`);
-    // yauzl checks that the entry's data lies inside the file.
-    const { fileDataStart } = await this._zip.readLocalFileHeaderPromise(entry, { minimal: true });
-    await this._mkdir(path.dirname(abs));
+    if (stored && compressedSize !== uncompressedSize) throw new Error(`zip entry ${quoted(entry)} has inconsistent sizes`);
+    const start = this._dataStart(entry);
+    this._mkdir(path.dirname(abs));
     const out = new EntryFile(target, abs, entry.fileName, this);
+    if (!stored && (compressedSize > PIECE || uncompressedSize > PIECE)) {
+      return this._inflate(start, compressedSize, out)
+        .finally(() => out.close())
+        .then(() => verify(entry, out));
+    }
     try {
       if (stored) {
-        for (let offset = 0; offset < entry.compressedSize; offset += PIECE) {
-          out.put(this._read(fileDataStart + offset, Math.min(PIECE, entry.compressedSize - offset)));
+        for (let offset = 0; offset < compressedSize; offset += PIECE) {
+          out.put(this._read(start + offset, Math.min(PIECE, compressedSize - offset), this._scratch));
         }
-      } else if (entry.compressedSize <= PIECE && entry.uncompressedSize <= PIECE) {
-        // The whole entry fits in one piece: inflated at once, never beyond one piece.
-        out.put(inflateRawSync(this._read(fileDataStart, entry.compressedSize), { maxOutputLength: PIECE }));
       } else {
-        await this._inflate(fileDataStart, entry.compressedSize, out);
+        // The whole entry fits in one piece: inflated at once, never beyond one piece, into one
+        // buffer of the declared size (a byte more, so that a correct entry never needs a second).
+        const input = this._read(start, compressedSize, this._scratch);
+        out.put(inflateRawSync(input, { maxOutputLength: PIECE, chunkSize: Math.max(64, uncompressedSize + 1) }));
       }
     } finally {
       out.close();
     }
-    if (out.bytes !== entry.uncompressedSize) throw new Error(`zip entry ${name} is corrupt (size ${out.bytes}, expected ${entry.uncompressedSize})`);
-    if (out.crc !== entry.crc32) throw new Error(`zip entry ${name} is corrupt (CRC-32 mismatch)`);
+    verify(entry, out);
+    return undefined;
+  }
+
+  /** Where an entry's data starts, from its local header; the data must lie inside the file. */
+  private _dataStart(entry: yauzl.Entry): number {
+    const at = entry.relativeOffsetOfLocalHeader;
+    const header = this._header;
+    if (at + LOCAL_HEADER > this._reader.size || this._reader.readSync(header, 0, LOCAL_HEADER, at) !== LOCAL_HEADER) {
+      throw new Error('zip file ends inside a local header');
+    }
+    if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(`zip entry ${quoted(entry)} has no valid local header`);
+    const start = at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
+    if (start + entry.compressedSize > this._reader.size) throw new Error(`zip entry ${quoted(entry)} overflows the file`);
+    return start;
   }
 
   /** A larger deflated entry: pieces go through a streaming inflater one after the other. */
@@ -185,16 +217,17 @@ class Unpacking {
     }
   }
 
-  private _read(position: number, length: number): Buffer {
-    const piece = Buffer.allocUnsafe(length);
+  /** `length` bytes at `position`, in `into` when given (valid until the next read into it). */
+  private _read(position: number, length: number, into?: Buffer): Buffer {
+    const piece = into ? into.subarray(0, length) : Buffer.allocUnsafe(length);
     if (fs.readSync(this._fd, piece, 0, length, position) !== length) throw new Error('zip file ends inside an entry');
     return piece;
   }
 
   /** Creates a directory once per unpacking. */
-  private async _mkdir(abs: string): Promise<void> {
+  private _mkdir(abs: string): void {
     if (this._dirs.has(abs)) return;
-    await mkdir(abs, { recursive: true });
+    fs.mkdirSync(abs, { recursive: true });
     this._dirs.add(abs);
   }
 }
@@ -234,6 +267,17 @@ class EntryFile {
   }
 }
 
+function verify(entry: yauzl.Entry, out: EntryFile): void {
+  if (out.bytes !== entry.uncompressedSize) {
+    throw new Error(`zip entry ${quoted(entry)} is corrupt (size ${out.bytes}, expected ${entry.uncompressedSize})`);
+  }
+  if (out.crc !== entry.crc32) throw new Error(`zip entry ${quoted(entry)} is corrupt (CRC-32 mismatch)`);
+}
+
+function quoted(entry: yauzl.Entry): string {
+  return JSON.stringify(entry.fileName);
+}
+
 /** Waits until `stream` takes more input or is gone (a failed entry destroys its inflater). */
 function drained(stream: Writable): Promise<void> {
   return new Promise((resolve) => {
@@ -264,7 +308,7 @@ function checkEntry(name: string, entry: yauzl.Entry): void {
     /[\\\0]/.test(name) ||
     name.startsWith('/') ||
     /^[A-Za-z]:/.test(name) ||
-    body.split('/').includes('..');
+    /(?:^|\/)\.\.(?:\/|$)/.test(body);
   if (unsafe) throw new Error(`unsafe zip entry name: ${JSON.stringify(name)}`);
   // A link could point anywhere, and later entries would be written through it.
   if (((entry.externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK) {
@@ -287,11 +331,11 @@ function insideBase(baseAbs: string, name: string, directory: boolean): string {
  * block instead of two per entry.
  */
 class BlockReader extends yauzl.RandomAccessReader {
-  private _blocks: { start: number; data: Buffer }[] = [];
+  private _blocks: { start: number; data: Buffer; memory: Buffer }[] = [];
 
   constructor(
     private readonly _fd: number,
-    private readonly _size: number,
+    readonly size: number,
     private readonly _close: () => Promise<void>,
   ) {
     super();
@@ -300,7 +344,7 @@ class BlockReader extends yauzl.RandomAccessReader {
   override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null, bytesRead?: number) => void): void {
     let got: number;
     try {
-      got = this._copy(buffer, offset, length, position);
+      got = this.readSync(buffer, offset, length, position);
     } catch (e) {
       queueMicrotask(() => callback(e as Error));
       return;
@@ -312,13 +356,17 @@ class BlockReader extends yauzl.RandomAccessReader {
     this._close().then(() => callback(null), callback);
   }
 
-  private _copy(buffer: Buffer, offset: number, length: number, position: number): number {
+  /** The same read, done at once: bytes copied into `buffer`. */
+  readSync(buffer: Buffer, offset: number, length: number, position: number): number {
     if (length > PIECE / 4) return fs.readSync(this._fd, buffer, offset, length, position);
     let block = this._blocks.find((b) => position >= b.start && position + length <= b.start + b.data.length);
     if (!block) {
-      const data = Buffer.allocUnsafe(Math.max(length, Math.min(PIECE, this._size - position)));
-      block = { start: position, data: data.subarray(0, fs.readSync(this._fd, data, 0, data.length, position)) };
-      this._blocks = [block, ...this._blocks.slice(0, 3)];
+      // The local headers lie all over the file: the oldest block's memory is reused, so reading
+      // them does not leave a zip's worth of garbage behind.
+      const memory = (this._blocks.length >= BLOCKS ? this._blocks.pop()!.memory : undefined) ?? Buffer.allocUnsafe(PIECE);
+      const got = fs.readSync(this._fd, memory, 0, Math.min(PIECE, this.size - position), position);
+      block = { start: position, data: memory.subarray(0, got), memory };
+      this._blocks.unshift(block);
     }
     const from = position - block.start;
     return block.data.copy(buffer, offset, from, Math.min(from + length, block.data.length));

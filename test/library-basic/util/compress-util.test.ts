@@ -176,6 +176,24 @@ describe('CompressUtil.decompressionZipFile', () => {
       out[at] = out[at]! ^ 0xff;
       return out;
     };
+    /** The local header of entry `index`, changed by `edit`. */
+    const local = (index: number, edit: (zip: Buffer, at: number) => void) => () => {
+      const out = good();
+      edit(out, out.readUInt32LE(centralHeaders(out)[index]! + 42));
+      return out;
+    };
+    it.each([
+      ['with a local header signature damaged', local(1, (z, at) => (z[at] = 0)), /no valid local header/],
+      ['with a local header whose data would run past the end', local(2, (z, at) => z.writeUInt16LE(0xffff, at + 28)), /overflows the file/],
+      ['with an entry whose local header lies past the end', () => {
+        const z = good();
+        z.writeUInt32LE(z.length + 10, centralHeaders(z)[1]! + 42);
+        return z;
+      }, /ends inside a local header/],
+    ])('%s', async (_name, zip, message) => {
+      await expect(unzip(zip())).rejects.toThrow(message);
+    });
+
     it.each([
       ['truncated', () => good().subarray(0, Math.floor(good().length / 2))],
       ['with deflated data damaged', () => flip(good(), good().indexOf('dist/a.js') + 9 + 40)],

@@ -1,17 +1,17 @@
 // The floor of one bridge round trip in the simulator's web view: the page posts through a bare
-// binding, Node answers by evaluating a callback in the page, the page's promise resolves. No shell
-// logic takes part, so a bridge benchmark can print its own latencies as ratios to these.
+// DevTools binding (Runtime.addBinding), Node answers by evaluating a callback in the page, the
+// page's promise resolves. No shell logic takes part, so a bridge benchmark can print its own
+// latencies as ratios to these.
 // Run: npx tsx bench/bridge-floor.ts [N]   (default N = 5000)
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 
 /** How Node answers each post: Playwright's `page.evaluate`, or a bare CDP `Runtime.evaluate` (what the web view uses). */
 export type FloorAnswer = 'page-evaluate' | 'cdp-evaluate';
 
-async function answerer(page: Page, how: FloorAnswer): Promise<(script: string) => Promise<unknown>> {
+function answerer(page: Page, cdp: CDPSession, how: FloorAnswer): (script: string) => Promise<unknown> {
   if (how === 'page-evaluate') return (script) => page.evaluate(script);
-  const cdp = await page.context().newCDPSession(page);
   return (script) => cdp.send('Runtime.evaluate', { expression: script, returnByValue: true });
 }
 
@@ -22,7 +22,7 @@ const PAGE_LOOP = `(async () => {
   window.__floorAnswer = (id) => settle(id);
   for (let i = 0; i < COUNT; i++) {
     const t0 = performance.now();
-    await new Promise((resolve) => { settle = resolve; window.__floorPost(i); });
+    await new Promise((resolve) => { settle = resolve; window.__floorPost(String(i)); });
     latencies.push(performance.now() - t0);
   }
   return latencies;
@@ -37,10 +37,12 @@ export async function measureBridgeFloor(engine: ChromiumEngine, n: number, how:
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    const answer = await answerer(page, how);
-    await page.exposeBinding('__floorPost', (_source, id: number) => {
-      void answer(`__floorAnswer(${Number(id)})`).catch(() => {});
+    const cdp = await context.newCDPSession(page);
+    const answer = answerer(page, cdp, how);
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === '__floorPost') void answer(`__floorAnswer(${Number(e.payload)})`).catch(() => {});
     });
+    await cdp.send('Runtime.addBinding', { name: '__floorPost' });
     await page.setContent('<!doctype html><title>bridge floor</title>');
     // A string, not a function: tsx's name-keeping helpers do not exist in the page.
     return (await page.evaluate(PAGE_LOOP.replace('COUNT', String(Math.floor(n))))) as number[];

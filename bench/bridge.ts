@@ -32,6 +32,17 @@ const SHELL_LOOP = `(async () => {
 
 const ROUNDS = 5;
 
+/**
+ * The mean of the middle half of the latencies. Chromium gives pages a clock of 0.1 ms steps (with
+ * jitter, so that means stay true): a median moves in those steps, some 8 % of a round trip, which
+ * is too coarse for the ratios compared here.
+ */
+function middleMean(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.ceil((sorted.length * 3) / 4));
+  return middle.reduce((a, b) => a + b, 0) / middle.length;
+}
+
 async function main(): Promise<void> {
   const n = Number(process.argv[2] ?? 5000);
   const per = Math.ceil(n / ROUNDS);
@@ -56,8 +67,9 @@ async function main(): Promise<void> {
     await home.page.evaluate(SHELL_LOOP.replace('COUNT', '200'));
     await measureBridgeFloor(engine, 200, 'cdp-evaluate');
     const f = (v: number) => v.toFixed(3);
-    const line = (name: string, l: number[]) => `${name}: ${l.length} round trips, median ${f(percentile(l, 0.5))} ms, p99 ${f(percentile(l, 0.99))} ms`;
-    /** Alternating rounds of the floor and of the shell; prints both and returns the ratio of medians. */
+    const line = (name: string, l: number[]) =>
+      `${name}: ${l.length} round trips, median ${f(percentile(l, 0.5))} ms (middle half ${f(middleMean(l))} ms), p99 ${f(percentile(l, 0.99))} ms`;
+    /** Alternating rounds of the floor and of the shell; prints both and returns the ratio of the middle halves. */
     const measure = async (label: string): Promise<number> => {
       const shell: number[] = [];
       const floor: number[] = [];
@@ -68,8 +80,11 @@ async function main(): Promise<void> {
       console.log(`${label}:`);
       console.log('  ' + line('floor (bare binding + evaluate)', floor));
       console.log('  ' + line('shell (code "1001" through the shell)', shell));
-      const ratio = percentile(shell, 0.5) / percentile(floor, 0.5);
-      console.log(`  ratio of medians shell/floor: ${ratio.toFixed(3)} (target <= 1.25); shell p99 ${f(percentile(shell, 0.99))} ms (target <= 5 ms)`);
+      const ratio = middleMean(shell) / middleMean(floor);
+      const medians = percentile(shell, 0.5) / percentile(floor, 0.5);
+      console.log(
+        `  ratio shell/floor: ${ratio.toFixed(3)} (target <= 1.25), of the medians ${medians.toFixed(3)}; shell p99 ${f(percentile(shell, 0.99))} ms (target <= 5 ms)`,
+      );
       return ratio;
     };
     const headless = await measure('headless');

@@ -44,11 +44,18 @@ interface Pending {
   view: LoggedWebView;
 }
 
+/**
+ * How long a message waits to be decoded while someone watches. Decoding in batches keeps its cost
+ * off most round trips of a burst (one batch per some 40 messages instead of a turn after each);
+ * the device view shows bridge messages in 40 ms batches anyway.
+ */
+const FLUSH_MS = 20;
+
 const DEFAULT_FUNCTIONS: Record<string, string> = { container_nativeCall: 'Toaster', container_swCall: 'Inner' };
 
 /**
  * Records every bridge message of the web views it wraps, in both directions. The bridge itself
- * only pays for an array push: decoding runs afterwards, off the message's path.
+ * only pays for an array push: decoding runs afterwards, in batches, off the message's path.
  */
 export class BridgeLog {
   private readonly list: BridgeLogEntry[] = [];
@@ -107,7 +114,7 @@ export class BridgeLog {
     }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      setTimeout(() => this.flush(), FLUSH_MS);
     }
     return entry;
   }

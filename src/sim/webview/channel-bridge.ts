@@ -1,7 +1,9 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** The page function every channel object posts through. */
 export const CHANNEL_BINDING = '__shellChannelPost';
+/** The function a frame of another site reports its posts through (they are refused). */
+export const CHILD_FRAME_BINDING = '__shellChannelChildPost';
 
 /** Where a `ChannelBridge` hands the messages it received. */
 export interface ChannelSink {
@@ -16,26 +18,33 @@ type Disposable = Awaited<ReturnType<Page['addInitScript']>>;
 /**
  * The page-side script: one `window.<name>` object per channel with `postMessage(text)`, defined in
  * every document before its own scripts run. A non-string message is turned into text with
- * `String()` as a web view's channel does. Messages wait in a queue (keeping their order) in case
- * the binding is not installed yet when a page posts during its first script.
+ * `String()` as a web view's channel does. The binding takes one text: the channel name, a newline,
+ * the message. A frame of another site runs in a process of its own where the page's binding does
+ * not exist; it reports only the channel name through `CHILD_FRAME_BINDING`, so that the refusal is
+ * logged. Messages wait in a queue (keeping their order) while neither binding is there yet.
  */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
   const names = ${JSON.stringify(names)};
   const queue = [];
-  const post = (name, text) => {
+  const deliver = (name, text) => {
     const send = globalThis[${JSON.stringify(CHANNEL_BINDING)}];
-    if (typeof send !== 'function' || queue.length > 0) {
-      queue.push([name, text]);
-      if (queue.length === 1) setTimeout(flush, 0);
-      return;
-    }
-    Promise.resolve(send(name, text)).catch(() => {});
+    if (typeof send === 'function') return send(name + '\\n' + text), true;
+    const child = window !== window.top ? globalThis[${JSON.stringify(CHILD_FRAME_BINDING)}] : undefined;
+    if (typeof child !== 'function') return false;
+    Promise.resolve(child(name)).catch(() => {});
+    return true;
   };
   const flush = () => {
-    const send = globalThis[${JSON.stringify(CHANNEL_BINDING)}];
-    if (typeof send !== 'function') return void setTimeout(flush, 10);
-    for (const [name, text] of queue.splice(0)) Promise.resolve(send(name, text)).catch(() => {});
+    while (queue.length > 0) {
+      if (!deliver(...queue[0])) return void setTimeout(flush, 10);
+      queue.shift();
+    }
+  };
+  const post = (name, text) => {
+    if (queue.length === 0 && deliver(name, text)) return;
+    queue.push([name, text]);
+    if (queue.length === 1) setTimeout(flush, 0);
   };
   for (const name of names) {
     const channel = Object.freeze({ postMessage(message) { post(name, String(message)); } });
@@ -45,36 +54,63 @@ export function channelScript(names: readonly string[]): string {
 }
 
 /**
- * The named channels of one page. A single binding, installed once per browser context and present
- * in every frame, carries (channel, text) pairs; it is routed to the bridge of the calling page, and
- * only calls from that page's main frame are delivered. The channel names can change (a re-targeted
- * view); new names take effect in the next document.
+ * The named channels of one page, over a DevTools binding of the page's own session
+ * (`Runtime.addBinding`). The binding exists in every frame and document; a call is delivered only
+ * when it comes from the main world of the page's main frame, which the session's execution-context
+ * events tell. The channel names can change (a re-targeted view); new names take effect in the next
+ * document.
+ *
+ * Playwright's `exposeBinding` would do as well, but it answers every call with a result sent back
+ * to the page, and an answer of the shell sent after that waits behind it: about 0.5 ms more per
+ * round trip (measured: median 1.5 ms with it, 1.0 ms with the bare binding). It serves only the
+ * refusals of frames of other sites, which the page's session does not reach.
  */
 export class ChannelBridge {
   private static readonly byPage = new WeakMap<Page, ChannelBridge>();
   private names: string[] = [];
   private script?: Disposable;
+  /** Frame of each main-world execution context. */
+  private readonly contexts = new Map<number, string>();
+  /** Last URL of each frame, for the log line of a refused message. */
+  private readonly frameUrls = new Map<string, string>();
 
   private constructor(
     private readonly page: Page,
+    private readonly mainFrameId: () => string,
     private readonly sink: ChannelSink,
   ) {}
 
   /**
-   * Installs the binding for every page of `context`. Once per context rather than per page: that
-   * saves about 50 ms of each new page.
+   * Installs, for every page of `context`, the binding of frames of other sites. Once per context
+   * rather than per page: that saves about 50 ms of each new page.
    */
-  static async installBinding(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(CHANNEL_BINDING, (source, channel: unknown, message: unknown) => {
-      ChannelBridge.byPage.get(source.page)?.receive(source.frame, String(channel), message);
+  static async installChildFrameBinding(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(CHILD_FRAME_BINDING, (source, channel: unknown) => {
+      const bridge = ChannelBridge.byPage.get(source.page);
+      // Only ever a refusal: a main frame has the page's own binding.
+      if (bridge && source.frame !== source.page.mainFrame()) bridge.sink.dropped(String(channel), source.frame.url());
     });
   }
 
-  /** The channels of `page` (whose context has the binding), with objects for `names`. */
-  static async open(page: Page, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
-    const bridge = new ChannelBridge(page, sink);
+  /**
+   * The channels of `page` through `cdp`, a session of that page whose Page domain is enabled by
+   * its owner, with objects for `names`. `mainFrameId` names the page's main frame.
+   */
+  static async open(page: Page, cdp: CDPSession, mainFrameId: () => string, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
+    const bridge = new ChannelBridge(page, mainFrameId, sink);
     ChannelBridge.byPage.set(page, bridge);
-    await bridge.setNames(names);
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId) bridge.contexts.set(context.id, aux.frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => bridge.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => bridge.contexts.clear());
+    cdp.on('Page.frameNavigated', ({ frame }) => bridge.frameUrls.set(frame.id, frame.url));
+    cdp.on('Page.frameDetached', (e) => bridge.frameUrls.delete(e.frameId));
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name === CHANNEL_BINDING) bridge.receive(e.executionContextId, e.payload);
+    });
+    await Promise.all([cdp.send('Runtime.addBinding', { name: CHANNEL_BINDING }), cdp.send('Runtime.enable'), bridge.setNames(names)]);
     return bridge;
   }
 
@@ -92,16 +128,23 @@ export class ChannelBridge {
     await old?.dispose();
   }
 
-  private receive(frame: Frame, channel: string, message: unknown): void {
-    if (frame !== this.page.mainFrame()) {
-      this.sink.dropped(channel, frame.url());
+  private receive(contextId: number, payload: string): void {
+    const cut = payload.indexOf('\n');
+    // A page can call the binding itself: only the channel objects' form is taken.
+    if (cut <= 0) return;
+    const channel = payload.slice(0, cut);
+    const frameId = this.contexts.get(contextId);
+    // Isolated worlds (no frame here) are not the page's; a child frame's post is refused.
+    if (frameId === undefined) return;
+    if (frameId !== this.mainFrameId()) {
+      this.sink.dropped(channel, this.frameUrls.get(frameId) ?? '');
       return;
     }
     try {
-      this.sink.deliver(channel, typeof message === 'string' ? message : String(message));
+      this.sink.deliver(channel, payload.slice(cut + 1));
     } catch (e) {
-      // Returned to Playwright the error would only reach the page; rethrown here it reaches the
-      // app's uncaught-error handler, as a channel handler's error does on the phone.
+      // Thrown here it would surface inside Playwright's event dispatch; rethrown on its own it
+      // reaches the app's uncaught-error handler, as a channel handler's error does on the phone.
       queueMicrotask(() => {
         throw e;
       });

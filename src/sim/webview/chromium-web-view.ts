@@ -96,7 +96,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
         }),
       )
       .then(async (context) => {
-        await ChannelBridge.installBinding(context);
+        await ChannelBridge.installChildFrameBinding(context);
         return context;
       })
       .catch((e: unknown) => {
@@ -276,6 +276,8 @@ export class ChromiumWebView implements WebViewInstance {
       cdp.send('Page.getFrameTree'),
       ChannelBridge.open(
         page,
+        cdp,
+        () => this.mainFrameId,
         this.params.channels.map((c) => c.name),
         {
           deliver: (name, message) => {

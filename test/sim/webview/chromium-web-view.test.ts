@@ -31,6 +31,12 @@ const PAGES: Record<string, string> = {
     <iframe src="CROSS/child"></iframe><iframe srcdoc="<script>Toaster.postMessage('srcdoc')</script>"></iframe>
     <script>addEventListener('load', () => Toaster.postMessage('loaded'))</script>`,
   '/child': `<script>Toaster.postMessage('from-child')</script>`,
+  // Calls the bindings behind the channel objects directly.
+  '/forged': `<!doctype html><script>
+      __shellChannelChildPost('Toaster'); __shellChannelPost('no-newline'); __shellChannelPost('Toaster\\nraw');
+    </script>
+    <iframe srcdoc="<script>__shellChannelPost('Toaster\\nforged')</script>"></iframe>
+    <script>addEventListener('load', () => Toaster.postMessage('done'))</script>`,
   '/beta': `<script>Beta.postMessage(typeof window.Alpha)</script>`,
   '/a': `<title>A</title><p>a</p><img src="/missing.png">`,
   // Like every H5 page: without this a mobile browser lays out 980 px wide.
@@ -106,6 +112,14 @@ describe('ChromiumWebView channels', () => {
     const expected = [...Array.from({ length: 30 }, (_, i) => `Toaster:m${i}`), 'Toaster:7', 'Toaster:[object Object]', 'Inner:inner', 'Toaster:loaded'];
     expect(r.messages).toEqual(expected);
     expect(r.dropped.sort()).toEqual(['Toaster@about:srcdoc', `Toaster@${crossSite}/child`]);
+    await view.dispose();
+  });
+
+  it('takes nothing but main-frame posts of the channel form when a page calls the bindings itself', async () => {
+    const { r, view } = await open(['Toaster'], `${base}/forged`);
+    await vi.waitFor(() => expect(r.messages.at(-1)).toBe('Toaster:done'), wait);
+    expect(r.messages).toEqual(['Toaster:raw', 'Toaster:done']);
+    expect(r.dropped).toEqual(['Toaster@about:srcdoc']);
     await view.dispose();
   });
 

@@ -1,12 +1,15 @@
 // Throughput of HttpManager.sendHttpRequest against a floor of bare undici request calls (an Agent's
 // `request`, the least work undici does for one exchange), both
 // sending JSON POSTs to one loopback server that runs in a worker thread.
-// Run: npx tsx bench/http.ts
+// Run: npm run bench:http
 import { Worker } from 'node:worker_threads';
 import { Agent } from 'undici';
 import { HttpManager } from '../src/library-basic/network/http-manager.js';
 
 const TOTAL = 2000;
+// At some 20,000 requests a second, 2,000 would be over in a tenth of a second: too short a run to
+// be steady on a shared machine.
+const TOTAL_CONCURRENT = 10000;
 const IN_FLIGHT = 50;
 const ROUNDS = 7;
 const PAYLOAD = { bundleKey: 'main', version: '1.2.3', items: [1, 2, 3], note: 'benchmark' };
@@ -36,13 +39,13 @@ async function concurrent(send: Send): Promise<number> {
   let next = 0;
   const t0 = performance.now();
   const lane = async () => {
-    while (next < TOTAL) {
+    while (next < TOTAL_CONCURRENT) {
       next++;
       await send();
     }
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-  return TOTAL / ((performance.now() - t0) / 1000);
+  return TOTAL_CONCURRENT / ((performance.now() - t0) / 1000);
 }
 
 function median(values: number[]): number {
@@ -98,16 +101,19 @@ async function main(): Promise<void> {
     for (const [send, , conc] of pairs) conc.push(await concurrent(send));
   }
 
+  // The ratio is the median of the ratios of paired runs (each pair ran back to back).
   const line = (name: string, floorRuns: number[], oursRuns: number[]) => {
     const f = median(floorRuns);
     const o = median(oursRuns);
     const ratios = floorRuns.map((v, i) => oursRuns[i]! / v);
     console.log(
       `${name.padEnd(26)} floor ${f.toFixed(0).padStart(6)} req/s   HttpManager ${o.toFixed(0).padStart(6)} req/s   ` +
-        `ratio ${(o / f).toFixed(2)} (runs ${ratios.map((x) => x.toFixed(2)).join(' ')})`,
+        `ratio ${median(ratios).toFixed(2)} (runs ${ratios.map((x) => x.toFixed(2)).join(' ')})`,
     );
   };
-  console.log(`${TOTAL} JSON POSTs per run, median of ${ROUNDS} alternating runs; target ratio >= 0.80`);
+  console.log(
+    `JSON POSTs per run: ${TOTAL} sequential, ${TOTAL_CONCURRENT} concurrent; medians of ${ROUNDS} alternating runs, ratio = median of paired ratios; target ratio >= 0.80`,
+  );
   line('sequential', runs.floorSeq, runs.oursSeq);
   line(`concurrent (${IN_FLIGHT} in flight)`, runs.floorConc, runs.oursConc);
   if (failures > 0) console.log(`HttpManager errors: ${failures}`);

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormData as UndiciFormData } from 'undici';
@@ -168,6 +171,31 @@ describe('HttpManager transport errors', () => {
     const r = recorder();
     await manager().sendHttpRequest(`http://127.0.0.1:${port}/`, 'post', r.onSuccess, r.onFailure, { a: 1 }, { onError: r.onError });
     expect(r.calls).toEqual([['error', -9999, expect.stringContaining('connection error')]]);
+  });
+});
+
+describe('HttpManager TLS', () => {
+  // A self-signed certificate for 127.0.0.1, made for these tests only.
+  const cert = readFileSync(new URL('../../fixtures/tls/loopback-cert.pem', import.meta.url));
+  const key = readFileSync(new URL('../../fixtures/tls/loopback-key.pem', import.meta.url));
+
+  it.each([
+    ['refuses a server whose certificate the platform does not trust', undefined, [['error', -9999, expect.stringContaining('self-signed certificate')]]],
+    ['accepts it once its certificate is trusted', cert, [['success', { a: 1 }, '{"a":1}']]],
+  ])('%s', async (_name, trusted, expected) => {
+    const server = https.createServer({ cert, key }, (_req, res) => res.end('{"a":1}'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const m = manager();
+      if (trusted) m.createDioInstance().setTrustedCertificates(trusted);
+      const r = recorder();
+      const { port } = server.address() as AddressInfo;
+      await m.sendHttpRequest(`https://127.0.0.1:${port}/x`, 'get', r.onSuccess, r.onFailure, undefined, { onError: r.onError });
+      expect(r.calls).toEqual(expected);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
 

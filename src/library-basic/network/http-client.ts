@@ -1,5 +1,6 @@
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import tls from 'node:tls';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText } from './http-body.js';
@@ -53,7 +54,8 @@ export class HttpClient {
    * when given. Verification itself cannot be turned off.
    */
   setTrustedCertificates(ca?: string | Buffer | Array<string | Buffer>): void {
-    this._ca = ca;
+    // A `ca` option replaces Node's trusted roots rather than adding to them.
+    this._ca = ca === undefined ? undefined : [...tls.rootCertificates, ...(Array.isArray(ca) ? ca : [ca])];
     this._closeAgents();
   }
 

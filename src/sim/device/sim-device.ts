@@ -2,6 +2,9 @@ import type { PlatformServices } from '../../platform/platform.js';
 import { mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
 import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
+import { SimBadge } from './sim-badge.js';
+import { SimImagePicker } from './sim-image-picker.js';
+import { SimPermissions } from './sim-permissions.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
 import { SimProcessExit, type SimProcessExitOptions } from './sim-process-exit.js';
 import { SimConnectivity, SimDeviceInfoReader, SimPackageInfoReader } from './sim-readers.js';
@@ -17,8 +20,8 @@ export interface SimDeviceOptions {
 }
 
 /**
- * One simulated phone without its screen: storage, preferences, readers, process exit and the
- * packaged assets, built from a profile over a data directory. The web view and the UI are added
+ * One simulated phone without its screen: storage, preferences, readers, process exit, the
+ * packaged assets, badge, permissions and pickers, built from a profile over a data directory. The web view and the UI are added
  * by the simulator's other parts.
  */
 export class SimDevice {
@@ -29,6 +32,9 @@ export class SimDevice {
   readonly preferences: SimPreferences;
   readonly processExit: SimProcessExit;
   readonly assets: SimAssets;
+  readonly badge = new SimBadge();
+  readonly permissions: SimPermissions;
+  readonly imagePicker: SimImagePicker;
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -42,6 +48,12 @@ export class SimDevice {
     this.preferences = new SimPreferences(storage.paths.preferencesFile, options.preferences);
     this.processExit = new SimProcessExit(options.processExit);
     this.assets = new SimAssets(options.assetsRoot);
+    this.permissions = new SimPermissions(() => this.currentProfile.permissions);
+    this.imagePicker = new SimImagePicker({
+      cameraFiles: () => this.currentProfile.cameraFiles,
+      albumFiles: () => this.currentProfile.albumFiles,
+      temporaryDirectory: () => storage.getTemporaryDirectory(),
+    });
   }
 
   /** Opens the data directory (a new one is a fresh install) and builds the device. */
@@ -83,6 +95,9 @@ export class SimDevice {
       connectivity: this.connectivity,
       processExit: this.processExit,
       assets: this.assets,
+      badge: this.badge,
+      permissions: this.permissions,
+      imagePicker: this.imagePicker,
     };
   }
 }

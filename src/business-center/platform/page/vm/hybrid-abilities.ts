@@ -1,10 +1,26 @@
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
+import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
+import { platform } from '../../../../platform/platform.js';
+import { PlatformBusinessComponent } from '../../platform-business-component.js';
+import {
+  HybridBadgeProtocol,
+  HybridCallPhoneProtocol,
+  HybridGetStorageResult,
+  HybridStorageProtocol,
+} from '../model/jsbridge/hybrid-protocols.js';
 import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+
+const TAG = 'HybridViewModel::';
+const EMPTY_NUMBER = '号码不能为空,请核对后再试';
+const CALL_FAILED = '拨号失败，请重试';
 
 /**
  * The native abilities the dispatcher routes to: camera and watermark, pictures and videos,
  * previews and local files, storage, badge, phone and location. Each arrives with its feature;
  * until then the request is accepted and not answered, as a failed request would be.
+ *
+ * Storage ("8", "9") uses the app's preferences store with the page's keys as they are (the same
+ * key space as the shell's own settings).
  */
 export class HybridAbilities {
   constructor(readonly viewModel: UnifiedAppCommonHybridViewModel) {}
@@ -19,20 +35,71 @@ export class HybridAbilities {
   async previewWordFile(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "7": read a local resource file. */
   async readLocalFile(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "8": store a value. */
-  async setStorage(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "9": read a stored value. */
-  async getStorage(_m: JsCallFlutterProtocolModel): Promise<void> {}
+  /** "8": stores the text `data` under `key`; no answer. */
+  async setStorage(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    try {
+      const { key, data } = HybridStorageProtocol.fromJson(m.msg);
+      if (key === undefined || data === undefined) throw new TypeError('setStorage needs a text "key" and a text "data"');
+      const store = await platform.preferences.getInstance();
+      if (!(await store.setString(key, data))) throw new Error(`the preferences store did not keep "${key}"`);
+    } catch (e) {
+      logger().dE(TAG, 'JS Api setStorage happened exception', e);
+    }
+  }
+
+  /** "9": answers "100" with the text stored under `key`, or null when there is none. */
+  async getStorage(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    try {
+      const { key } = HybridStorageProtocol.fromJson(m.msg);
+      if (key === undefined) throw new TypeError('getStorage needs a text "key"');
+      const store = await platform.preferences.getInstance();
+      const value = store.getString(key);
+      if (value === undefined && store.containsKey(key)) throw new TypeError(`the value stored under "${key}" is not a text`);
+      PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridGetStorageResult(key, value ?? null), this.viewModel.controller);
+    } catch (e) {
+      logger().dE(TAG, 'JS Api getStorage happened exception', e);
+    }
+  }
   /** "18": the current location, read 1 s after the location start. */
   async answerLocation(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "10": photo with watermark saved to the album. */
   async takePhotoAndSaveWatermark(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "11": the app badge. */
-  async updateBadge(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "12": a phone call. */
-  async callPhone(_m: JsCallFlutterProtocolModel): Promise<void> {}
+  /** "11": shows `count` on the app icon; below 1 removes the badge. */
+  async updateBadge(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    try {
+      const { count } = HybridBadgeProtocol.fromJson(m.msg);
+      if (count === undefined) throw new TypeError('updateBadge needs an integer "count"');
+      if (count < 1) await platform.badge.remove();
+      else await platform.badge.update(count);
+    } catch (e) {
+      logger().e('tag', String(e));
+    }
+  }
+
+  /** "12": opens the dialler with `phoneNumber`; an empty number gets a toast instead. */
+  async callPhone(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    const { phoneNumber } = HybridCallPhoneProtocol.fromJson(m.msg);
+    if (!phoneNumber) {
+      this.viewModel.state.toast(EMPTY_NUMBER);
+      return;
+    }
+    try {
+      await platform.urlLauncher.launch('tel:' + phoneNumber);
+    } catch (e) {
+      this.viewModel.state.toast(CALL_FAILED);
+      logger().e('tag', String(e));
+    }
+  }
   /** "17": select pictures and upload them. */
   async _handleSelectAndUploadPicture(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "2001": select a video and upload it. */
   async _handleSelectAndUploadVideo(_m: JsCallFlutterProtocolModel): Promise<void> {}
+}
+
+function logger() {
+  return PlatformBusinessComponent.instance.logger;
 }

@@ -61,7 +61,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   locationInited = false;
   private handlers?: Array<[string, EventBusListener]>;
 
-  private get controller() {
+  get controller() {
     return this.state.webViewController;
   }
 

@@ -111,3 +111,51 @@ export class HybridSchemeJumpInvokeProtocol {
     return { paramsData: this.paramsData };
   }
 }
+
+/** `msg` of codes "8" (store a value) and "9" (read it). */
+export class HybridStorageProtocol {
+  constructor(
+    readonly key?: string,
+    readonly data?: string,
+  ) {}
+  static fromJson(json: unknown): HybridStorageProtocol {
+    const r = new JsonReader(json, 'HybridStorageProtocol');
+    return new HybridStorageProtocol(r.text('key'), r.text('data'));
+  }
+  toJson() {
+    return { key: this.key, data: this.data };
+  }
+}
+
+/** Answer "100" to code "9": the key and its value (null when none is stored). */
+export class HybridGetStorageResult {
+  constructor(
+    readonly key: string,
+    readonly data: string | null,
+  ) {}
+  toJson() {
+    return { dataJson: { key: this.key, data: this.data } };
+  }
+}
+
+/** `msg` of code "11". */
+export class HybridBadgeProtocol {
+  constructor(readonly count?: number) {}
+  static fromJson(json: unknown): HybridBadgeProtocol {
+    return new HybridBadgeProtocol(new JsonReader(json, 'HybridBadgeProtocol').int('count'));
+  }
+  toJson() {
+    return { count: this.count };
+  }
+}
+
+/** `msg` of code "12". */
+export class HybridCallPhoneProtocol {
+  constructor(readonly phoneNumber?: string) {}
+  static fromJson(json: unknown): HybridCallPhoneProtocol {
+    return new HybridCallPhoneProtocol(new JsonReader(json, 'HybridCallPhoneProtocol').text('phoneNumber'));
+  }
+  toJson() {
+    return { phoneNumber: this.phoneNumber };
+  }
+}

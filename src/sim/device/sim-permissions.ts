@@ -1,0 +1,34 @@
+import type { PermissionKind, PermissionStatus, Permissions } from '../../platform/permissions.js';
+
+/**
+ * Runtime permissions of the simulated phone. The profile holds what the user answers: a granted
+ * permission is granted from the start; any other is not granted until the app asks, and the
+ * prompt then gets the profile's answer (a "restricted" or "permanently denied" one is reported
+ * without a prompt, as the phone does). Prompts are recorded for the device view.
+ */
+export class SimPermissions implements Permissions {
+  private readonly answered = new Map<PermissionKind, PermissionStatus>();
+  /** The permissions the simulated user was asked for, in order. */
+  readonly prompts: PermissionKind[] = [];
+
+  constructor(private readonly answers: () => Record<PermissionKind, PermissionStatus>) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    const answer = this.answers()[kind];
+    if (answer === 'granted' || answer === 'restricted' || answer === 'permanentlyDenied') return answer;
+    return this.answered.get(kind) ?? 'denied';
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    const current = await this.status(kind);
+    if (current === 'granted' || current === 'restricted' || current === 'permanentlyDenied') return current;
+    this.prompts.push(kind);
+    const answer = this.answers()[kind];
+    this.answered.set(kind, answer);
+    return answer;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return true;
+  }
+}

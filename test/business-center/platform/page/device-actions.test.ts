@@ -1,0 +1,125 @@
+// Storage, badge and phone codes of the dispatcher, through the home page's web view.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
+import { platform } from '../../../../src/platform/platform.js';
+import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
+import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
+import { startApp, stopApp } from '../start-up.js';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+}
+
+async function boot(): Promise<FakeWebView> {
+  const factory = new FakeWebViewFactory();
+  app = await startApp('android', undefined, { webViews: factory });
+  await app.started;
+  await settle();
+  const home = factory.views[0]!;
+  home.finishLoad();
+  await settle();
+  return home;
+}
+
+function post(view: FakeWebView, code: string, msg?: object, extra: object = {}): void {
+  view.post('Toaster', { code, callbackId: 'id-' + code, msg, ...extra });
+}
+
+function texts(): string[] {
+  return visibleNodes(takeSnapshot(app.binding).root)
+    .filter((n: SnapshotNode) => n.type === 'Text')
+    .map((n) => String(n.props.text));
+}
+
+afterEach(() => {
+  stopApp();
+  vi.restoreAllMocks();
+});
+
+describe('"8" and "9": page storage', () => {
+  it('stores under the page key as it is and answers "100" with the value, null for an unknown key', async () => {
+    const home = await boot();
+    post(home, '8', { key: 'draft', data: '{"a":1}' });
+    await settle();
+    post(home, '9', { key: 'draft' }, { callbackName: 'onStored' });
+    post(home, '9', { key: 'never' });
+    await settle();
+    const answers = home.delivered().filter((d) => d.message.code === '100');
+    expect(answers.map((a) => [a.fn, a.message.callbackId, a.message.resultType, a.message.msg])).toEqual([
+      ['onStored', 'id-9', 0, { dataJson: { key: 'draft', data: '{"a":1}' } }],
+      ['container_nativeCall', 'id-9', 0, { dataJson: { key: 'never', data: null } }],
+    ]);
+    expect((await platform.preferences.getInstance()).getString('draft')).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['"8" without data', '8', { key: 'k' }, 'JS Api setStorage happened exception'],
+    ['"8" with a number as data', '8', { key: 'k', data: 5 }, 'JS Api setStorage happened exception'],
+    ['"9" without a key', '9', { data: 'x' }, 'JS Api getStorage happened exception'],
+  ])('%s stores and answers nothing and logs at debug level', async (_name, code, msg, text) => {
+    const home = await boot();
+    const dE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'dE');
+    post(home, code, msg);
+    await settle();
+    expect(dE).toHaveBeenCalledWith(expect.any(String), text, expect.any(TypeError));
+    expect((await platform.preferences.getInstance()).containsKey('k')).toBe(false);
+    expect(home.delivered().filter((d) => d.message.code === '100')).toEqual([]);
+  });
+
+  it('"9" for a key that holds a bool of the shell answers nothing', async () => {
+    const home = await boot();
+    await (await platform.preferences.getInstance()).setBool('flag', true);
+    const dE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'dE');
+    post(home, '9', { key: 'flag' });
+    await settle();
+    expect(dE).toHaveBeenCalledWith(expect.any(String), 'JS Api getStorage happened exception', expect.any(TypeError));
+    expect(home.delivered().filter((d) => d.message.code === '100')).toEqual([]);
+  });
+});
+
+describe('"11": the app badge', () => {
+  it('shows a positive count and removes the badge for 0 or less; a bad count is logged', async () => {
+    const home = await boot();
+    const badge = platform.badge as SimBadge;
+    const seen: number[] = [];
+    badge.onChange((n) => seen.push(n));
+    const e = vi.spyOn(PlatformBusinessComponent.instance.logger, 'e');
+    for (const count of [5, 0, 3, -2]) {
+      post(home, '11', { count });
+      await settle();
+    }
+    post(home, '11', { count: 'many' });
+    await settle();
+    expect(seen).toEqual([5, 0, 3, 0]);
+    expect(e).toHaveBeenCalledWith('tag', expect.stringContaining('must be an integer'));
+  });
+});
+
+describe('"12": phone calls', () => {
+  it('opens tel: with the number; an empty number shows the toast and opens nothing', async () => {
+    const home = await boot();
+    post(home, '12', { phoneNumber: '', other: 1 });
+    await settle();
+    expect(texts()).toContain('号码不能为空,请核对后再试');
+    expect(app.urlLauncher.launched).toEqual([]);
+    post(home, '12', { phoneNumber: '13800138000' });
+    await settle();
+    expect(app.urlLauncher.launched.map((l) => l.url)).toEqual(['tel:13800138000']);
+  });
+
+  it('a launcher that fails shows "拨号失败，请重试" and logs the error', async () => {
+    const home = await boot();
+    vi.spyOn(platform.urlLauncher, 'launch').mockRejectedValue(new Error('no dialler'));
+    const e = vi.spyOn(PlatformBusinessComponent.instance.logger, 'e');
+    post(home, '12', { phoneNumber: '10086' });
+    await settle();
+    expect(texts()).toContain('拨号失败，请重试');
+    expect(e).toHaveBeenCalledWith('tag', 'Error: no dialler');
+  });
+});

@@ -1,0 +1,62 @@
+// The four picker operations over the simulated camera and album.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MediaFilePicker } from '../../../src/library-basic/media/media-file-picker.js';
+import { registerPlatform } from '../../../src/platform/platform.js';
+import { SimImagePicker } from '../../../src/sim/device/sim-image-picker.js';
+
+let dir: string;
+let picker: SimImagePicker;
+let camera: string[];
+let album: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'picker-'));
+  const file = async (name: string) => {
+    const p = path.join(dir, name);
+    await writeFile(p, name);
+    return p;
+  };
+  camera = [await file('shot1.jpg'), await file('shot2.jpg')];
+  album = [await file('a.jpg'), await file('clip.mp4'), await file('b.png'), await file('c.heic')];
+  picker = new SimImagePicker({ cameraFiles: () => camera, albumFiles: () => album, temporaryDirectory: async () => path.join(dir, 'tmp') });
+  registerPlatform({ imagePicker: picker });
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const names = (results: { result_file_name: string }[] | undefined) => results?.map((r) => r.result_file_name);
+
+describe('MediaFilePicker', () => {
+  it('hands over copies in the temporary directory, with a null mime type', async () => {
+    const shot = await MediaFilePicker.getImageByCamera();
+    expect(shot).toEqual({ result_file_name: 'shot1.jpg', result_file_mimetype: null, result_file_path: expect.stringContaining(path.join(dir, 'tmp')) });
+    expect(await readFile(shot!.result_file_path, 'utf8')).toBe('shot1.jpg');
+    expect((await MediaFilePicker.getImageByCamera())?.result_file_name).toBe('shot2.jpg');
+    expect((await MediaFilePicker.getImageByGallery())?.result_file_name).toBe('a.jpg');
+    expect((await MediaFilePicker.getVideoByGallery())?.result_file_name).toBe('clip.mp4');
+  });
+
+  it('gives the chosen pictures in order, an empty list for none, nothing for a cancelled single pick', async () => {
+    expect(names(await MediaFilePicker.getMultiImage())).toEqual(['a.jpg', 'b.png', 'c.heic']);
+    picker.choose([]);
+    expect(await MediaFilePicker.getMultiImage()).toEqual([]);
+    picker.choose(null);
+    expect(await MediaFilePicker.getMultiImage()).toEqual([]);
+    picker.choose(null);
+    expect(await MediaFilePicker.getImageByCamera()).toBeUndefined();
+    camera = [];
+    expect(await MediaFilePicker.getImageByCamera()).toBeUndefined();
+  });
+
+  it('turns a failing picker into nothing, for the multi-picker too', async () => {
+    picker.choose([path.join(dir, 'gone.jpg')]);
+    expect(await MediaFilePicker.getImageByGallery()).toBeUndefined();
+    picker.choose([album[0]!, path.join(dir, 'gone.jpg')]);
+    expect(await MediaFilePicker.getMultiImage()).toBeUndefined();
+  });
+});

@@ -77,6 +77,9 @@ export class DeviceViewServer {
     this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
     if (o.bridgeLog) this.unsubscribe.push(o.bridgeLog.subscribe((e, change) => this.onBridge(e, change)));
     this.unsubscribe.push(this.tail.onUpdate((u) => this.onLogFile(u)));
+    const device = o.app.device;
+    this.unsubscribe.push(device.badge.onChange((count) => this.broadcast(JSON.stringify({ t: 'badge', count }))));
+    this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -190,6 +193,8 @@ export class DeviceViewServer {
       bridge: this.o.bridgeLog?.entries() ?? [],
       log: { path: this.tail.path, records: this.tail.records() },
       launched: this.o.app.urlLauncher?.launched ?? [],
+      badge: this.o.app.device.badge.count,
+      prompts: this.o.app.device.permissions.prompts,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);

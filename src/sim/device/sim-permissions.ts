@@ -1,5 +1,13 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '../../platform/permissions.js';
 
+/** One permission prompt and the simulated user's answer. */
+export interface PermissionPrompt {
+  kind: PermissionKind;
+  answer: PermissionStatus;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 /**
  * Runtime permissions of the simulated phone. The profile holds what the user answers: a granted
  * permission is granted from the start; any other is not granted until the app asks, and the
@@ -8,8 +16,9 @@ import type { PermissionKind, PermissionStatus, Permissions } from '../../platfo
  */
 export class SimPermissions implements Permissions {
   private readonly answered = new Map<PermissionKind, PermissionStatus>();
-  /** The permissions the simulated user was asked for, in order. */
-  readonly prompts: PermissionKind[] = [];
+  /** The prompts the simulated user answered, in order. */
+  readonly prompts: PermissionPrompt[] = [];
+  private readonly listeners = new Set<(prompt: PermissionPrompt) => void>();
 
   constructor(private readonly answers: () => Record<PermissionKind, PermissionStatus>) {}
 
@@ -22,10 +31,18 @@ export class SimPermissions implements Permissions {
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     const current = await this.status(kind);
     if (current === 'granted' || current === 'restricted' || current === 'permanentlyDenied') return current;
-    this.prompts.push(kind);
     const answer = this.answers()[kind];
     this.answered.set(kind, answer);
+    const prompt = { kind, answer, at: Date.now() };
+    this.prompts.push(prompt);
+    for (const l of [...this.listeners]) l(prompt);
     return answer;
+  }
+
+  /** Tells `fn` of every prompt, for the device view. */
+  onPrompt(fn: (prompt: PermissionPrompt) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -18,7 +18,7 @@ describe('PermissionDispatcher.checkPermissionAndRequest', () => {
     const permissions = new SimPermissions(() => answers);
     registerPlatform({ permissions });
     expect(await PermissionDispatcher.checkPermissionAndRequest('location')).toBe(expected);
-    expect(permissions.prompts).toEqual(prompts);
+    expect(permissions.prompts.map((p) => p.kind)).toEqual(prompts);
   });
 
   it('asks again after a denial, and takes a permission granted later without a prompt', async () => {
@@ -29,6 +29,6 @@ describe('PermissionDispatcher.checkPermissionAndRequest', () => {
     await PermissionDispatcher.checkPermissionAndRequest('storage');
     answers.storage = 'granted';
     expect(await PermissionDispatcher.checkPermissionAndRequest('storage')).toBe('granted');
-    expect(permissions.prompts).toEqual(['storage', 'storage']);
+    expect(permissions.prompts.map((p) => [p.kind, p.answer])).toEqual([['storage', 'denied'], ['storage', 'denied']]);
   });
 });

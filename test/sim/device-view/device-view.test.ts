@@ -108,6 +108,16 @@ describe('device view', () => {
     await vi.waitFor(async () => expect(await viewer.locator('#launched li').allTextContents()).toEqual([expect.stringContaining('tel:10086')]), wait);
   });
 
+  it('shows the app icon badge and the permission prompts the simulated user answered', async () => {
+    await pageEval(`Toaster.postMessage(JSON.stringify({ code: '11', callbackId: 'b1', msg: { count: 7 } }))`);
+    await vi.waitFor(async () => expect(await viewer.locator('#badge').textContent()).toBe('7'), wait);
+    app.device.updateProfile({ permissions: { location: 'denied' } });
+    await app.device.permissions.request('location');
+    await vi.waitFor(async () => expect(await viewer.locator('#prompts li').allTextContents()).toEqual([expect.stringContaining('location: denied')]), wait);
+    await pageEval(`Toaster.postMessage(JSON.stringify({ code: '11', callbackId: 'b2', msg: { count: 0 } }))`);
+    await vi.waitFor(async () => expect(await viewer.locator('#badge').textContent()).toBe('none'), wait);
+  });
+
   it('draws the home page: status bar, and a live picture of the container in its rectangle', async () => {
     await viewer.waitForFunction(() => (window as any).__deviceView.ready(), null, { timeout: wait.timeout });
     const snap = takeSnapshot(app.binding);

@@ -75,11 +75,25 @@ function showLaunch({ url, at }) {
   $('launched').append(li);
 }
 
+function showBadge(count) {
+  $('badge').textContent = count > 0 ? String(count) : 'none';
+}
+
+/** One permission prompt and what the simulated user answered. */
+function showPrompt({ kind, answer, at }) {
+  const li = document.createElement('li');
+  li.textContent = `${new Date(at).toLocaleTimeString()} ${kind}: ${answer}`;
+  $('prompts').append(li);
+}
+
 function onText(m) {
   switch (m.t) {
     case 'hello':
       $('launched').replaceChildren();
       (m.launched ?? []).forEach(showLaunch);
+      showBadge(m.badge ?? 0);
+      $('prompts').replaceChildren();
+      (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
       bridge.reset(m.bridge);
       logFile.reset(m.log);
@@ -96,6 +110,12 @@ function onText(m) {
       break;
     case 'launch':
       showLaunch(m);
+      break;
+    case 'badge':
+      showBadge(m.count);
+      break;
+    case 'prompt':
+      showPrompt(m);
       break;
     case 'ended':
       ended = true;

@@ -1,27 +1,76 @@
-/**
- * The logger library's facade: installs the usage-event store and configures its upload.
- * The store, the upload and the user account arrive with the usage-event library; until then
- * installing succeeds and the upload calls do nothing.
- */
+import { SPHelper } from '../library-basic/storage/sp-helper.js';
+import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
+import { BuryingPointManager } from './burying-point/burying-point-manager.js';
+import { PointInfoTableProvider } from './burying-point/point-info-table-provider.js';
+
+const DB_NAME = 'db_library_ubt.db';
+const DB_VERSION = 1;
+
+/** The logger library's facade: installs the usage-event database and configures its upload. */
 export class VantoLoggerModule {
-  private static uploadBaseUrl = '';
+  private static _dbManager?: TablesDbManager;
+  private static _spHelper?: SPHelper;
+
+  static get dbManager(): TablesDbManager {
+    VantoLoggerModule._dbManager ??= new TablesDbManager();
+    return VantoLoggerModule._dbManager;
+  }
+
+  static get spHelper(): SPHelper {
+    VantoLoggerModule._spHelper ??= new SPHelper();
+    return VantoLoggerModule._spHelper;
+  }
+
+  static get pointInfoTable(): PointInfoTableProvider {
+    return PointInfoTableProvider.instance;
+  }
+
+  /** Fresh members, for tests that start the app more than once. */
+  static resetForTests(): void {
+    VantoLoggerModule._dbManager = undefined;
+    VantoLoggerModule._spHelper = undefined;
+    PointInfoTableProvider.resetForTests();
+    BuryingPointManager.resetForTests();
+  }
 
   static async install(): Promise<boolean> {
-    return true;
+    return VantoLoggerModule._initDb();
+  }
+
+  /**
+   * Opens "db_library_ubt.db" with the usage-event table. Events a process left handed over to an
+   * upload that never answered wait again, so that a later pass sends them.
+   */
+  static async _initDb(): Promise<boolean> {
+    const db = VantoLoggerModule.dbManager;
+    db.registerProvider(VantoLoggerModule.pointInfoTable.use(db));
+    const opened = await db.initDB(DB_NAME, DB_VERSION);
+    if (opened) await VantoLoggerModule.pointInfoTable.resetInterruptedUploads();
+    return opened;
   }
 
   static configUbtUploadServerBaseUrl(url: string): void {
-    VantoLoggerModule.uploadBaseUrl = url;
+    BuryingPointManager.instance.configUploadServerBaseUrl(url);
   }
 
   static get ubtUploadServerBaseUrl(): string {
-    return VantoLoggerModule.uploadBaseUrl;
+    return BuryingPointManager.instance.httpManager.baseUrl;
   }
 
-  /** Later usage events carry this user. */
-  static configUserInfo(_userId: string | undefined): void {}
+  /** Later usage events carry this account. */
+  static configUserInfo(userAccount: string | undefined): void {
+    BuryingPointManager.instance.userAccount = userAccount ?? '';
+  }
 
-  static startUpload(): void {}
+  static startUpload(): void {
+    try {
+      void BuryingPointManager.instance.startUpload().catch(() => undefined);
+    } catch {
+      // Starting must never fail the caller.
+    }
+  }
 
-  static stopUpload(): void {}
+  static stopUpload(): void {
+    void BuryingPointManager.instance;
+  }
 }

@@ -115,16 +115,28 @@ export class UnifiedApp {
     const logger = component().logger;
     try {
       logger.eE(TAG, 'Flutter Error', details.exception, { st: details.stack });
-      BuryingPointManager.mobError('Flutter Error', details.exception, details.stack);
+      record('Flutter Error', details.exception, details.stack);
     } catch (e) {
       logger.eE(TAG, 'catch flutter happend error', e);
-      BuryingPointManager.mobError('catch flutter happend error', e);
+      record('catch flutter happend error', e);
     }
   }
 
   /** Every uncaught error of the app's asynchronous work. */
   static onZoneError(error: unknown, stack: string | undefined): void {
     component().logger.eE(TAG, 'App Happend Error', error, { st: stack });
-    BuryingPointManager.mobError('App Happend Error', error, stack);
+    try {
+      record('App Happend Error', error, stack);
+    } catch {
+      // Thrown from the uncaught-error handler it would end the process.
+    }
   }
+}
+
+/**
+ * Records an error event. A failure of the store is dropped: reported as an uncaught error it
+ * would come back to the handlers and be recorded again.
+ */
+function record(message: string, error: unknown, stacktrace?: unknown): void {
+  void BuryingPointManager.instance.mobError(message, error, { stacktrace }).catch(() => undefined);
 }

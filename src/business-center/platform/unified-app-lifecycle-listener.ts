@@ -25,7 +25,7 @@ export class UnifiedAppLifecycleListener extends LumoAppLifecycleActionImpl {
 
   onPagePaused(): void {
     this.notify('onPagePaused', LifecycleCode.paused);
-    BuryingPointManager.checkUpload();
+    void BuryingPointManager.instance.checkUpload();
   }
 
   onPageResume(): void {

@@ -1,14 +1,134 @@
+import { HttpManager } from '../../library-basic/network/http-manager.js';
+import { SPHelper } from '../../library-basic/storage/sp-helper.js';
+import { DateTimeUtil } from '../../library-basic/util/date-time-util.js';
+import { DeviceInfoProcessor } from '../../library-basic/util/device-info-processor.js';
+import { NetworkConnectiveType, NetworkUtil } from '../../library-basic/util/network-util.js';
+import { SystemUtils } from '../../library-basic/util/system-utils.js';
+import { PointInfoTableProvider } from './point-info-table-provider.js';
+import {
+  LEVEL_DEFAULT,
+  LEVEL_URGENT,
+  PointInfoTable,
+  UPDATE_STATUS_SENDING,
+  UPDATE_STATUS_WAITING,
+  UploadUbtRequest,
+  UploadUbtResponse,
+} from './point-info.js';
+
+/** True while an upload pass runs (kept in the preferences store, so it outlives the process). */
+export const UPLOAD_LOCK_KEY = 'burying_point_upload_lock';
+const SUBMIT_PATH = '/tarvex-log/mobile/submit';
+
 /**
- * Usage events and error records. The store and its upload arrive with the usage-event
- * library; until then these calls record nothing.
+ * Usage events and error records: stored in burying_point_info and uploaded in batches of at
+ * most 30. Urgent events (level 4) go at once when a network is there; the others wait for the
+ * next pass (start-up and each time the app goes to the background). On a mobile network a pass
+ * sends urgent events only.
  */
 export class BuryingPointManager {
-  /** Stores an error record (message, error, stack). */
-  static mobError(_message: string, _error?: unknown, _stacktrace?: unknown): void {}
+  private static _instance?: BuryingPointManager;
 
-  /** Stores one usage event. */
-  static insertUbt(_eventKey: string | undefined, _eventValue: string | undefined, _opts: { pointInfoLevel?: number; extra?: string } = {}): void {}
+  static get instance(): BuryingPointManager {
+    BuryingPointManager._instance ??= new BuryingPointManager();
+    return BuryingPointManager._instance;
+  }
 
-  /** Starts an upload pass when one is due. */
-  static checkUpload(): void {}
+  static resetForTests(): void {
+    BuryingPointManager._instance = undefined;
+  }
+
+  readonly httpManager = new HttpManager('', 15000, 15000);
+  /** The account stamped into later events; "" until a page names it. */
+  userAccount = '';
+
+  private get table(): PointInfoTableProvider {
+    return PointInfoTableProvider.instance;
+  }
+
+  configUploadServerBaseUrl(url: string): void {
+    this.httpManager.baseUrl = url;
+  }
+
+  /**
+   * Records one event (level 2 unless given) with the app version, package name, account and
+   * device information; an urgent one is sent at once when a network is there. Completes with
+   * the row id (none while the database is not open).
+   */
+  async insertUbt(
+    eventKey: string | undefined,
+    eventValue: string | undefined,
+    { extra, pointInfoLevel }: { extra?: string; pointInfoLevel?: number } = {},
+  ): Promise<number | undefined> {
+    const info = await SystemUtils.getAppPackageInfo();
+    const device = await DeviceInfoProcessor.readDeviceInfo();
+    const record = new PointInfoTable(eventKey, eventValue, JSON.stringify(device), info.appVersion, info.appPackageName, this.userAccount, extra);
+    record.pointInfoLevel = pointInfoLevel ?? LEVEL_DEFAULT;
+    record.buryingPointTime = DateTimeUtil.getTimeYdhmStr(DateTimeUtil.getCurrentSystemTimestamp());
+    const type = await NetworkUtil.getDeviceNetworkConnectiveType();
+    const online = type === NetworkConnectiveType.WIFI || type === NetworkConnectiveType.MOBILE;
+    const sendNow = online && record.pointInfoLevel === LEVEL_URGENT;
+    record.updateStatus = sendNow ? UPDATE_STATUS_SENDING : UPDATE_STATUS_WAITING;
+    await this.table.insert(record);
+    // Beside any pass and without its lock: a pass never takes a row that is already handed over.
+    if (sendNow && record.id !== undefined) void this._upload([record]).catch(() => undefined);
+    return record.id;
+  }
+
+  /** Records an urgent "error_log" event: the message, then the error's and the stack's texts. */
+  mobError(message: string, error?: unknown, { stacktrace }: { stacktrace?: unknown } = {}): Promise<number | undefined> {
+    let value = message + ' : ';
+    if (error !== undefined && error !== null) value += '  :  ' + String(error);
+    if (stacktrace !== undefined && stacktrace !== null) value += '  :  ' + String(stacktrace);
+    return this.insertUbt('error_log', value, { pointInfoLevel: LEVEL_URGENT });
+  }
+
+  /** Clears a lock left by an earlier process, then starts a pass without waiting for it. */
+  async startUpload(): Promise<void> {
+    const sp = new SPHelper();
+    if (await sp.getBool(UPLOAD_LOCK_KEY)) await sp.putBool(UPLOAD_LOCK_KEY, false);
+    void this.checkUpload().catch(() => undefined);
+  }
+
+  /**
+   * One upload pass, unless one runs: up to 30 waiting events (on a mobile network urgent ones
+   * only, without a network none) in one request.
+   */
+  async checkUpload(): Promise<void> {
+    const sp = new SPHelper();
+    if (await sp.getBool(UPLOAD_LOCK_KEY)) return;
+    await sp.putBool(UPLOAD_LOCK_KEY, true);
+    try {
+      const type = await NetworkUtil.getDeviceNetworkConnectiveType();
+      const rows =
+        type === NetworkConnectiveType.WIFI
+          ? await this.table.getUploadData()
+          : type === NetworkConnectiveType.MOBILE
+            ? await this.table.getUploadData({ level: LEVEL_URGENT })
+            : [];
+      if (rows.length > 0) await this._upload(rows.map((r) => PointInfoTable.fromMap(r)));
+    } finally {
+      // Released even when the pass fails, so that the next trigger of this process may run.
+      await sp.putBool(UPLOAD_LOCK_KEY, false);
+    }
+  }
+
+  /** Hands the rows to one request; deleted after a successful answer, waiting again otherwise. */
+  private async _upload(records: PointInfoTable[]): Promise<void> {
+    const ids = records.map((r) => r.id!);
+    await this.table.updateUploadStatusByIdList(UPDATE_STATUS_SENDING, ids);
+    let delivered = false;
+    const body = new UploadUbtRequest(records.map((r) => r.toModel())).toJson();
+    await this.httpManager.sendHttpRequest(
+      SUBMIT_PATH,
+      'post',
+      (json) => {
+        const empty = typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length === 0;
+        if (!empty) delivered = UploadUbtResponse.fromJson(json).success === true;
+      },
+      undefined,
+      body,
+    );
+    if (delivered) await this.table.deleteByIdList(ids);
+    else await this.table.updateUploadStatusByIdList(UPDATE_STATUS_WAITING, ids);
+  }
 }

@@ -9,6 +9,7 @@ import { runApp, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding } from '../../../src/toolkit/index.js';
 import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
+import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
@@ -23,6 +24,7 @@ export async function startApp(
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   PlatformBusinessComponent.resetForTests();
   STWebViewModule.resetForTests();
+  VantoLoggerModule.resetForTests();
   DeviceInfoProcessor.resetForTests();
   Toast.resetForTests();
   AppBinding.resetForTests();

@@ -15,7 +15,7 @@ describe('app lifecycle listener', () => {
     const seen: number[][] = [[], []];
     const subs = seen.map((s) => (code: number) => s.push(code));
     for (const f of subs) EventBus.instance.register(EVENT_APP_LIFECYCLE_NOTIFICATION, f);
-    const uploads = vi.spyOn(BuryingPointManager, 'checkUpload');
+    const uploads = vi.spyOn(BuryingPointManager.instance, 'checkUpload');
 
     await t.setLifecycle('inactive');
     await t.setLifecycle('paused');

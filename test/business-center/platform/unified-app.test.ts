@@ -79,7 +79,7 @@ describe('start-up', () => {
   it('stops before the home page when the log file path cannot be had; the report goes to the error record only', async () => {
     vi.spyOn(FileUtils, 'getCacheSaveFilePathAssignDir').mockRejectedValue(new Error('no temporary directory'));
     const records: unknown[][] = [];
-    vi.spyOn(BuryingPointManager, 'mobError').mockImplementation((...a) => void records.push(a));
+    vi.spyOn(BuryingPointManager.prototype, 'mobError').mockImplementation(async (...a) => void records.push(a));
     const zone = vi.spyOn(UnifiedApp, 'onZoneError');
     const app = await startApp('android');
     await vi.waitFor(() => expect(zone).toHaveBeenCalled());
@@ -106,7 +106,7 @@ describe('error capture', () => {
     const app = await startApp('android');
     await app.started;
     const records: unknown[][] = [];
-    vi.spyOn(BuryingPointManager, 'mobError').mockImplementation((...a) => void records.push(a));
+    vi.spyOn(BuryingPointManager.prototype, 'mobError').mockImplementation(async (...a) => void records.push(a));
     app.binding.runApp(new Builder(() => { throw new RangeError('layout broke'); }));
     const text = await logText();
     expect(text).toContain('PlatformBusiness::::Flutter Error  :  RangeError: layout broke  :  RangeError: layout broke\n    at ');
@@ -117,9 +117,9 @@ describe('error capture', () => {
     const app = await startApp('android');
     await app.started;
     const records: unknown[][] = [];
-    vi.spyOn(BuryingPointManager, 'mobError')
+    vi.spyOn(BuryingPointManager.prototype, 'mobError')
       .mockImplementationOnce(() => { throw new Error('store down'); })
-      .mockImplementation((...a) => void records.push(a));
+      .mockImplementation(async (...a) => void records.push(a));
     ToolkitErrors.report({ exception: new Error('x') });
     expect(records.map((r) => r[0])).toEqual(['catch flutter happend error']);
     expect(await logText()).toContain('PlatformBusiness::::catch flutter happend error  :  Error: store down');
@@ -129,7 +129,7 @@ describe('error capture', () => {
     const app = await startApp('ios');
     await app.started;
     const records: unknown[][] = [];
-    vi.spyOn(BuryingPointManager, 'mobError').mockImplementation((...a) => void records.push(a));
+    vi.spyOn(BuryingPointManager.prototype, 'mobError').mockImplementation(async (...a) => void records.push(a));
     GuardedZone.report(new TypeError('async failure'));
     expect(records.map((r) => r[0])).toEqual(['App Happend Error']);
     expect(await logText()).toContain('PlatformBusiness::::App Happend Error  :  TypeError: async failure  :  TypeError: async failure\n    at ');

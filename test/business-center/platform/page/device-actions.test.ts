@@ -1,6 +1,7 @@
-// Storage, badge and phone codes of the dispatcher, through the home page's web view.
+// Storage, badge, phone and usage-event codes of the dispatcher, through the home page's web view.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
+import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';
 import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
@@ -121,5 +122,23 @@ describe('"12": phone calls', () => {
     await settle();
     expect(texts()).toContain('拨号失败，请重试');
     expect(e).toHaveBeenCalledWith('tag', 'Error: no dialler');
+  });
+});
+
+describe('"15" and "16": usage events', () => {
+  it('records the page event with its route and level, stamped with the account "15" set', async () => {
+    const home = await boot();
+    app.device.connectivity.set('none');
+    post(home, '15', { userId: 'emp-9' });
+    post(home, '16', { eventKey: 'tap_buy', eventValue: 'sku-1', route: '/shop', level: 3 });
+    post(home, '16', { eventKey: 'tap_back' });
+    await settle();
+    await vi.waitFor(async () => {
+      const rows = (await VantoLoggerModule.dbManager.rawQuery('SELECT _event_key, event_value, extra, point_info_level, user_account FROM burying_point_info ORDER BY _id')) ?? [];
+      expect(rows).toEqual([
+        { _event_key: 'tap_buy', event_value: 'sku-1', extra: '/shop', point_info_level: 3, user_account: 'emp-9' },
+        { _event_key: 'tap_back', event_value: null, extra: null, point_info_level: 2, user_account: 'emp-9' },
+      ]);
+    });
   });
 });

@@ -217,7 +217,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
         return;
       case '16': {
         const info = HybridBuryingPointInfo.fromJson(message.msg);
-        BuryingPointManager.insertUbt(info.eventKey, info.eventValue, { pointInfoLevel: info.level, extra: info.route });
+        await BuryingPointManager.instance.insertUbt(info.eventKey, info.eventValue, { pointInfoLevel: info.level, extra: info.route });
         return;
       }
       case '17':

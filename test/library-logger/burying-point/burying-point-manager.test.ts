@@ -1,0 +1,170 @@
+// Usage events: recording, upload passes and their answers, against a loopback server.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
+import { SPHelper } from '../../../src/library-basic/storage/sp-helper.js';
+import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
+import { BuryingPointManager, UPLOAD_LOCK_KEY } from '../../../src/library-logger/burying-point/burying-point-manager.js';
+import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
+import type { ConnectivityResult } from '../../../src/platform/connectivity.js';
+import { registerPlatform } from '../../../src/platform/platform.js';
+import { defaultProfile } from '../../../src/sim/device/device-profile.js';
+import { SimDevice } from '../../../src/sim/device/sim-device.js';
+import { closeAll, RecordingLogger, serve, type Loopback } from '../../library-basic/network/loopback.js';
+
+let dir: string;
+let device: SimDevice;
+let server: Loopback;
+/** What the server answers to the next uploads: status and body. */
+let answer: [number, string];
+
+const manager = () => BuryingPointManager.instance;
+
+async function rows(): Promise<{ key: string; value: string; level: number; status: number }[]> {
+  const r = (await VantoLoggerModule.dbManager.rawQuery('SELECT * FROM burying_point_info ORDER BY _id')) ?? [];
+  return r.map((x) => ({ key: String(x._event_key), value: String(x.event_value), level: Number(x.point_info_level), status: Number(x.update_status) }));
+}
+
+/** The event keys of each upload the server received, in order. */
+function uploads(): string[][] {
+  return server.seen
+    .filter((s) => s.url.endsWith('/tarvex-log/mobile/submit'))
+    .map((s) => (JSON.parse(s.body.toString()) as { mobileLogList: { eventKey: string }[] }).mobileLogList.map((e) => e.eventKey));
+}
+
+function online(kind: ConnectivityResult): void {
+  device.connectivity.set(kind);
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'ubt-'));
+  device = await SimDevice.create({ dataDir: path.join(dir, 'device'), profile: defaultProfile('android'), assetsRoot: dir });
+  registerPlatform(device.services());
+  LumoBasicModule.setLogger(new RecordingLogger());
+  DeviceInfoProcessor.resetForTests();
+  VantoLoggerModule.resetForTests();
+  answer = [200, '{"code":200,"msg":"ok","success":true}'];
+  server = await serve((_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(answer[0], { 'content-type': 'application/json' }).end(answer[1]));
+  expect(await VantoLoggerModule.install()).toBe(true);
+  VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
+});
+
+afterEach(async () => {
+  await manager().httpManager.createDioInstance().close();
+  await closeAll();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('recording', () => {
+  it('stamps app, account and device into the event; on Wi-Fi an event without level waits for the next pass', async () => {
+    VantoLoggerModule.configUserInfo('u-7');
+    const id = await manager().insertUbt('page_open', 'home', { extra: '/home' });
+    expect(id).toBeGreaterThan(0);
+    expect(uploads()).toEqual([]);
+    const [row] = (await VantoLoggerModule.dbManager.rawQuery('SELECT * FROM burying_point_info')) ?? [];
+    expect(row).toMatchObject({
+      _event_key: 'page_open',
+      event_value: 'home',
+      app_version: '1.0.0',
+      app_name: 'com.example.mobileportal',
+      user_account: 'u-7',
+      point_info_level: 2,
+      extra: '/home',
+      update_status: 1,
+    });
+    expect(JSON.parse(String(row!.runtime_info))).toMatchObject({ brand: 'Xiaomi', model: '2201123C' });
+    expect(String(row!.burying_point_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await manager().checkUpload();
+    const body = JSON.parse(server.seen.at(-1)!.body.toString());
+    expect(Object.keys(body.mobileLogList[0])).toEqual(['eventKey', 'eventValue', 'runtimeInfo', 'appVersion', 'appName', 'userAccount', 'extra']);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('sends an error at once and on its own on a mobile network, with the message, error and stack texts', async () => {
+    online('mobile');
+    await manager().insertUbt('waiting', 'x');
+    await manager().mobError('App Happend Error', new Error('boom'), { stacktrace: 'at f (a.js:1)' });
+    await vi.waitFor(() => expect(uploads()).toEqual([['error_log']]));
+    await vi.waitFor(async () => expect(await rows()).toEqual([{ key: 'waiting', value: 'x', level: 2, status: 1 }]));
+    const sent = JSON.parse(server.seen.at(-1)!.body.toString()).mobileLogList[0];
+    expect(sent.eventValue).toBe('App Happend Error :   :  Error: boom  :  at f (a.js:1)');
+  });
+
+  it('without a network an urgent event waits like any other', async () => {
+    online('none');
+    await manager().mobError('m');
+    expect(await rows()).toEqual([{ key: 'error_log', value: 'm : ', level: 4, status: 1 }]);
+    await manager().checkUpload();
+    expect(uploads()).toEqual([]);
+  });
+});
+
+describe('upload passes', () => {
+  it('send at most 30 events a pass on Wi-Fi; the rest wait for the next trigger', async () => {
+    for (let i = 0; i < 45; i++) await manager().insertUbt(`e${i}`, 'v');
+    await manager().checkUpload();
+    expect(uploads().map((u) => u.length)).toEqual([30]);
+    expect((await rows()).map((r) => r.key)).toEqual(Array.from({ length: 15 }, (_, i) => `e${i + 30}`));
+    await manager().checkUpload();
+    expect(uploads().map((u) => u.length)).toEqual([30, 15]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('on a mobile network send urgent events only', async () => {
+    online('none');
+    await manager().insertUbt('normal', 'v');
+    await manager().insertUbt('urgent', 'v', { pointInfoLevel: 4 });
+    online('mobile');
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['urgent']]);
+    expect((await rows()).map((r) => [r.key, r.status])).toEqual([['normal', 1]]);
+  });
+
+  it.each<[string, [number, string], number]>([
+    ['{"success": true} deletes the batch', [200, '{"success":true}'], 0],
+    ['{"success": false} returns it to waiting', [200, '{"success":false,"code":500}'], 2],
+    ['an empty object returns it to waiting', [200, '{}'], 2],
+    ['an answer that is no JSON returns it to waiting', [200, 'oops'], 2],
+    ['another status returns it to waiting', [500, '{"success":true}'], 2],
+  ])('%s', async (_name, reply, left) => {
+    answer = reply;
+    await manager().insertUbt('a', 'v');
+    await manager().insertUbt('b', 'v');
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['a', 'b']]);
+    expect((await rows()).map((r) => r.status)).toEqual(Array(left).fill(1));
+  });
+
+  it('a pass does nothing while the lock is set; start-up clears a lock left behind and runs one', async () => {
+    await manager().insertUbt('a', 'v');
+    await new SPHelper().putBool(UPLOAD_LOCK_KEY, true);
+    await manager().checkUpload();
+    expect(uploads()).toEqual([]);
+    await manager().startUpload();
+    await vi.waitFor(() => expect(uploads()).toEqual([['a']]));
+    await vi.waitFor(async () => expect(await new SPHelper().getBool(UPLOAD_LOCK_KEY)).toBe(false));
+  });
+
+  it('a pass that fails releases the lock, so that the next trigger runs', async () => {
+    await manager().insertUbt('a', 'v');
+    vi.spyOn(VantoLoggerModule.pointInfoTable, 'getUploadData').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(manager().checkUpload()).rejects.toThrow('disk gone');
+    expect(await new SPHelper().getBool(UPLOAD_LOCK_KEY)).toBe(false);
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['a']]);
+  });
+
+  it('events a process left handed over to an upload wait again after the next install', async () => {
+    await manager().insertUbt('a', 'v');
+    await VantoLoggerModule.dbManager.rawUpdate('UPDATE burying_point_info SET update_status = 2');
+    VantoLoggerModule.resetForTests();
+    await VantoLoggerModule.install();
+    VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
+    expect((await rows()).map((r) => r.status)).toEqual([1]);
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['a']]);
+  });
+});

@@ -11,6 +11,7 @@ export type ClientMessage =
   | { t: 'text'; viewId: string; text: string }
   | { t: 'hw'; action: 'back' | 'background' | 'foreground' | 'rotate' }
   | { t: 'link'; url: string }
+  | { t: 'profile'; overrides: Record<string, unknown> }
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -50,6 +51,9 @@ function valid(m: Obj): boolean {
       return ACTIONS.has(m.action as string);
     case 'link':
       return isText(m.url, 8192);
+    case 'profile':
+      // The device checks every key and value; here only the shape.
+      return typeof m.overrides === 'object' && m.overrides !== null && !Array.isArray(m.overrides);
     case 'frameAck':
       return true;
     default:

@@ -61,3 +61,16 @@ export class DeviceControls {
     return true;
   }
 }
+
+/** The parts of the profile the device view changes while the app runs. */
+export interface PhoneSettings {
+  connectivity: DeviceProfile['connectivity'];
+  permissions: DeviceProfile['permissions'];
+  urlSchemes: string[];
+  cameraFiles: string[];
+  albumFiles: string[];
+}
+
+export function phoneSettings(p: DeviceProfile): PhoneSettings {
+  return { connectivity: p.connectivity, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles };
+}

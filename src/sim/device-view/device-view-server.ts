@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { SimUrlLauncher } from '../device/sim-url-launcher.js';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -5,13 +6,14 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { PlatformBusinessComponent } from '../../business-center/platform/platform-business-component.js';
 import { type AppBinding, type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
 import type { SimDevice } from '../device/sim-device.js';
+import { ProfileError } from '../device/device-profile.js';
 import type { SimDeepLinks } from '../device/sim-deep-links.js';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
 import { BridgeLog, type BridgeLogEntry } from './bridge-log.js';
 import { type ClientMessage, parseClientMessage } from './client-messages.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import { ClientFiles } from './client-files.js';
-import { DeviceControls, describeDevice } from './device-controls.js';
+import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
 import { SnapshotFeed } from './snapshot-feed.js';
@@ -194,6 +196,7 @@ export class DeviceViewServer {
       log: { path: this.tail.path, records: this.tail.records() },
       launched: this.o.app.urlLauncher?.launched ?? [],
       badge: this.o.app.device.badge.count,
+      settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
@@ -275,6 +278,23 @@ export class DeviceViewServer {
     if (this.viewers.size > 0) this.broadcast(JSON.stringify({ t: 'log', ...u }));
   }
 
+  /** Applies a change of the phone's settings; every viewer sees the result, or the reason it was refused. */
+  private changeProfile(overrides: Record<string, unknown>): void {
+    const device = this.o.app.device;
+    const files = (v: unknown) => (Array.isArray(v) ? v.map((f) => (typeof f === 'string' ? path.resolve(f) : f)) : v);
+    let error: string | undefined;
+    try {
+      const change = { ...overrides };
+      if ('cameraFiles' in change) change.cameraFiles = files(change.cameraFiles);
+      if ('albumFiles' in change) change.albumFiles = files(change.albumFiles);
+      device.updateProfile(change);
+    } catch (e) {
+      if (!(e instanceof ProfileError)) throw e;
+      error = e.message;
+    }
+    this.broadcast(JSON.stringify({ t: 'settings', settings: phoneSettings(device.profile), ...(error ? { error } : {}) }));
+  }
+
   private handle(m: ClientMessage): void {
     const b = this.o.app.binding;
     switch (m.t) {
@@ -295,6 +315,9 @@ export class DeviceViewServer {
         return;
       case 'link':
         this.controls.openLink(m.url);
+        return;
+      case 'profile':
+        this.changeProfile(m.overrides);
         return;
       case 'frameAck':
         return;

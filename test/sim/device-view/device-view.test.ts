@@ -118,6 +118,25 @@ describe('device view', () => {
     await vi.waitFor(async () => expect(await viewer.locator('#badge').textContent()).toBe('none'), wait);
   });
 
+  it('changes the phone settings while the app runs, and says why a change is refused', async () => {
+    await viewer.locator('#settings-box summary').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#set-connectivity').inputValue()).toBe(app.device.profile.connectivity), wait);
+    await viewer.locator('#set-connectivity').selectOption('mobile');
+    await viewer.locator('#set-permissions select[data-kind="camera"]').selectOption('permanentlyDenied');
+    await viewer.locator('#set-album').fill('/tmp/a.jpg\n/tmp/b.mp4');
+    await viewer.locator('#btn-settings').click();
+    await vi.waitFor(() => {
+      const p = app.device.profile;
+      expect([p.connectivity, p.permissions.camera, p.albumFiles]).toEqual(['mobile', 'permanentlyDenied', ['/tmp/a.jpg', '/tmp/b.mp4']]);
+    }, wait);
+    await viewer.locator('#set-schemes').fill('tel, not a scheme!');
+    await viewer.locator('#btn-settings').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/urlSchemes/), wait);
+    expect(app.device.profile.urlSchemes).not.toContain('not');
+    expect(await viewer.locator('#set-schemes').inputValue()).toBe(app.device.profile.urlSchemes.join(', '));
+    app.device.updateProfile({ connectivity: 'wifi', permissions: { camera: 'granted' }, albumFiles: [] });
+  });
+
   it('draws the home page: status bar, and a live picture of the container in its rectangle', async () => {
     await viewer.waitForFunction(() => (window as any).__deviceView.ready(), null, { timeout: wait.timeout });
     const snap = takeSnapshot(app.binding);

@@ -2,6 +2,7 @@
 
 import { BridgePanel, LogPanel } from './panels.js';
 import { ScreenRenderer } from './screen.js';
+import { SettingsForm } from './settings.js';
 
 const $ = (id) => document.getElementById(id);
 const params = new URLSearchParams(location.search);
@@ -92,6 +93,7 @@ function onText(m) {
       $('launched').replaceChildren();
       (m.launched ?? []).forEach(showLaunch);
       showBadge(m.badge ?? 0);
+      settings.show(m.settings);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
@@ -110,6 +112,9 @@ function onText(m) {
       break;
     case 'launch':
       showLaunch(m);
+      break;
+    case 'settings':
+      settings.show(m.settings, m.error);
       break;
     case 'badge':
       showBadge(m.count);
@@ -150,6 +155,7 @@ function connect() {
   };
 }
 
+const settings = new SettingsForm(send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

@@ -48,7 +48,7 @@ export class UnifiedApp {
     PlatformModule.setLogger(component().logger);
     await LumoWebView.initWebViewComponent(rootUrl() + 'api/');
     STWebViewModule.setLogger(component().logger);
-    PlatformVersionUpgradeHelper.versionCheckApiRootUrl = rootUrl() + 'api/';
+    PlatformVersionUpgradeHelper.instance.versionCheckApiRootUrl = rootUrl() + 'api/';
     return true;
   }
 

@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { PlatformBusinessComponent } from '../../business-center/platform/platform-business-component.js';
 import { type AppBinding, type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
 import type { SimDevice } from '../device/sim-device.js';
+import type { InstallerAction } from '../device/sim-update-installer.js';
 import { ProfileError } from '../device/device-profile.js';
 import type { SimDeepLinks } from '../device/sim-deep-links.js';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
@@ -82,6 +83,7 @@ export class DeviceViewServer {
     const device = o.app.device;
     this.unsubscribe.push(device.badge.onChange((count) => this.broadcast(JSON.stringify({ t: 'badge', count }))));
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
+    this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -194,7 +196,7 @@ export class DeviceViewServer {
       physical: this.o.app.binding.physicalOrientation,
       bridge: this.o.bridgeLog?.entries() ?? [],
       log: { path: this.tail.path, records: this.tail.records() },
-      launched: this.o.app.urlLauncher?.launched ?? [],
+      launched: [...(this.o.app.urlLauncher?.launched ?? []), ...this.o.app.device.updateInstaller.actions.map((a) => ({ url: installerLabel(a), at: a.at }))].sort((a, b) => a.at - b.at),
       badge: this.o.app.device.badge.count,
       settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
@@ -331,4 +333,9 @@ export class DeviceViewServer {
     else if (m.t === 'key') link.key(m);
     else link.text(m.text);
   }
+}
+
+/** How an installer screen shows in the list of what the app had the phone open. */
+function installerLabel(a: InstallerAction): string {
+  return a.kind === 'install' ? `system installer: ${path.basename(a.target)}` : `app update: ${a.target}`;
 }

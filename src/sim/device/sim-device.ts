@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { PlatformServices } from '../../platform/platform.js';
 import { mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
 import { DeviceStorage } from './device-storage.js';
@@ -5,6 +6,7 @@ import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImagePicker } from './sim-image-picker.js';
 import { SimPermissions } from './sim-permissions.js';
+import { SimUpdateInstaller } from './sim-update-installer.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
 import { SimProcessExit, type SimProcessExitOptions } from './sim-process-exit.js';
 import { SimConnectivity, SimDeviceInfoReader, SimPackageInfoReader } from './sim-readers.js';
@@ -35,6 +37,7 @@ export class SimDevice {
   readonly badge = new SimBadge();
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
+  readonly updateInstaller: SimUpdateInstaller;
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -54,6 +57,7 @@ export class SimDevice {
       albumFiles: () => this.currentProfile.albumFiles,
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });
+    this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
   /** Opens the data directory (a new one is a fresh install) and builds the device. */
@@ -98,6 +102,7 @@ export class SimDevice {
       badge: this.badge,
       permissions: this.permissions,
       imagePicker: this.imagePicker,
+      updateInstaller: this.updateInstaller,
     };
   }
 }

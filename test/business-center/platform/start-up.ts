@@ -10,6 +10,7 @@ import { AppBinding } from '../../../src/toolkit/index.js';
 import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
+import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
@@ -25,6 +26,7 @@ export async function startApp(
   PlatformBusinessComponent.resetForTests();
   STWebViewModule.resetForTests();
   VantoLoggerModule.resetForTests();
+  PlatformVersionUpgradeHelper.resetForTests();
   DeviceInfoProcessor.resetForTests();
   Toast.resetForTests();
   AppBinding.resetForTests();

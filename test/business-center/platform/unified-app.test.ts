@@ -34,7 +34,7 @@ describe('start-up', () => {
     expect(c.envOperator.getServerRootUrl()).toBe(LOCAL_ROOT);
     expect(STWebViewModule.instance.apiRootUrl).toBe(LOCAL_ROOT + 'api/');
     expect(VantoLoggerModule.ubtUploadServerBaseUrl).toBe(LOCAL_ROOT + 'api/');
-    expect(PlatformVersionUpgradeHelper.versionCheckApiRootUrl).toBe(LOCAL_ROOT + 'api/');
+    expect(PlatformVersionUpgradeHelper.instance.versionCheckApiRootUrl).toBe(LOCAL_ROOT + 'api/');
     expect(c.loggerFilePath).toMatch(/\/tmp\/app_logger\/YXBwX2xvZ2dlci50eHQ=\.txt$/);
     expect(PlatformModule.logger).toBe(c.logger);
     expect(STWebViewModule.instance.logger).toBe(c.logger);

@@ -47,7 +47,7 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
   }
 
   _checkVersion(): void {
-    PlatformVersionUpgradeHelper.checkVersion(this.state.context);
+    void PlatformVersionUpgradeHelper.instance.checkVersion(this.state.context);
   }
 
   /** Links that open the running app reach the page as notice "1006". */
@@ -78,7 +78,7 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
 
   override onUserAgreeArgreementPolicy(): void {
     this.delayDeviceInf();
-    if (platform.os === 'android') PlatformVersionUpgradeHelper.enableRequestBasicParam();
+    if (platform.os === 'android') PlatformVersionUpgradeHelper.instance.enableRequestBasicParam();
   }
 
   override handleLifecycleAction(code: unknown): void {

@@ -1,0 +1,229 @@
+// The version check and its dialogs on the running app, against a loopback server.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type http from 'node:http';
+import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
+import { VersionCheckResponse, VersionCheckResponseData } from '../../../src/component-platform/upgrade/version-check-request.js';
+import { ProgressBarLoading } from '../../../src/library-basic/view/progress-bar-loading.js';
+import { platform } from '../../../src/platform/platform.js';
+import type { UpdateEvent } from '../../../src/platform/update-installer.js';
+import type { SimOs } from '../../../src/sim/device/device-profile.js';
+import type { SimUpdateInstaller } from '../../../src/sim/device/sim-update-installer.js';
+import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
+import { SPHelper } from '../../../src/library-basic/storage/sp-helper.js';
+import { type BuildContext, ComponentElement, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
+import { closeAll, serve, type Loopback } from '../../library-basic/network/loopback.js';
+import { FakeWebViewFactory } from '../../support/fake-web-view.js';
+import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+
+const PACKAGE = Buffer.alloc(200_000, 7);
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let server: Loopback;
+/** The "data" of the version-check answers; none offers nothing. */
+let offer: Record<string, unknown> | null;
+
+async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+}
+
+async function boot(os: SimOs, data: Record<string, unknown> | null): Promise<void> {
+  offer = data;
+  server = await serve((req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (req.url?.endsWith('/tarvex-system/mobileversion/version-check')) {
+      return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 200, success: true, data: offer }));
+    }
+    if (req.url === '/app.apk') {
+      res.writeHead(200, { 'content-length': String(PACKAGE.length) });
+      // In pieces, so that the download reports several percents.
+      for (let i = 0; i < PACKAGE.length; i += 50_000) res.write(PACKAGE.subarray(i, i + 50_000));
+      return res.end();
+    }
+    res.writeHead(404).end();
+  });
+  const root = server.url;
+  app = await startApp(os, undefined, {
+    webViews: new FakeWebViewFactory(),
+    settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: 'http://127.0.0.1:9/' } },
+  });
+  await app.started;
+  await settle();
+}
+
+const nodes = (): SnapshotNode[] => visibleNodes(takeSnapshot(app.binding).root);
+const texts = () => nodes().filter((n) => n.type === 'Text').map((n) => String(n.props.text));
+/** The texts of the top dialog. */
+const dialog = () => {
+  const all = nodes().filter((n) => n.type === 'AlertDialog');
+  return all.length ? visibleNodes(all.at(-1)).filter((n) => n.type === 'Text').map((n) => String(n.props.text)) : [];
+};
+
+async function tapText(text: string): Promise<void> {
+  const node = nodes().filter((n) => n.type === 'Text' && n.props.text === text).at(-1);
+  expect(node, `no "${text}" on screen`).toBeDefined();
+  app.binding.tap(node!.id);
+  await settle();
+}
+
+async function tapBarrier(): Promise<void> {
+  app.binding.tap(nodes().filter((n) => n.type === 'ModalBarrier').at(-1)!.id);
+  await settle();
+}
+
+/** The home page's context: dialogs open on the navigator above it. */
+function homeContext(): BuildContext {
+  let context: BuildContext | undefined;
+  app.binding.root!.visit((e) => {
+    if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) context = e.state.context;
+  });
+  return context!;
+}
+
+const versionChecks = () => server.seen.filter((s) => s.url.endsWith('/version-check'));
+
+afterEach(async () => {
+  stopApp();
+  vi.restoreAllMocks();
+  await closeAll();
+});
+
+describe('version check at start', () => {
+  it.each<[string, SimOs, Record<string, unknown>, string[]]>([
+    ['an optional update with no remarks', 'android', { isForceUpdate: 0, remarks: null }, ['检测到新版本 v2.0.0', '是否要更新到最新版本？', '下次再说', '立即更新']],
+    ['a forced update', 'ios', { isForceUpdate: 1, remarks: '修复问题' }, ['检测到新版本 v2.0.0', '修复问题', '立即更新']],
+    ['an update without "isForceUpdate" (forced)', 'android', { remarks: '新功能' }, ['检测到新版本 v2.0.0', '新功能', '立即更新']],
+  ])('%s on %s', async (_name, os, extra, expected) => {
+    await boot(os, { versionNumber: '2.0.0', plateformType: os === 'ios' ? '1' : '0', downloadUrl: 'http://x/app.apk', ...extra });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(dialog()).toEqual(expected);
+    });
+    expect(JSON.parse(versionChecks()[0]!.body.toString())).toEqual({ packageName: 'com.example.mobileportal', plateformType: os === 'ios' ? '1' : '0', versionNumber: '1.0.0' });
+    const forced = expected.length === 3;
+    await tapBarrier();
+    await app.binding.handleBackKey();
+    await settle();
+    expect(dialog().length > 0).toBe(forced);
+  });
+
+  it('shows nothing for an answer without a version, and sends the device headers on Android only once allowed', async () => {
+    await boot('android', null);
+    await vi.waitFor(() => expect(versionChecks()).toHaveLength(1));
+    await settle();
+    expect(dialog()).toEqual([]);
+    expect(versionChecks()[0]!.headers['app-version']).toBeUndefined();
+    // As when the user accepts the agreement policy.
+    await new SPHelper().putBool('first_login', false);
+    PlatformVersionUpgradeHelper.instance.enableRequestBasicParam();
+    await PlatformVersionUpgradeHelper.instance.checkVersion(homeContext());
+    expect(versionChecks()[1]!.headers['app-version']).toBe('1.0.0');
+  });
+});
+
+describe('offering an update', () => {
+  const response = (url: string, force = 0) => new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.0', '0', force, url, undefined));
+
+  it('offers each version and URL once a run', async () => {
+    await boot('ios', null);
+    const helper = PlatformVersionUpgradeHelper.instance;
+    helper.showUpdateDialog(response('http://x/a.ipa'), homeContext());
+    helper.showUpdateDialog(response('http://x/a.ipa'), homeContext());
+    await settle();
+    expect(texts().filter((t) => t.startsWith('检测到新版本'))).toHaveLength(1);
+    helper.showUpdateDialog(response('http://x/b.ipa'), homeContext());
+    await settle();
+    expect(texts().filter((t) => t.startsWith('检测到新版本'))).toHaveLength(2);
+  });
+
+  it('on iOS "立即更新" hands the URL to the platform and the dialog stays', async () => {
+    await boot('ios', null);
+    PlatformVersionUpgradeHelper.instance.showUpdateDialog(response('https://apps.example/app'), homeContext());
+    await settle();
+    await tapText('立即更新');
+    const installer = platform.updateInstaller as SimUpdateInstaller;
+    await vi.waitFor(() => expect(installer.actions.map((a) => [a.kind, a.target])).toEqual([['update', 'https://apps.example/app']]));
+    expect(dialog()).toContain('立即更新');
+  });
+
+  it('on Android downloads with progress, then offers "安装", which opens the system installer', async () => {
+    await boot('android', null);
+    const url = server.url + 'app.apk';
+    PlatformVersionUpgradeHelper.instance.showUpdateDialog(response(url), homeContext());
+    await settle();
+    const percents: string[] = [];
+    const installer = platform.updateInstaller as SimUpdateInstaller;
+    const real = installer.downloadAndInstall.bind(installer);
+    vi.spyOn(installer, 'downloadAndInstall').mockImplementation((u, name, onEvent) =>
+      real(u, name, (e) => {
+        if (e.status === 'downloading') percents.push(e.value);
+        onEvent(e);
+      }),
+    );
+    await tapText('立即更新');
+    await vi.waitFor(async () => {
+      await settle();
+      expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']);
+    });
+    expect(percents.at(-1)).toBe('100');
+    expect(texts()).not.toContain('新版本下载中...');
+    await tapText('安装');
+    const name = Buffer.from(url).toString('base64');
+    expect(installer.actions.map((a) => a.kind)).toEqual(['install']);
+    expect(installer.actions[0]!.target.endsWith(name.replaceAll('/', '_'))).toBe(true);
+    // The next offer of another version finds the package of that URL already there.
+    PlatformVersionUpgradeHelper.instance.showUpdateDialog(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.1', '0', 1, url)), homeContext());
+    await vi.waitFor(async () => {
+      await settle();
+      expect(dialog()).toEqual(['新版本已下载完成', '安装']);
+    });
+  });
+});
+
+describe('the download dialogs', () => {
+  /** Runs `upgrade` with an installer that reports `events`; returns the progress dialog. */
+  async function upgradeWith(events: UpdateEvent[], force = false): Promise<{ progress: ProgressBarLoading; retried: () => number }> {
+    const installer = platform.updateInstaller;
+    let retries = 0;
+    vi.spyOn(installer, 'downloadAndInstall').mockImplementation(async (_u, _n, onEvent) => {
+      for (const e of events) {
+        onEvent(e);
+        await settle(2);
+      }
+    });
+    vi.spyOn(installer, 'retry').mockImplementation(async () => void retries++);
+    const progress = ProgressBarLoading.show(homeContext(), !force, !force);
+    await settle();
+    PlatformVersionUpgradeHelper.instance.upgrade(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.0', '0', force ? 1 : 0, 'http://x/app.apk')), homeContext(), progress, force);
+    await settle(10);
+    return { progress, retried: () => retries };
+  }
+
+  it('shows each percent under a bar filled to it; a value that is no number keeps the last one', async () => {
+    await boot('android', null);
+    const { progress } = await upgradeWith([
+      { status: 'downloading', value: '37' },
+      { status: 'downloading', value: '38' },
+      { status: 'downloading', value: 'n/a' },
+    ]);
+    expect(progress.percent).toBe(38);
+    expect(texts()).toEqual(expect.arrayContaining(['新版本下载中...', '38%']));
+    expect(nodes().find((n) => n.type === 'LinearProgressIndicator')?.props.value).toBe(0.38);
+  });
+
+  it('a download error offers "取消" and "重试" over the progress; "重试" closes it and retries', async () => {
+    await boot('android', null);
+    const { retried } = await upgradeWith([{ status: 'downloadError', value: 'net' }]);
+    expect(dialog()).toEqual(['当前下载发生异常，请检查网络后重新下载', '取消', '重试']);
+    await tapText('重试');
+    expect(retried()).toBe(1);
+    expect(dialog()).toEqual(['新版本下载中...', '0%']);
+  });
+
+  it('a checksum error changes nothing', async () => {
+    await boot('android', null);
+    await upgradeWith([{ status: 'checksumError', value: '' }]);
+    expect(dialog()).toEqual(['新版本下载中...', '0%']);
+  });
+});

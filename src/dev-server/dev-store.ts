@@ -84,9 +84,9 @@ export class DevStore {
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, DB_FILE));
+    // The wait for a lock is set before anything else: switching to WAL needs one too.
+    this.db = new Database(path.join(dataDir, DB_FILE), { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
     for (const sql of SCHEMA) this.db.exec(sql);
   }
 
@@ -108,7 +108,9 @@ export class DevStore {
         .run(r.key, r.version, r.file, r.size, r.sha256, r.fallbackUrl, r.entryPath, now());
       const release = this.release(Number(info.lastInsertRowid))!;
       return old && old.file !== r.file ? { release, replacedFile: old.file } : { release };
-    })();
+      // Immediate: a transaction that reads before it writes would otherwise fail at once, without
+      // waiting, when another process wrote in between.
+    }).immediate();
   }
 
   /** The last published release of every key, in key order. */
@@ -158,7 +160,7 @@ export class DevStore {
 
   /** Stores several uploads in one transaction; gives their ids in order. */
   addUploads(list: UploadRecord[]): number[] {
-    return this.db.transaction(() => list.map((u) => this.addUpload(u)))();
+    return this.db.transaction(() => list.map((u) => this.addUpload(u))).immediate();
   }
 
   findUpload(id: number): StoredUpload | undefined {
@@ -177,7 +179,7 @@ export class DevStore {
       );
       for (const e of events) insert.run(batch, e.eventKey, e.eventValue, e.runtimeInfo, e.appVersion, e.appName, e.userAccount, e.extra);
       return batch;
-    })();
+    }).immediate();
   }
 
   recordCheck(table: 'version_checks' | 'bundle_checks', body: unknown, headers: Record<string, unknown>, answer: unknown): void {

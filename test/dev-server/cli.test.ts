@@ -74,4 +74,29 @@ describe('command line', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
   });
+
+  it('publishes from several processes at once into one data directory', async () => {
+    const dataDir = path.join(tmp(), 'data');
+    const keys = ['a', 'b', 'c', 'd'];
+    for (const k of keys) {
+      await mkdir(path.join(tmp(), k));
+      await writeFile(path.join(tmp(), k, 'index.html'), k);
+    }
+    const runs = keys.map(
+      (k) =>
+        new Promise<{ code: number | null; err: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'publish', path.join(tmp(), k), '--key', k, '--version', '1.0.0', '--data-dir', dataDir], {
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let err = '';
+          child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+          child.once('exit', (code) => resolve({ code, err }));
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual(keys.map(() => ({ code: 0, err: '' })));
+    const { DevStore } = await import('../../src/dev-server/dev-store.js');
+    const store = new DevStore(dataDir);
+    expect(store.currentReleases().map((r) => r.key)).toEqual(keys);
+    store.close();
+  }, 60_000);
 });

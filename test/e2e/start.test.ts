@@ -14,9 +14,12 @@ function runOnce(dataDir: string): Promise<string[]> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', '--headless', '--data-dir', dataDir], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
     const lines: string[] = [];
     let buf = '';
+    // Read, so that a child writing errors never blocks on a full pipe; shown when it fails.
+    let errors = '';
+    child.stderr.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-8000)));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error('no home page within 60 s:\n' + lines.join('\n')));
+      reject(new Error('no home page within 60 s:\n' + lines.join('\n') + '\nstderr:\n' + errors));
     }, 60_000);
     child.stdout.on('data', (d: Buffer) => {
       buf += d.toString();

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { platform } from '../../platform/platform.js';
 import { NumberUtils } from './number-util.js';
 
@@ -92,4 +92,36 @@ export class FileUtils {
   static fileDirIsAssets(path: string | undefined): boolean {
     return !!path && path.startsWith(FileUtils.getAssetsDirPath());
   }
+
+  /**
+   * The text of the file at `path` as a data URI (text/html, utf-8, percent-encoded); nothing for
+   * an empty path, a missing file or any failure.
+   */
+  static async loadTxtFromLocal(path: string | undefined): Promise<string | undefined> {
+    if (!path) return undefined;
+    try {
+      return dataUri(await readFile(path, 'utf8'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The same for a packaged asset (`path` like "assets/main/a.txt"); "" for an empty path or any failure. */
+  static async loadFileFromAssets(path: string | undefined): Promise<string> {
+    if (!path) return '';
+    try {
+      return dataUri(await platform.assets.loadString(path));
+    } catch {
+      return '';
+    }
+  }
+}
+
+// Characters of RFC 2396 that stay as they are besides letters, digits and - _ . ! ~ * ' ( ),
+// which encodeURIComponent keeps already.
+const KEPT = /%(40|24|26|2B|2C|2F|3A|3B|3D|3F)/g;
+
+/** "data:text/html;charset=utf-8," and the text, each UTF-8 byte outside RFC 2396's characters as %XX. */
+function dataUri(text: string): string {
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(text).replace(KEPT, (m) => decodeURIComponent(m));
 }

@@ -57,7 +57,9 @@ async function start(): Promise<void> {
     const devData = o.dataDir + '.dev-server';
     devServer = await DevServerProcess.start(devData);
     print(`Development server: ${devServer.url}`);
-    await publishPackagedApps(devServer, devData);
+    await publishPackagedApps(devServer, devData).catch((e: unknown) =>
+      print(`The packaged H5 apps could not be published (${e instanceof Error ? e.message : String(e)}); the app opens its packaged copies`),
+    );
     settingsOverrides = {
       devRootUrl: devServer.url,
       prodRootUrl: devServer.url,

@@ -119,8 +119,9 @@ describe('faults', () => {
     expect(await readdir(zips)).toEqual([]);
 
     let checks = 0;
-    answer = (res) => {
-      checks++;
+    // The app's other start-up requests (version check, usage events) reach this server too.
+    answer = (res, url) => {
+      if (url.includes('check-app-version')) checks++;
       res.statusCode = 500;
       res.end('down');
     };

@@ -1,5 +1,12 @@
-// Storage, badge, phone and usage-event codes of the dispatcher, through the home page's web view.
+// Storage, badge, phone, usage-event and local-file codes of the dispatcher, through the pages' web views.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ASSETS_ROOT } from '../../../../src/sim/app-runner.js';
+import { H5BundleInfoTable } from '../../../../src/library-stwebview/modular/bundle/h5-bundle-info.js';
+import { H5BundleInfoTableProvider } from '../../../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
+import { MaterialPageRoute } from '../../../../src/toolkit/index.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';
@@ -9,6 +16,7 @@ import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-
 import { startApp, stopApp } from '../start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
+let factory: FakeWebViewFactory;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -18,7 +26,7 @@ async function settle(): Promise<void> {
 }
 
 async function boot(): Promise<FakeWebView> {
-  const factory = new FakeWebViewFactory();
+  factory = new FakeWebViewFactory();
   app = await startApp('android', undefined, { webViews: factory });
   await app.started;
   await settle();
@@ -140,5 +148,52 @@ describe('"15" and "16": usage events', () => {
         { _event_key: 'tap_back', event_value: null, extra: null, point_info_level: 2, user_account: 'emp-9' },
       ]);
     });
+  });
+});
+
+describe(`"7": files of the page's own app`, () => {
+  /** The Base64 answers "100" of `view` after posting "7" with `msg`, decoded back to their text. */
+  async function read(view: FakeWebView, msg: object): Promise<string[]> {
+    const d = vi.spyOn(PlatformBusinessComponent.instance.logger, 'd');
+    const reads = () => d.mock.calls.filter((c) => String(c[1]).startsWith('loadLocalH5ResFile path:')).length;
+    const before = reads();
+    post(view, '7', msg);
+    await vi.waitFor(() => expect(reads()).toBe(before + 1));
+    await settle();
+    return view
+      .delivered()
+      .filter((d) => d.message.code === '100')
+      .map((d) => Buffer.from(d.message.msg.dataJson.content, 'base64').toString('utf8'));
+  }
+
+  it('answers a bundle file as the Base64 of its percent-encoded text; paths out of the bundle read nothing', async () => {
+    await boot();
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'bundle-'));
+    const root = path.join(dir, 'res', 'k') + '/';
+    await mkdir(root, { recursive: true });
+    await writeFile(path.join(root, 'a.txt'), 'a b');
+    await writeFile(path.join(dir, 'res', 'secret.txt'), 'no');
+    await H5BundleInfoTableProvider.instance.insert(new H5BundleInfoTable({ bundleKey: 'k', bundleLocalPath: root, bundleDownloadState: 3 }));
+    // Loaded late, as the app loads it: the page classes import each other.
+    const { UnifiedAppCommonHybridPage } = await import('../../../../src/business-center/platform/page/view/hybrid-page.js');
+    void app.binding.rootNavigator!.push(new MaterialPageRoute(() => new UnifiedAppCommonHybridPage({ url: 'file://' + root + 'index.html' })));
+    await settle();
+    const page = factory.views[1]!;
+    page.finishLoad();
+    await settle();
+    expect(await read(page, { uri: '/a.txt', bundleKey: 'k' })).toEqual(['a%20b']);
+    for (const uri of ['/../secret.txt', '/missing.txt', '/a.txt/../../secret.txt']) {
+      expect(await read(page, { uri, bundleKey: 'k' })).toEqual(['a%20b']);
+    }
+    expect(texts()).toContain('读取文件失败，请重试');
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('reads packaged files for a page of the packaged app, and nothing outside the assets', async () => {
+    const home = await boot();
+    const [text] = await read(home, { uri: '/main/index.html', bundleKey: 'main' });
+    expect(decodeURIComponent(text!)).toBe(await readFile(path.join(ASSETS_ROOT, 'main', 'index.html'), 'utf8'));
+    expect(text).toMatch(/^[A-Za-z0-9@!$&'()*+,\-./:;=?_~%]+$/);
+    expect(await read(home, { uri: '/../../package.json', bundleKey: 'main' })).toHaveLength(1);
   });
 });

@@ -6,13 +6,17 @@ import {
   HybridBadgeProtocol,
   HybridCallPhoneProtocol,
   HybridGetStorageResult,
+  HybridLoadLocalWebResFileProtocol,
+  HybridLocalFileResult,
   HybridStorageProtocol,
 } from '../model/jsbridge/hybrid-protocols.js';
+import { PlatformBusinessUtil } from '../../util/platform-business-util.js';
 import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
 
 const TAG = 'HybridViewModel::';
 const EMPTY_NUMBER = '号码不能为空,请核对后再试';
 const CALL_FAILED = '拨号失败，请重试';
+const READ_FAILED = '读取文件失败，请重试';
 
 /**
  * The native abilities the dispatcher routes to: camera and watermark, pictures and videos,
@@ -33,8 +37,27 @@ export class HybridAbilities {
   async processLargePreview(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "6": document preview request. */
   async previewWordFile(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "7": read a local resource file. */
-  async readLocalFile(_m: JsCallFlutterProtocolModel): Promise<void> {}
+  /**
+   * "7": answers "100" with a text file of the page's own app (packaged or offline bundle), as the
+   * Base64 of its percent-encoded text; a file that cannot be read gets a toast instead.
+   */
+  async readLocalFile(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    try {
+      const p = HybridLoadLocalWebResFileProtocol.fromJson(m.msg);
+      await PlatformBusinessUtil.loadLocalH5ResFile(p.bundleKey, p.uri, this.viewModel.accessUrl, (content) => {
+        if (!content) {
+          this.viewModel.state.toast(READ_FAILED);
+          return;
+        }
+        const text = content.slice(content.indexOf(',') + 1);
+        const encoded = Buffer.from(text, 'utf8').toString('base64');
+        PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridLocalFileResult(encoded), this.viewModel.controller);
+      });
+    } catch (e) {
+      logger().dE(TAG, 'JS Api ReadLocalFile happened exception', e);
+    }
+  }
   /** "8": stores the text `data` under `key`; no answer. */
   async setStorage(m: JsCallFlutterProtocolModel): Promise<void> {
     if (!m.hasParams) return;

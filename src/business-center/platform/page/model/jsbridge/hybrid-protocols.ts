@@ -159,3 +159,26 @@ export class HybridCallPhoneProtocol {
     return { phoneNumber: this.phoneNumber };
   }
 }
+
+/** `msg` of code "7": a file of the page's bundle. */
+export class HybridLoadLocalWebResFileProtocol {
+  constructor(
+    readonly uri?: string,
+    readonly bundleKey?: string,
+  ) {}
+  static fromJson(json: unknown): HybridLoadLocalWebResFileProtocol {
+    const r = new JsonReader(json, 'HybridLoadLocalWebResFileProtocol');
+    return new HybridLoadLocalWebResFileProtocol(r.text('uri'), r.text('bundleKey'));
+  }
+  toJson() {
+    return { uri: this.uri, bundleKey: this.bundleKey };
+  }
+}
+
+/** Answer "100" to code "7": the file's percent-encoded text in Base64. */
+export class HybridLocalFileResult {
+  constructor(readonly content: string) {}
+  toJson() {
+    return { dataJson: { content: this.content } };
+  }
+}

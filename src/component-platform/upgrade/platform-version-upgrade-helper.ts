@@ -60,7 +60,15 @@ export class PlatformVersionUpgradeHelper {
 
   /** Asks the server for a newer package and offers it in `context`. */
   async checkVersion(context: BuildContext): Promise<void> {
-    const info = await SystemUtils.getAppPackageInfo();
+    let info: Awaited<ReturnType<typeof SystemUtils.getAppPackageInfo>>;
+    try {
+      info = await SystemUtils.getAppPackageInfo();
+    } catch (e) {
+      // A package that cannot be read is treated like an empty one: a check in the background
+      // has nobody to report to.
+      log().d(TAG, 'version check skipped: ' + String(e));
+      return;
+    }
     if (!info.appPackageName || !info.appVersion) return;
     const plateformType = platform.os === 'android' ? '0' : platform.os === 'ios' ? '1' : '';
     await new VersionCheckRequest(info.appPackageName, plateformType, info.appVersion, this._client).send(

@@ -120,6 +120,14 @@ describe('version check at start', () => {
     await PlatformVersionUpgradeHelper.instance.checkVersion(homeContext());
     expect(versionChecks()[1]!.headers['app-version']).toBe('1.0.0');
   });
+
+  it('skips the check quietly when the package cannot be read', async () => {
+    await boot('android', null);
+    await vi.waitFor(() => expect(versionChecks()).toHaveLength(1));
+    vi.spyOn(app.device.packageInfo, 'fromPlatform').mockRejectedValue(new Error('package manager gone'));
+    await expect(PlatformVersionUpgradeHelper.instance.checkVersion(homeContext())).resolves.toBeUndefined();
+    expect(versionChecks()).toHaveLength(1);
+  });
 });
 
 describe('offering an update', () => {

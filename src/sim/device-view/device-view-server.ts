@@ -286,7 +286,8 @@ export class DeviceViewServer {
     const files = (v: unknown) => (Array.isArray(v) ? v.map((f) => (typeof f === 'string' ? path.resolve(f) : f)) : v);
     let error: string | undefined;
     try {
-      const change = { ...overrides };
+      // Only what the settings form changes: the rest of the profile is fixed while the app runs.
+      const change = Object.fromEntries(Object.entries(overrides).filter(([k]) => SETTINGS_KEYS.has(k)));
       if ('cameraFiles' in change) change.cameraFiles = files(change.cameraFiles);
       if ('albumFiles' in change) change.albumFiles = files(change.albumFiles);
       device.updateProfile(change);
@@ -334,6 +335,8 @@ export class DeviceViewServer {
     else link.text(m.text);
   }
 }
+
+const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles']);
 
 /** How an installer screen shows in the list of what the app had the phone open. */
 function installerLabel(a: InstallerAction): string {

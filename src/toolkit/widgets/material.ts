@@ -231,14 +231,16 @@ export class ImageView extends RenderWidget {
   }
 }
 
-/** A horizontally paged gallery; one page shows at a time. */
+/** A paged gallery (horizontal unless said otherwise); one page shows at a time. */
 export class PageView extends RenderWidget {
   readonly type = 'PageView';
-  constructor(readonly opts: { children: Widget[]; page: number; onPageChanged?: (page: number) => void; key?: string }) {
+  constructor(
+    readonly opts: { children: Widget[]; page: number; onPageChanged?: (page: number) => void; scrollDirection?: 'horizontal' | 'vertical'; key?: string },
+  ) {
     super(opts.key);
   }
   override props() {
-    return { page: this.opts.page, pages: this.opts.children.length };
+    return { page: this.opts.page, pages: this.opts.children.length, scrollDirection: this.opts.scrollDirection ?? 'horizontal' };
   }
   override childWidgets() {
     return this.opts.children;

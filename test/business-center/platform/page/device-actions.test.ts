@@ -6,12 +6,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ASSETS_ROOT } from '../../../../src/sim/app-runner.js';
 import { H5BundleInfoTable } from '../../../../src/library-stwebview/modular/bundle/h5-bundle-info.js';
 import { H5BundleInfoTableProvider } from '../../../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
-import { MaterialPageRoute } from '../../../../src/toolkit/index.js';
+import { ComponentElement, MaterialPageRoute } from '../../../../src/toolkit/index.js';
+import { GalleryPhotoViewWrapperState } from '../../../../src/library-basic/view/gallery-photo-view-wrapper.js';
+import { closeAll, serve } from '../../../library-basic/network/loopback.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';
 import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
+import { UnifiedAppCommonHomePageState } from '../../../../src/business-center/home/view/home-page-state.js';
+import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
+import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
 import { startApp, stopApp } from '../start-up.js';
 
@@ -46,9 +51,10 @@ function texts(): string[] {
     .map((n) => String(n.props.text));
 }
 
-afterEach(() => {
+afterEach(async () => {
   stopApp();
   vi.restoreAllMocks();
+  await closeAll();
 });
 
 describe('"8" and "9": page storage', () => {
@@ -195,5 +201,53 @@ describe(`"7": files of the page's own app`, () => {
     expect(decodeURIComponent(text!)).toBe(await readFile(path.join(ASSETS_ROOT, 'main', 'index.html'), 'utf8'));
     expect(text).toMatch(/^[A-Za-z0-9@!$&'()*+,\-./:;=?_~%]+$/);
     expect(await read(home, { uri: '/../../package.json', bundleKey: 'main' })).toHaveLength(1);
+  });
+});
+
+describe('"3": the picture viewer', () => {
+  function viewer(): GalleryPhotoViewWrapperState | undefined {
+    let found: GalleryPhotoViewWrapperState | undefined;
+    app.binding.root!.visit((e) => {
+      if (e instanceof ComponentElement && e.state instanceof GalleryPhotoViewWrapperState) found = e.state;
+    });
+    return found;
+  }
+
+  it('downloads the pictures in turn, leaves out one without bytes, opens on the first and closes on a tap', async () => {
+    const server = await serve((req, res) => {
+      if (req.url === '/missing.png') return res.writeHead(404).end();
+      res.writeHead(200).end(req.url === '/empty.png' ? '' : 'img' + req.url);
+    });
+    const home = await boot();
+    const urls = ['a.png', 'empty.png', 'c.png'].map((n, i) => ({ id: String(i), url: server.url + n, suffix: 'png' }));
+    post(home, '3', { imgUrls: urls, initialIndex: 2, verticalGallery: true });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(viewer()).toBeDefined();
+    });
+    const v = viewer()!;
+    expect(v.widget.galleryItems.map((i) => i.id)).toEqual(['Tag0', 'Tag1']);
+    expect(await Promise.all(v.widget.galleryItems.map((i) => readFile(i.resource, 'utf8')))).toEqual(['img/a.png', 'img/c.png']);
+    expect(v.widget.galleryItems.every((i) => i.resource.includes('/image/') && i.resource.endsWith('.png'))).toBe(true);
+    const pageView = visibleNodes(takeSnapshot(app.binding).root).find((n) => n.type === 'PageView')!;
+    expect(pageView.props).toMatchObject({ page: 0, pages: 2, scrollDirection: 'vertical' });
+    app.binding.tap(pageView.id);
+    await settle();
+    expect(viewer()).toBeUndefined();
+    expect(server.seen.map((s) => s.url)).toEqual(['/a.png', '/empty.png', '/c.png']);
+  });
+
+  it('a picture that fails to download ends the request: no viewer', async () => {
+    const server = await serve((req, res) => (req.url === '/missing.png' ? res.writeHead(404).end() : res.writeHead(200).end('x')));
+    await boot();
+    let vm: UnifiedAppCommonHomeViewModel | undefined;
+    app.binding.root!.visit((e) => {
+      if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) vm = e.state.viewModel;
+    });
+    const msg = { imgUrls: [{ url: server.url + 'missing.png', suffix: 'png' }, { url: server.url + 'b.png', suffix: 'png' }] };
+    await expect(vm!.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '3', msg }))).rejects.toThrow(/status code 404/);
+    await settle();
+    expect(viewer()).toBeUndefined();
+    expect(server.seen.map((s) => s.url)).toEqual(['/missing.png']);
   });
 });

@@ -1,11 +1,17 @@
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
+import { rename, rm } from 'node:fs/promises';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
+import { FileUtils } from '../../../../library-basic/util/file-util.js';
+import { GalleryItem, GalleryPhotoViewWrapper } from '../../../../library-basic/view/gallery-photo-view-wrapper.js';
+import { MaterialPageRoute, Navigator } from '../../../../toolkit/index.js';
 import { platform } from '../../../../platform/platform.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
 import {
   HybridBadgeProtocol,
   HybridCallPhoneProtocol,
   HybridGetStorageResult,
+  HybridLargePreviewProtocol,
+  HybridLaunchUriProtocol,
   HybridLoadLocalWebResFileProtocol,
   HybridLocalFileResult,
   HybridStorageProtocol,
@@ -33,10 +39,38 @@ export class HybridAbilities {
   async takePhotoAndUpload(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "2": gallery, optional crop, upload. */
   async pickGalleryAndUpload(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "3": full-screen image preview. */
-  async processLargePreview(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "6": document preview request. */
-  async previewWordFile(_m: JsCallFlutterProtocolModel): Promise<void> {}
+  /**
+   * "3": downloads the pictures one after the other into the "image" cache and opens the viewer
+   * on the first (vertical with `verticalGallery`). A picture that delivers no bytes is left out;
+   * a download that fails ends the request before the viewer opens.
+   */
+  async processLargePreview(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (!m.hasParams) return;
+    const p = HybridLargePreviewProtocol.fromJson(m.msg);
+    if (p.imgUrls.length === 0) return;
+    const http = PlatformBusinessComponent.instance.httpClient.httpManager;
+    const items: GalleryItem[] = [];
+    for (const image of p.imgUrls) {
+      if (!image.url) continue;
+      const cache = await FileUtils.getCacheSaveFilePathAssignDir(image.url, 'image', image.suffix);
+      const target = cache + '.tmp';
+      let received = -1;
+      await http.download(image.url, target, (bytes) => (received = bytes));
+      if (received === -1) {
+        await rm(target, { force: true });
+        continue;
+      }
+      await rename(target, cache);
+      items.push(new GalleryItem('Tag' + items.length, cache));
+    }
+    const direction = p.verticalGallery === true ? 'vertical' : 'horizontal';
+    void Navigator.of(this.viewModel.state.context).push(new MaterialPageRoute(() => new GalleryPhotoViewWrapper(items, direction)));
+  }
+
+  /** "6": the request is read; documents are handed over through the platform-support "104". */
+  async previewWordFile(m: JsCallFlutterProtocolModel): Promise<void> {
+    if (m.hasParams) HybridLaunchUriProtocol.fromJson(m.msg);
+  }
   /**
    * "7": answers "100" with a text file of the page's own app (packaged or offline bundle), as the
    * Base64 of its percent-encoded text; a file that cannot be read gets a toast instead.

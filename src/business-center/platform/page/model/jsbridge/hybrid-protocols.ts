@@ -182,3 +182,47 @@ export class HybridLocalFileResult {
     return { dataJson: { content: this.content } };
   }
 }
+
+/** One picture of code "3". */
+export class ImageItem {
+  constructor(
+    readonly id?: string,
+    readonly url?: string,
+    readonly suffix?: string,
+  ) {}
+  static fromJson(json: unknown): ImageItem {
+    const r = new JsonReader(json, 'ImageItem');
+    return new ImageItem(r.text('id'), r.text('url'), r.text('suffix'));
+  }
+}
+
+/** `msg` of code "3": pictures for the full-screen viewer. */
+export class HybridLargePreviewProtocol {
+  constructor(
+    readonly imgUrls: ImageItem[] = [],
+    readonly initialIndex?: number,
+    readonly verticalGallery?: boolean,
+  ) {}
+  static fromJson(json: unknown): HybridLargePreviewProtocol {
+    const r = new JsonReader(json, 'HybridLargePreviewProtocol');
+    const list = r.any('imgUrls');
+    if (list !== undefined && !Array.isArray(list)) throw new TypeError('HybridLargePreviewProtocol."imgUrls" must be a list');
+    return new HybridLargePreviewProtocol((list ?? []).map((i) => ImageItem.fromJson(i)), r.int('initialIndex'), r.bool('verticalGallery'));
+  }
+}
+
+/** `msg` of code "6": a document the page names. */
+export class HybridLaunchUriProtocol {
+  constructor(
+    readonly uri?: string,
+    readonly fileName?: string,
+    readonly fileType?: string,
+    readonly fileId?: string,
+    readonly waterMarkContent?: string,
+    readonly needToShare?: boolean,
+  ) {}
+  static fromJson(json: unknown): HybridLaunchUriProtocol {
+    const r = new JsonReader(json, 'HybridLaunchUriProtocol');
+    return new HybridLaunchUriProtocol(r.text('uri'), r.text('fileName'), r.text('fileType'), r.text('fileId'), r.text('waterMarkContent'), r.bool('needToShare'));
+  }
+}

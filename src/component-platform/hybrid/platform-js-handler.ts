@@ -1,5 +1,6 @@
 import { CommonTools } from '../../library-basic/util/common-tools.js';
 import { DeviceInfoProcessor } from '../../library-basic/util/device-info-processor.js';
+import { FilePreviewComponent } from '../preview/file-preview-component.js';
 import { ScreenUtil } from '../../library-basic/util/screen-util.js';
 import { SystemUtils } from '../../library-basic/util/system-utils.js';
 import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
@@ -142,9 +143,13 @@ export class PlatformJsHandler {
   }
 
   /** Sharing goes through the file preview, which comes with previews; the request is read. */
+  /** "104": shares a document (downloaded first unless it was before); no answer. */
   async _handleShareFile(message: JsCallFlutterProtocolModel): Promise<void> {
     if (!message.hasParams) return;
-    ShareFileProtocol.fromJson(message.msg);
+    const p = ShareFileProtocol.fromJson(message.msg);
+    if (!p.shareFileDownloadUrl) return;
+    const key = `${p.fileId ?? null}-${p.fileName ?? null}`;
+    await FilePreviewComponent.openFile(this.context, p.shareFileDownloadUrl, p.fileType, p.fileName, key);
   }
 
   async _handleGetScreenDirection(message: JsCallFlutterProtocolModel): Promise<void> {

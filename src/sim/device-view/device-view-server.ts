@@ -7,6 +7,7 @@ import { PlatformBusinessComponent } from '../../business-center/platform/platfo
 import { type AppBinding, type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
 import type { SimDevice } from '../device/sim-device.js';
 import type { InstallerAction } from '../device/sim-update-installer.js';
+import type { SharedFiles } from '../device/sim-share-sheet.js';
 import { ProfileError } from '../device/device-profile.js';
 import type { SimDeepLinks } from '../device/sim-deep-links.js';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
@@ -84,6 +85,7 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.badge.onChange((count) => this.broadcast(JSON.stringify({ t: 'badge', count }))));
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
+    this.unsubscribe.push(device.shareSheet.onShare((s) => this.broadcast(JSON.stringify({ t: 'launch', url: shareLabel(s), at: s.at }))));
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -196,7 +198,11 @@ export class DeviceViewServer {
       physical: this.o.app.binding.physicalOrientation,
       bridge: this.o.bridgeLog?.entries() ?? [],
       log: { path: this.tail.path, records: this.tail.records() },
-      launched: [...(this.o.app.urlLauncher?.launched ?? []), ...this.o.app.device.updateInstaller.actions.map((a) => ({ url: installerLabel(a), at: a.at }))].sort((a, b) => a.at - b.at),
+      launched: [
+        ...(this.o.app.urlLauncher?.launched ?? []),
+        ...this.o.app.device.updateInstaller.actions.map((a) => ({ url: installerLabel(a), at: a.at })),
+        ...this.o.app.device.shareSheet.shared.map((s) => ({ url: shareLabel(s), at: s.at })),
+      ].sort((a, b) => a.at - b.at),
       badge: this.o.app.device.badge.count,
       settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
@@ -337,6 +343,10 @@ export class DeviceViewServer {
 }
 
 const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles']);
+
+function shareLabel(s: SharedFiles): string {
+  return `share sheet: ${s.paths.map((p) => path.basename(p)).join(', ')}`;
+}
 
 /** How an installer screen shows in the list of what the app had the phone open. */
 function installerLabel(a: InstallerAction): string {

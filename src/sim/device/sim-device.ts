@@ -6,6 +6,7 @@ import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImagePicker } from './sim-image-picker.js';
 import { SimPermissions } from './sim-permissions.js';
+import { SimShareSheet } from './sim-share-sheet.js';
 import { SimUpdateInstaller } from './sim-update-installer.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
 import { SimProcessExit, type SimProcessExitOptions } from './sim-process-exit.js';
@@ -38,6 +39,7 @@ export class SimDevice {
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
   readonly updateInstaller: SimUpdateInstaller;
+  readonly shareSheet = new SimShareSheet();
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -103,6 +105,7 @@ export class SimDevice {
       permissions: this.permissions,
       imagePicker: this.imagePicker,
       updateInstaller: this.updateInstaller,
+      shareSheet: this.shareSheet,
     };
   }
 }

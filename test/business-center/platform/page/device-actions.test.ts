@@ -251,3 +251,53 @@ describe('"3": the picture viewer', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/missing.png']);
   });
 });
+
+describe('"104": sharing a document', () => {
+  const share = (view: FakeWebView, msg: object) => view.post('Toaster', { code: '104', callbackId: 'x', msg });
+
+  it('downloads it once with a progress page, then hands it to the share sheet; the second time at once', async () => {
+    const server = await serve((req, res) => (req.url === '/empty.pdf' ? res.writeHead(200).end() : res.writeHead(200).end('%PDF-1.4')));
+    const home = await boot();
+    const shared = () => app.device.shareSheet.shared.map((s) => s.paths);
+    share(home, { shareFileDownloadUrl: server.url + 'r.pdf', fileType: 'pdf', fileName: '../报告.pdf', fileId: 'f1' });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(shared()).toHaveLength(1);
+    });
+    const [file] = shared()[0]!;
+    const temp = await platform.directories.getTemporaryDirectory();
+    expect(file).toBe(path.join(temp, 'document', 'f1', '.._报告.pdf'));
+    expect(await readFile(file!, 'utf8')).toBe('%PDF-1.4');
+    await settle();
+    expect(texts()).not.toContain('下载完成');
+    share(home, { shareFileDownloadUrl: server.url + 'r.pdf', fileName: '../报告.pdf', fileId: 'f1' });
+    await vi.waitFor(() => expect(shared()).toHaveLength(2));
+    expect(server.seen).toHaveLength(1);
+
+    share(home, { shareFileDownloadUrl: server.url + 'empty.pdf', fileName: 'e.pdf', fileId: 'f2' });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(texts()).toContain('下载失败');
+    });
+    expect(shared()).toHaveLength(2);
+  });
+
+  it("shares a local file only from the app's own folders, and nothing without the storage permission", async () => {
+    const home = await boot();
+    const temp = await platform.directories.getTemporaryDirectory();
+    const own = path.join(temp, 'mine.txt');
+    await writeFile(own, 'x');
+    const outside = path.join(app.dataDir, 'outside.txt');
+    await writeFile(outside, 'secret');
+    share(home, { shareFileDownloadUrl: own, fileName: 'mine.txt', fileId: 'a' });
+    await vi.waitFor(() => expect(app.device.shareSheet.shared.map((s) => s.paths)).toEqual([[own]]));
+    share(home, { shareFileDownloadUrl: outside, fileName: 'o.txt', fileId: 'b' });
+    await settle();
+    app.device.updateProfile({ permissions: { storage: 'denied' } });
+    share(home, { shareFileDownloadUrl: own, fileName: 'mine.txt', fileId: 'a' });
+    await settle();
+    await settle();
+    expect(app.device.shareSheet.shared.map((s) => s.paths)).toEqual([[own]]);
+    expect(app.device.permissions.prompts.map((p) => p.kind)).toEqual(['storage']);
+  });
+});

@@ -1,9 +1,10 @@
 import type { AppBadge } from '../../platform/badge.js';
+import { Listeners } from './listeners.js';
 
 /** The app icon's badge on the simulated launcher: a number the device view can show. */
 export class SimBadge implements AppBadge {
   private value = 0;
-  private readonly listeners = new Set<(count: number) => void>();
+  private readonly changes = new Listeners<number>();
 
   /** The number shown; 0 is no badge. */
   get count(): number {
@@ -24,13 +25,12 @@ export class SimBadge implements AppBadge {
 
   /** Tells `fn` of every change, for the device view. */
   onChange(fn: (count: number) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.changes.add(fn);
   }
 
   private set(count: number): void {
     if (count === this.value) return;
     this.value = count;
-    for (const l of [...this.listeners]) l(count);
+    this.changes.emit(count);
   }
 }

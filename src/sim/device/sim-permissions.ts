@@ -1,4 +1,5 @@
 import type { PermissionKind, PermissionStatus, Permissions } from '../../platform/permissions.js';
+import { Listeners } from './listeners.js';
 
 /** One permission prompt and the simulated user's answer. */
 export interface PermissionPrompt {
@@ -18,7 +19,7 @@ export class SimPermissions implements Permissions {
   private readonly answered = new Map<PermissionKind, PermissionStatus>();
   /** The prompts the simulated user answered, in order. */
   readonly prompts: PermissionPrompt[] = [];
-  private readonly listeners = new Set<(prompt: PermissionPrompt) => void>();
+  private readonly prompted = new Listeners<PermissionPrompt>();
 
   constructor(private readonly answers: () => Record<PermissionKind, PermissionStatus>) {}
 
@@ -35,14 +36,13 @@ export class SimPermissions implements Permissions {
     this.answered.set(kind, answer);
     const prompt = { kind, answer, at: Date.now() };
     this.prompts.push(prompt);
-    for (const l of [...this.listeners]) l(prompt);
+    this.prompted.emit(prompt);
     return answer;
   }
 
   /** Tells `fn` of every prompt, for the device view. */
   onPrompt(fn: (prompt: PermissionPrompt) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.prompted.add(fn);
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -3,6 +3,7 @@ import type { AndroidDeviceInfo, DeviceInfoReader, IosDeviceInfo } from '../../p
 import type { Subscription } from '../../platform/deep-links.js';
 import type { PackageInfo, PackageInfoReader } from '../../platform/package-info.js';
 import type { DeviceProfile } from './device-profile.js';
+import { Listeners } from './listeners.js';
 
 /** A profile, or a function giving the current one (the device view may replace it while running). */
 export type ProfileSource = DeviceProfile | (() => DeviceProfile);
@@ -43,7 +44,7 @@ export class SimDeviceInfoReader implements DeviceInfoReader {
 /** The simulated network connection; the device view switches it with `set`. */
 export class SimConnectivity implements ConnectivityReader {
   private kind: ConnectivityResult;
-  private readonly listeners = new Set<(kind: ConnectivityResult) => void>();
+  private readonly changes = new Listeners<ConnectivityResult>();
 
   constructor(initial: ConnectivityResult | DeviceProfile) {
     this.kind = typeof initial === 'string' ? initial : initial.connectivity;
@@ -61,12 +62,11 @@ export class SimConnectivity implements ConnectivityReader {
   set(kind: ConnectivityResult): void {
     if (kind === this.kind) return;
     this.kind = kind;
-    for (const listener of [...this.listeners]) listener(kind);
+    this.changes.emit(kind);
   }
 
   /** Reports every later change (the device view shows it). */
   onChange(listener: (kind: ConnectivityResult) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.changes.add(listener) };
   }
 }

@@ -1,4 +1,5 @@
 import type { ShareSheet } from '../../platform/share.js';
+import { Listeners } from './listeners.js';
 
 /** One hand-over to the share sheet. */
 export interface SharedFiles {
@@ -9,16 +10,15 @@ export interface SharedFiles {
 /** The system share sheet of the simulated phone: what the app shares is recorded for the device view. */
 export class SimShareSheet implements ShareSheet {
   readonly shared: SharedFiles[] = [];
-  private readonly listeners = new Set<(s: SharedFiles) => void>();
+  private readonly shares = new Listeners<SharedFiles>();
 
   async shareFiles(paths: string[]): Promise<void> {
     const s = { paths: [...paths], at: Date.now() };
     this.shared.push(s);
-    for (const l of [...this.listeners]) l(s);
+    this.shares.emit(s);
   }
 
   onShare(fn: (s: SharedFiles) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.shares.add(fn);
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { UPDATE_STATUSES, type UpdateEvent, type UpdateInstaller } from '../../platform/update-installer.js';
+import { Listeners } from './listeners.js';
 
 /** What the simulated installer did that a phone's user would see. */
 export interface InstallerAction {
@@ -21,7 +22,7 @@ export interface InstallerAction {
  */
 export class SimUpdateInstaller implements UpdateInstaller {
   readonly actions: InstallerAction[] = [];
-  private readonly listeners = new Set<(action: InstallerAction) => void>();
+  private readonly opened = new Listeners<InstallerAction>();
   private errorHandler?: (status: number, message: string) => void;
   private running = false;
   private last?: { url: string; name: string; onEvent: (event: UpdateEvent) => void };
@@ -76,8 +77,7 @@ export class SimUpdateInstaller implements UpdateInstaller {
 
   /** Tells `fn` of every installer screen the phone opened, for the device view. */
   onAction(fn: (action: InstallerAction) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.opened.add(fn);
   }
 
   private async packagePath(name: string): Promise<string> {
@@ -123,6 +123,6 @@ export class SimUpdateInstaller implements UpdateInstaller {
   private record(kind: InstallerAction['kind'], target: string): void {
     const action = { kind, target, at: Date.now() };
     this.actions.push(action);
-    for (const l of [...this.listeners]) l(action);
+    this.opened.emit(action);
   }
 }

@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../../platform/url-launcher.js';
+import { Listeners } from './listeners.js';
 
 /**
  * Opens URLs the way the phone would: a scheme that an installed app handles opens it
@@ -6,7 +7,7 @@ import type { UrlLauncher } from '../../platform/url-launcher.js';
  */
 export class SimUrlLauncher implements UrlLauncher {
   readonly launched: Array<{ url: string; at: number }> = [];
-  private readonly listeners = new Set<(url: string) => void>();
+  private readonly launches = new Listeners<string>();
 
   constructor(private readonly schemes: () => string[]) {}
 
@@ -23,13 +24,12 @@ export class SimUrlLauncher implements UrlLauncher {
   async launch(url: string): Promise<boolean> {
     if (!(await this.canLaunch(url))) return false;
     this.launched.push({ url, at: Date.now() });
-    for (const l of [...this.listeners]) l(url);
+    this.launches.emit(url);
     return true;
   }
 
   /** Tells `fn` of every URL opened, for the device view. */
   onLaunch(fn: (url: string) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.launches.add(fn);
   }
 }

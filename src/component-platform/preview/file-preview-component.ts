@@ -50,8 +50,7 @@ export class FilePreviewComponent {
   }
 
   private static async _isAppFile(file: string): Promise<boolean> {
-    const target = path.resolve(file);
     const roots = [await platform.directories.getTemporaryDirectory(), await platform.directories.getApplicationDocumentsDirectory()];
-    return roots.some((r) => target.startsWith(path.resolve(r) + path.sep));
+    return roots.some((r) => FileUtils.isInside(r, file));
   }
 }

@@ -5,6 +5,7 @@ import type { Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
 import yauzl from 'yauzl';
+import { FileUtils } from './file-util.js';
 
 /** Bounds of one unpacking; an archive beyond any of them fails. */
 export interface UnzipLimits {
@@ -319,7 +320,7 @@ function checkEntry(name: string, entry: yauzl.Entry): void {
 /** The absolute target of `name`; throws unless it lies inside `baseAbs` (a file strictly inside). */
 function insideBase(baseAbs: string, name: string, directory: boolean): string {
   const abs = path.resolve(baseAbs, name);
-  if (!(abs.startsWith(baseAbs + path.sep) || (directory && abs === baseAbs))) {
+  if (!(FileUtils.isInside(baseAbs, abs) || (directory && abs === baseAbs))) {
     throw new Error(`zip entry leads outside the destination: ${JSON.stringify(name)}`);
   }
   return abs;

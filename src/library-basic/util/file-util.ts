@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import nodePath from 'node:path';
 import { platform } from '../../platform/platform.js';
 import { NumberUtils } from './number-util.js';
 
@@ -86,6 +87,17 @@ export class FileUtils {
   /** The packaged asset URL of `relative`, e.g. "assets/main/". */
   static getAssetsPath(relative: string): string {
     return FileUtils.getAssetsDirPath() + relative;
+  }
+
+  /**
+   * Whether `target` lies strictly inside the folder `root` once "." and ".." are resolved
+   * (relative paths from the same working directory). A path with NUL lies nowhere. Used wherever
+   * a path built from outside input must stay in its folder.
+   */
+  static isInside(root: string, target: string): boolean {
+    if (root.includes('\0') || target.includes('\0')) return false;
+    const base = nodePath.resolve(root);
+    return nodePath.resolve(target).startsWith(base.endsWith(nodePath.sep) ? base : base + nodePath.sep);
   }
 
   /** Whether `path` points into the packaged assets. */

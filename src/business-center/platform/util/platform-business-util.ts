@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
 import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
 import { PlatformBusinessComponent } from '../platform-business-component.js';
@@ -26,21 +25,14 @@ export class PlatformBusinessUtil {
     let content: string | undefined;
     if (FileUtils.fileDirIsAssets(pageUrl)) {
       file = 'assets' + relative;
-      content = inside('assets', file) ? await FileUtils.loadFileFromAssets(file) : undefined;
+      content = FileUtils.isInside('assets', file) ? await FileUtils.loadFileFromAssets(file) : undefined;
     } else {
       const root = await STWebViewModule.getOfflineBundleDirPath(bundleKey);
       file = root + relative;
-      content = root && inside(root, file) ? await FileUtils.loadTxtFromLocal(file) : undefined;
+      content = root && FileUtils.isInside(root, file) ? await FileUtils.loadTxtFromLocal(file) : undefined;
     }
     PlatformBusinessComponent.instance.logger.d(TAG, `loadLocalH5ResFile path:${file},content:${content}`);
     await onContent(content);
   }
 }
 
-/** Whether `file`, once "." and ".." are resolved, lies strictly inside `root`. */
-function inside(root: string, file: string): boolean {
-  if (file.includes('\0')) return false;
-  const base = path.posix.resolve('/', root);
-  const target = path.posix.resolve('/', file);
-  return target.startsWith(base.endsWith('/') ? base : base + '/');
-}

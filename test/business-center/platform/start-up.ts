@@ -6,7 +6,8 @@ import { PlatformBusinessComponent } from '../../../src/business-center/platform
 import { Toast } from '../../../src/library-basic/view/toast-view.js';
 import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
 import { runApp, type RunningApp } from '../../../src/sim/app-runner.js';
-import { AppBinding } from '../../../src/toolkit/index.js';
+import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
+import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
 import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
@@ -44,4 +45,21 @@ export async function startApp(
 /** Undoes what start-up installed in the test process. */
 export function stopApp(): void {
   GuardedZone.uninstall();
+}
+
+/** Lets the app's pending work run: `rounds` turns of the event loop, each followed by a frame. */
+export async function settleApp(app: { binding: AppBinding }, rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((r) => setImmediate(r));
+    app.binding.drawFrame();
+  }
+}
+
+/** The state of the home page on screen (its context and view model), if there is one. */
+export function homePageState(app: { binding: AppBinding }): UnifiedAppCommonHomePageState | undefined {
+  let found: UnifiedAppCommonHomePageState | undefined;
+  app.binding.root?.visit((e) => {
+    if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) found = e.state;
+  });
+  return found;
 }

@@ -3,17 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
-}
+const settle = (rounds = 6) => settleApp(app, rounds);
 
 async function boot(os: 'android' | 'ios' = 'android'): Promise<FakeWebView> {
   factory = new FakeWebViewFactory();

@@ -8,12 +8,11 @@ import { platform } from '../../../src/platform/platform.js';
 import type { UpdateEvent } from '../../../src/platform/update-installer.js';
 import type { SimOs } from '../../../src/sim/device/device-profile.js';
 import type { SimUpdateInstaller } from '../../../src/sim/device/sim-update-installer.js';
-import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
 import { SPHelper } from '../../../src/library-basic/storage/sp-helper.js';
-import { type BuildContext, ComponentElement, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
+import { type BuildContext, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
 import { closeAll, serve, type Loopback } from '../../library-basic/network/loopback.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
 
 const PACKAGE = Buffer.alloc(200_000, 7);
 
@@ -22,12 +21,7 @@ let server: Loopback;
 /** The "data" of the version-check answers; none offers nothing. */
 let offer: Record<string, unknown> | null;
 
-async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
-}
+const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(os: SimOs, data: Record<string, unknown> | null): Promise<void> {
   offer = data;
@@ -74,11 +68,7 @@ async function tapBarrier(): Promise<void> {
 
 /** The home page's context: dialogs open on the navigator above it. */
 function homeContext(): BuildContext {
-  let context: BuildContext | undefined;
-  app.binding.root!.visit((e) => {
-    if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) context = e.state.context;
-  });
-  return context!;
+  return homePageState(app)!.context;
 }
 
 const versionChecks = () => server.seen.filter((s) => s.url.endsWith('/version-check'));

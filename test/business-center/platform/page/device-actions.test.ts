@@ -14,21 +14,14 @@ import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-m
 import { platform } from '../../../../src/platform/platform.js';
 import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
-import { UnifiedAppCommonHomePageState } from '../../../../src/business-center/home/view/home-page-state.js';
-import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { startApp, stopApp } from '../start-up.js';
+import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
-}
+const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(): Promise<FakeWebView> {
   factory = new FakeWebViewFactory();
@@ -240,10 +233,7 @@ describe('"3": the picture viewer', () => {
   it('a picture that fails to download ends the request: no viewer', async () => {
     const server = await serve((req, res) => (req.url === '/missing.png' ? res.writeHead(404).end() : res.writeHead(200).end('x')));
     await boot();
-    let vm: UnifiedAppCommonHomeViewModel | undefined;
-    app.binding.root!.visit((e) => {
-      if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) vm = e.state.viewModel;
-    });
+    const vm = homePageState(app)?.viewModel;
     const msg = { imgUrls: [{ url: server.url + 'missing.png', suffix: 'png' }, { url: server.url + 'b.png', suffix: 'png' }] };
     await expect(vm!.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '3', msg }))).rejects.toThrow(/status code 404/);
     await settle();

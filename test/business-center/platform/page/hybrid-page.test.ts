@@ -6,22 +6,16 @@ import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../../../src/libra
 import { WebViewCachePool } from '../../../../src/library-stwebview/modular/cache/webview-cache-pool.js';
 import { WebContainerConfigData } from '../../../../src/library-stwebview/modular/core/web-container-config-data.js';
 import { platform } from '../../../../src/platform/platform.js';
-import { ComponentElement, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
-import { UnifiedAppCommonHomePageState } from '../../../../src/business-center/home/view/home-page-state.js';
+import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { startApp, stopApp } from '../start-up.js';
+import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
 
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
-}
+const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(os: 'android' | 'ios' = 'android', extra: { initialLink?: string } = {}): Promise<FakeWebView> {
   factory = new FakeWebViewFactory();
@@ -46,11 +40,7 @@ function post(view: FakeWebView, code: string, msg?: object, extra: object = {})
 }
 
 function homeViewModel(): UnifiedAppCommonHomeViewModel {
-  let vm: UnifiedAppCommonHomeViewModel | undefined;
-  app.binding.root!.visit((e) => {
-    if (e instanceof ComponentElement && e.state instanceof UnifiedAppCommonHomePageState) vm = e.state.viewModel;
-  });
-  return vm!;
+  return homePageState(app)!.viewModel;
 }
 
 const notices = (v: FakeWebView, code: string) => v.delivered().filter((d) => d.message.code === code).map((d) => d.message.msg);

@@ -113,7 +113,11 @@ export class NavigatorState extends State<Navigator> {
     this.history.push(route);
   }
 
-  private removeRoute(route: Route<any>, result?: unknown): void {
+  /**
+   * Takes `route` out of the history wherever it stands, completing it with `result`; the
+   * routes above and below it stay. Nothing happens when it is not in this navigator.
+   */
+  removeRoute(route: Route<any>, result?: unknown): void {
     const i = this.history.indexOf(route);
     if (i < 0) return;
     this.history.splice(i, 1);

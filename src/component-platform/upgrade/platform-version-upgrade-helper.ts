@@ -1,6 +1,6 @@
-import { Loading } from '../../library-basic/view/loading-view.js';
 import { ProgressBarLoading } from '../../library-basic/view/progress-bar-loading.js';
 import { AppUpgrade } from '../../library-basic/upgrade/app-upgrade.js';
+import { FileUtils } from '../../library-basic/util/file-util.js';
 import { SystemUtils } from '../../library-basic/util/system-utils.js';
 import { platform } from '../../platform/platform.js';
 import type { UpdateEvent } from '../../platform/update-installer.js';
@@ -13,9 +13,12 @@ const TAG = 'PlatformVersionUpgradeHelper';
 const DOWNLOADED = '新版本已下载完成';
 const DOWNLOAD_FAILED = '当前下载发生异常，请检查网络后重新下载';
 
-/** The download's file name: the standard Base64 text of the URL's UTF-8 bytes. */
+/**
+ * The download's file name: the standard Base64 text of the URL's UTF-8 bytes, or its digest form
+ * when that is too long for a file name (signed download URLs).
+ */
 function packageName(url: string | undefined): string {
-  return Buffer.from(url ?? '', 'utf8').toString('base64');
+  return FileUtils.fitFileName(Buffer.from(url ?? '', 'utf8').toString('base64'));
 }
 
 const log = () => PlatformModule.logger;
@@ -175,7 +178,9 @@ export class PlatformVersionUpgradeHelper {
           }
           return;
         case 'installing':
-          Loading.dismiss(context);
+          // The user may have closed an optional update's dialog: only that dialog goes, never
+          // whatever route is on top.
+          progressDialog.dismiss();
           this.showConfirmDialog(context, force, DOWNLOADED, '安装', () => void platform.updateInstaller.continueInstall());
           return;
         case 'downloadError':

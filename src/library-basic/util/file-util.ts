@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { platform } from '../../platform/platform.js';
@@ -6,6 +7,15 @@ import { NumberUtils } from './number-util.js';
 const KB = 1024;
 const MB = 1024 * 1024;
 const GB = 1024 * 1024 * 1024;
+
+/** The longest file name (one path component) the file systems take, in bytes. */
+const NAME_MAX_BYTES = 255;
+// Writers append to the names built here (".zip", ".tmp", ".part", ".validator"); they need room.
+const SUFFIX_ROOM_BYTES = 32;
+// "-" is neither in Base64's alphabet nor in "_", so a digest name never equals an encoded one.
+const DIGEST_PREFIX = 'sha256-';
+// An extension a digest name keeps, so that receivers still see the kind of file.
+const SHORT_EXTENSION = /\.[A-Za-z0-9]{1,16}$/;
 
 /**
  * Where the shell keeps what it writes to disk (log file, bundle zips, cached previews,
@@ -20,8 +30,9 @@ export class FileUtils {
 
   /**
    * `baseDir/dirName/` (dirName "file" when empty), created if missing, followed by the Base64
-   * of `name` (the current time in milliseconds when none) and "." + `ext` when `ext` is given.
-   * The same name always gives the same path.
+   * of `name` (the current time in milliseconds when none) and "." + `ext` when `ext` is given,
+   * kept to a length the file system takes by {@link fitFileName}. The same name always gives
+   * the same path.
    */
   static async getSaveFilePathAssignDir(
     baseDir: string,
@@ -34,7 +45,7 @@ export class FileUtils {
     let fileName = FileUtils._encodeName(name ?? String(Date.now()));
     // The extension may come from a page; a separator in it must not lead out of `dir`.
     if (ext) fileName += `.${ext.replace(/[/\\]/g, '_')}`;
-    return dir + fileName;
+    return dir + FileUtils.fitFileName(fileName);
   }
 
   /** {@link getSaveFilePathAssignDir} under the temporary directory. */
@@ -61,6 +72,19 @@ export class FileUtils {
     const dir = `${base}/${dirName}`;
     await mkdir(dir, { recursive: true });
     return dir;
+  }
+
+  /**
+   * `name` as a file name the file system takes, for every name built from outside input (URLs,
+   * page-given names): `name` itself while it leaves room for the suffixes writers append
+   * (at most 223 bytes of UTF-8), otherwise "sha256-" and the hex SHA-256 of `name`, followed by
+   * `name`'s extension when it is short (".pdf"). Names that fit stay as they always were, so
+   * files already on disk are found again; a long name always maps to the same digest name.
+   */
+  static fitFileName(name: string): string {
+    if (Buffer.byteLength(name, 'utf8') <= NAME_MAX_BYTES - SUFFIX_ROOM_BYTES) return name;
+    const ext = SHORT_EXTENSION.exec(name)?.[0] ?? '';
+    return DIGEST_PREFIX + createHash('sha256').update(name, 'utf8').digest('hex') + ext;
   }
 
   /** "1023 B", "1.50 KB", "2 M", "1.25 G": units with a leading space, the last two without B. */

@@ -4,12 +4,13 @@ import {
   Column,
   LinearProgressIndicator,
   SizedBox,
+  DialogRoute,
+  Navigator,
   State,
   StatefulWidget,
   Text,
   type Widget,
   WillPopScope,
-  showDialog,
 } from '../../toolkit/index.js';
 
 const BLUE = 0xff2196f3;
@@ -18,6 +19,7 @@ const BLUE = 0xff2196f3;
 export class ProgressBarLoading extends StatefulWidget {
   private _state?: ProgressBarLoadingState;
   private _percent = 0;
+  private _route?: DialogRoute<void>;
 
   /**
    * Opens the dialog over the navigator of `context` and returns it; set its `percent` as the
@@ -26,11 +28,19 @@ export class ProgressBarLoading extends StatefulWidget {
    */
   static show(context: BuildContext, barrierDismissible: boolean, canPop: boolean): ProgressBarLoading {
     const view = new ProgressBarLoading();
-    void showDialog(context, {
+    const route = new DialogRoute<void>({
       barrierDismissible,
       builder: () => new WillPopScope({ onWillPop: async () => canPop, child: view }),
     });
+    view._route = route;
+    void Navigator.of(context).push(route);
     return view;
+  }
+
+  /** Closes this dialog if it is still open; the routes around it stay as they are. */
+  dismiss(): void {
+    const route = this._route;
+    if (route?.isActive) route.navigator!.removeRoute(route);
   }
 
   get percent(): number {

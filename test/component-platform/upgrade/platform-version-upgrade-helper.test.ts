@@ -1,8 +1,11 @@
 // The version check and its dialogs on the running app, against a loopback server.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import type http from 'node:http';
+import { basename } from 'node:path';
 import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
 import { VersionCheckResponse, VersionCheckResponseData } from '../../../src/component-platform/upgrade/version-check-request.js';
+import { FileUtils } from '../../../src/library-basic/util/file-util.js';
 import { ProgressBarLoading } from '../../../src/library-basic/view/progress-bar-loading.js';
 import { platform } from '../../../src/platform/platform.js';
 import type { UpdateEvent } from '../../../src/platform/update-installer.js';
@@ -29,7 +32,7 @@ async function boot(os: SimOs, data: Record<string, unknown> | null): Promise<vo
     if (req.url?.endsWith('/tarvex-system/mobileversion/version-check')) {
       return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 200, success: true, data: offer }));
     }
-    if (req.url === '/app.apk') {
+    if (req.url?.split('?')[0] === '/app.apk') {
       res.writeHead(200, { 'content-length': String(PACKAGE.length) });
       // In pieces, so that the download reports several percents.
       for (let i = 0; i < PACKAGE.length; i += 50_000) res.write(PACKAGE.subarray(i, i + 50_000));
@@ -145,9 +148,13 @@ describe('offering an update', () => {
     expect(dialog()).toContain('立即更新');
   });
 
-  it('on Android downloads with progress, then offers "安装", which opens the system installer', async () => {
+  it.each([
+    ['a plain URL', ''],
+    // Object-storage links carry a long signature: their Base64 is past a file name's 255 bytes.
+    ['a signed URL of 400 bytes', '?X-Amz-Signature=' + 'f'.repeat(380)],
+  ])('on Android downloads with progress, then offers "安装", which opens the system installer (%s)', async (_case, query) => {
     await boot('android', null);
-    const url = server.url + 'app.apk';
+    const url = server.url + 'app.apk' + query;
     PlatformVersionUpgradeHelper.instance.showUpdateDialog(response(url), homeContext());
     await settle();
     const percents: string[] = [];
@@ -167,9 +174,11 @@ describe('offering an update', () => {
     expect(percents.at(-1)).toBe('100');
     expect(texts()).not.toContain('新版本下载中...');
     await tapText('安装');
-    const name = Buffer.from(url).toString('base64');
+    const name = FileUtils.fitFileName(Buffer.from(url).toString('base64'));
+    expect(name === Buffer.from(url).toString('base64')).toBe(query === '');
     expect(installer.actions.map((a) => a.kind)).toEqual(['install']);
-    expect(installer.actions[0]!.target.endsWith(name.replaceAll('/', '_'))).toBe(true);
+    expect(basename(installer.actions[0]!.target)).toBe(name.replaceAll('/', '_'));
+    expect(await readFile(installer.actions[0]!.target)).toEqual(PACKAGE);
     // The next offer of another version finds the package of that URL already there.
     PlatformVersionUpgradeHelper.instance.showUpdateDialog(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.1', '0', 1, url)), homeContext());
     await vi.waitFor(async () => {
@@ -217,6 +226,35 @@ describe('the download dialogs', () => {
     await tapText('重试');
     expect(retried()).toBe(1);
     expect(dialog()).toEqual(['新版本下载中...', '0%']);
+  });
+
+  it('an optional download whose dialog the user closed ends in "安装" over the home page, which stays', async () => {
+    await boot('android', null);
+    let report: (e: UpdateEvent) => void = () => undefined;
+    vi.spyOn(platform.updateInstaller, 'downloadAndInstall').mockImplementation(async (_u, _n, onEvent) => void (report = onEvent));
+    const progress = ProgressBarLoading.show(homeContext(), true, true);
+    await settle();
+    PlatformVersionUpgradeHelper.instance.upgrade(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.0', '0', 0, 'http://x/app.apk')), homeContext(), progress, false);
+    report({ status: 'downloading', value: '40' });
+    await tapBarrier();
+    expect(texts()).not.toContain('新版本下载中...');
+    const nav = app.binding.rootNavigator!;
+    expect(nav.history).toHaveLength(1);
+    report({ status: 'installing', value: '100' });
+    await settle();
+    expect(homePageState(app)).toBeDefined();
+    expect(nav.history).toHaveLength(2);
+    expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']);
+  });
+
+  it('"installing" closes the progress dialog even when another dialog lies over it, and only that one', async () => {
+    await boot('android', null);
+    const { progress } = await upgradeWith([{ status: 'downloadError', value: 'net' }, { status: 'installing', value: '100' }]);
+    expect(progress.percent).toBe(0);
+    expect(texts()).not.toContain('新版本下载中...');
+    expect(nodes().filter((n) => n.type === 'AlertDialog')).toHaveLength(2);
+    expect(texts()).toEqual(expect.arrayContaining(['当前下载发生异常，请检查网络后重新下载', '新版本已下载完成']));
+    expect(homePageState(app)).toBeDefined();
   });
 
   it('a checksum error changes nothing', async () => {

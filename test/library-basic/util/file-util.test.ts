@@ -87,6 +87,47 @@ describe('FileUtils cache file paths', () => {
     expect(basename(path)).toBe('cGlj..._.._escape');
   });
 
+  // Signed object-storage URLs run to hundreds of bytes; their Base64 is a third longer still.
+  const signed = (n: number) => {
+    const url = 'https://oss.example.com/b/main.zip?X-Amz-Signature=';
+    return url + 's'.repeat(n - url.length);
+  };
+
+  it.each([
+    ['a bundle zip', signed(400), 'res_bundle', undefined, ['.zip', '.zip.validator']],
+    ['a preview picture', signed(1000) + '图', 'image', 'jpeg', ['.tmp']],
+    ['a picture with a page-given long suffix', 'https://h5.example.com/a.png', 'image', 'x'.repeat(300), ['.tmp']],
+  ])('gives %s of a long URL a file name that can be written, with room for what writers append', async (_case, url, dir, ext, suffixes) => {
+    const path = await FileUtils.getCacheSaveFilePathAssignDir(url, dir, ext);
+    expect(dirname(path)).toBe(join(root, 'tmp', dir));
+    expect(basename(path)).toMatch(/^sha256-[0-9a-f]{64}(\.jpeg)?$/);
+    for (const suffix of ['', ...suffixes]) await writeFile(path + suffix, 'x');
+    // The same URL finds the same file again; another one does not.
+    expect(await FileUtils.getCacheSaveFilePathAssignDir(url, dir, ext)).toBe(path);
+    expect(await FileUtils.getCacheSaveFilePathAssignDir(url + 's', dir, ext)).not.toBe(path);
+  });
+
+  it.each([
+    // 165 bytes of URL give 220 Base64 characters, the longest plain name under 223 bytes.
+    ['165', signed(165), false],
+    ['166', signed(166), true],
+  ])('a URL of %s bytes keeps its plain Base64 name only while it fits', async (_n, url, digest) => {
+    const name = basename(await FileUtils.getCacheSaveFilePathAssignDir(url, 'res_bundle'));
+    expect(name === Buffer.from(url).toString('base64').replaceAll('/', '_')).toBe(!digest);
+    expect(name.startsWith('sha256-')).toBe(digest);
+  });
+
+  it.each([
+    ['a short name stays', '报告.pdf', '报告.pdf'],
+    ['a name of 302 UTF-8 bytes keeps its extension', '长'.repeat(100) + '.pdf', /^sha256-[0-9a-f]{64}\.pdf$/],
+    ['the last extension is kept', 'x'.repeat(300) + '.tar.gz', /^sha256-[0-9a-f]{64}\.gz$/],
+    ['a long extension is not kept', 'x'.repeat(300) + '.' + 'e'.repeat(40), /^sha256-[0-9a-f]{64}$/],
+  ])('fitFileName: %s', (_case, name, expected) => {
+    const fitted = FileUtils.fitFileName(name);
+    if (typeof expected === 'string') expect(fitted).toBe(expected);
+    else expect(fitted).toMatch(expected);
+  });
+
   it('fails when the sub-directory cannot be created', async () => {
     await writeFile(join(root, 'plain'), 'x');
     await expect(FileUtils.getSaveFilePathAssignDir(join(root, 'plain'), 'n', 'd', '')).rejects.toThrow();

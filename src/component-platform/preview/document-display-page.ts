@@ -62,9 +62,13 @@ export class DowningPage extends StatefulWidget {
   }
 }
 
+const FAILED = '下载失败';
+
 export class DowningPageState extends State<DowningPage> {
   downloading = false;
   status = '';
+  /** The download ended without the document; the page says so instead of spinning on. */
+  failed = false;
 
   override initState(): void {
     void this._download();
@@ -84,18 +88,26 @@ export class DowningPageState extends State<DowningPage> {
         this._set(() => (this.status = '正在下载' + FileUtils.formatFileSize(bytes)));
       });
       if (received === -1) {
-        this._set(() => (this.status = '下载失败'));
+        this._fail();
         return;
       }
       await rename(target, savePath);
       this._set(() => (this.status = '下载完成'));
       if (this.mounted) this.widget.onDownloaded(savePath);
     } catch (e) {
-      // Only for the developer: the page keeps its spinner and last text until the user leaves it.
       console.debug(String(e));
+      this._fail();
     } finally {
       await http.createDioInstance().close();
     }
+  }
+
+  /** No document (nothing received, or an error): the failure shows instead of a spinner. */
+  private _fail(): void {
+    this._set(() => {
+      this.failed = true;
+      this.status = FAILED;
+    });
   }
 
   private _set(change: () => void): void {
@@ -104,6 +116,7 @@ export class DowningPageState extends State<DowningPage> {
 
   build(): Widget {
     if (!this.downloading) return new SizedBox({});
+    if (this.failed) return new Center({ child: new Text(this.status) });
     return new Center({
       child: new Column({
         mainAxisSize: 'min',

@@ -7,10 +7,20 @@ import { platform } from '../../platform/platform.js';
 import { type BuildContext, MaterialPageRoute, Navigator } from '../../toolkit/index.js';
 import { DocumentDisplayPage } from './document-display-page.js';
 
-/** A page-supplied name as one path component. */
+/** A page-supplied name as one path component of a length the file system takes. */
 function component(name: string): string {
   const safe = name.replace(/[/\\\0]/g, '_');
-  return safe === '' || safe === '.' || safe === '..' ? '_' : safe;
+  return FileUtils.fitFileName(safe === '' || safe === '.' || safe === '..' ? '_' : safe);
+}
+
+/**
+ * The file id in a cache key formed as `fileId + "-" + fileName`: everything before the name, so
+ * that ids which themselves hold "-" ("2024-0001") keep folders of their own. A key of another
+ * form is taken whole.
+ */
+function fileIdOf(key: string, fileName: string): string {
+  const tail = '-' + fileName;
+  return key.length > tail.length && key.endsWith(tail) ? key.slice(0, key.length - tail.length) : key;
 }
 
 /**
@@ -43,8 +53,7 @@ export class FilePreviewComponent {
    */
   static async _createSavePath(url: string, fileName: string, key: string): Promise<string> {
     if (!url.startsWith('http') && existsSync(url) && (await FilePreviewComponent._isAppFile(url))) return url;
-    const id = key.includes('-') ? key.slice(0, key.indexOf('-')) : key;
-    const folder = path.join(await FileUtils.getTemporaryDirectoryPath(), 'document', component(id));
+    const folder = path.join(await FileUtils.getTemporaryDirectoryPath(), 'document', component(fileIdOf(key, fileName)));
     await mkdir(folder, { recursive: true });
     return path.join(folder, component(fileName));
   }

@@ -230,6 +230,20 @@ describe('"3": the picture viewer', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/a.png', '/empty.png', '/c.png']);
   });
 
+  it('shows a picture behind a signed URL whose Base64 is longer than a file name may be', async () => {
+    const server = await serve((req, res) => res.writeHead(200).end('img' + req.url!.length));
+    const home = await boot();
+    const url = server.url + 'p.jpg?X-Amz-Signature=' + 'a'.repeat(400);
+    post(home, '3', { imgUrls: [{ url, suffix: 'jpg' }] });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(viewer()).toBeDefined();
+    });
+    const [item] = viewer()!.widget.galleryItems;
+    expect(path.basename(item!.resource)).toMatch(/^sha256-[0-9a-f]{64}\.jpg$/);
+    expect(await readFile(item!.resource, 'utf8')).toBe('img' + server.seen[0]!.url.length);
+  });
+
   it('a picture that fails to download ends the request: no viewer', async () => {
     const server = await serve((req, res) => (req.url === '/missing.png' ? res.writeHead(404).end() : res.writeHead(200).end('x')));
     await boot();
@@ -270,6 +284,52 @@ describe('"104": sharing a document', () => {
       expect(texts()).toContain('下载失败');
     });
     expect(shared()).toHaveLength(2);
+  });
+
+  it('keeps a folder per whole file id: ids that share a prefix before "-" get their own documents', async () => {
+    const server = await serve((req, res) => res.writeHead(200).end('doc ' + req.url));
+    const home = await boot();
+    const shared = () => app.device.shareSheet.shared.map((s) => s.paths[0]!);
+    const ids = ['2024-0001', '2024-0002', '2024'];
+    for (const [i, fileId] of ids.entries()) {
+      share(home, { shareFileDownloadUrl: server.url + fileId, fileName: '合同.pdf', fileId });
+      await vi.waitFor(async () => {
+        await settle();
+        expect(shared()).toHaveLength(i + 1);
+      });
+    }
+    expect(await Promise.all(shared().map((f) => readFile(f, 'utf8')))).toEqual(ids.map((id) => 'doc /' + id));
+    const temp = await platform.directories.getTemporaryDirectory();
+    expect(shared()).toEqual(ids.map((id) => path.join(temp, 'document', id, '合同.pdf')));
+  });
+
+  it('downloads a document whose id and name are longer than a file name may be', async () => {
+    const server = await serve((_req, res) => res.writeHead(200).end('%PDF'));
+    const home = await boot();
+    share(home, { shareFileDownloadUrl: server.url + 'd', fileName: '年度报告'.repeat(30) + '.pdf', fileId: 'id'.repeat(200) });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(app.device.shareSheet.shared).toHaveLength(1);
+    });
+    const file = app.device.shareSheet.shared[0]!.paths[0]!;
+    expect(path.basename(file)).toMatch(/^sha256-[0-9a-f]{64}\.pdf$/);
+    expect(await readFile(file, 'utf8')).toBe('%PDF');
+  });
+
+  it.each([
+    ['the server answers 500', (url: string) => url + 'broken'],
+    ['nobody listens', () => 'http://127.0.0.1:9/d.pdf'],
+  ])('a download that fails (%s) shows "下载失败" without a spinner and shares nothing', async (_case, urlOf) => {
+    const server = await serve((_req, res) => res.writeHead(500).end('no'));
+    const home = await boot();
+    share(home, { shareFileDownloadUrl: urlOf(server.url), fileName: 'f.pdf', fileId: 'f9' });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(texts()).toContain('下载失败');
+    });
+    const shown = visibleNodes(takeSnapshot(app.binding).root).map((n) => n.type);
+    expect(shown).not.toContain('CircularProgressIndicator');
+    expect(app.device.shareSheet.shared).toEqual([]);
   });
 
   it("shares a local file only from the app's own folders, and nothing without the storage permission", async () => {

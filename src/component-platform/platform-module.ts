@@ -21,6 +21,11 @@ export class PlatformModule {
 
   private static _spHelper: SPHelper | undefined;
 
+  /** Drops the preferences helper, so that an app started afresh in a test uses its own store. */
+  static resetForTests(): void {
+    PlatformModule._spHelper = undefined;
+  }
+
   /** The preferences helper of the platform-support handler, created on first use. */
   static get spHelper(): SPHelper {
     PlatformModule._spHelper ??= new SPHelper();

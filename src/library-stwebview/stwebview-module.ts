@@ -106,8 +106,18 @@ export class STWebViewModule {
   /** The installed directory of bundle `key`, or "". */
   static async getOfflineBundleDirPath(key: string | undefined): Promise<string> {
     if (!key) return '';
-    const row = await H5BundleInfoTableProvider.instance.getInfoByKey(key);
+    const row = await STWebViewModule._readRow(key);
     return row?.bundleLocalPath ?? '';
+  }
+
+  /** The row of `key`; none, with a log line, when the table cannot be read. */
+  private static async _readRow(key: string): Promise<H5BundleInfoTable | undefined> {
+    try {
+      return await H5BundleInfoTableProvider.instance.getInfoByKey(key);
+    } catch (e) {
+      STWebViewModule.instance.logger.eE(TAG, 'h5bundleInfo of ' + key + ' cannot be read', e);
+      return undefined;
+    }
   }
 
   static async _checkBundleModeIsOffline(record: H5BundleInfoTable): Promise<boolean> {
@@ -118,7 +128,7 @@ export class STWebViewModule {
   /** The version of the offline copy of `key` in use, as pages see it; "" when none is. */
   static async getOfflineBundleVersionByKey(key: string | undefined): Promise<string> {
     if (!key) return '';
-    const row = await H5BundleInfoTableProvider.instance.getInfoByKey(key);
+    const row = await STWebViewModule._readRow(key);
     if (!row) {
       STWebViewModule.log('getOfflineBundleVersionByKey:' + key + ' h5bundleInfo is empty');
       return '';

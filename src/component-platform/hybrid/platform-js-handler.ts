@@ -91,7 +91,7 @@ export class PlatformJsHandler {
     const sp = PlatformModule.spHelper;
     switch (p.operationCode) {
       case 1:
-        if (p.data) await sp.putString(p.data.key ?? '', p.data.value ?? '');
+        if (p.data && this._hasKey(p.data)) await sp.putString(p.data.key, p.data.value ?? '');
         return;
       case 2:
         if (p.data) {
@@ -100,10 +100,17 @@ export class PlatformJsHandler {
         }
         return;
       case 3:
-        if (p.data) await sp.remove(p.data.key ?? '');
-        else await sp.clear();
+        if (!p.data) await sp.clear();
+        else if (this._hasKey(p.data)) await sp.remove(p.data.key);
         return;
     }
+  }
+
+  /** A put or remove names its key; without one nothing is stored or removed (and nothing answered). */
+  private _hasKey(data: LocalDiskStorageOperationData): data is LocalDiskStorageOperationData & { key: string } {
+    if (data.key) return true;
+    PlatformModule.logger.d(TAG, 'storage operation without a key refused');
+    return false;
   }
 
   async _handleGetOfflineBundleInfo(message: JsCallFlutterProtocolModel): Promise<void> {
@@ -160,12 +167,13 @@ export class PlatformJsHandler {
   async _handleSwitchScreen(message: JsCallFlutterProtocolModel): Promise<void> {
     if (!message.hasParams) return;
     const p = ScreenOperationProtocol.fromJson(message.msg);
+    // The answer reports the screen after the switch, so it waits until the platform applied it.
     let ok = false;
     if (p.direction === 1) {
-      ScreenUtil.switchHorizontalScreen();
+      await ScreenUtil.switchHorizontalScreen();
       ok = ScreenUtil.isHorizontalScreen(this.context);
     } else if (p.direction === 2) {
-      ScreenUtil.switchVerticalScreen();
+      await ScreenUtil.switchVerticalScreen();
       ok = ScreenUtil.isVerticalScreen(this.context);
     }
     this.answer(message.code, message, {}, ok ? 0 : 1);

@@ -14,13 +14,13 @@ export class ScreenUtil {
     return ScreenUtil.getScreenDirection(context) === 'landscape';
   }
 
-  /** Allows portrait up and down only; not awaited. */
-  static switchVerticalScreen(): void {
-    void AppBinding.instance.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  /** Allows portrait up and down only; completes once the platform has applied it. */
+  static switchVerticalScreen(): Promise<void> {
+    return AppBinding.instance.setPreferredOrientations(['portraitUp', 'portraitDown']);
   }
 
-  /** Allows landscape left and right only; not awaited. */
-  static switchHorizontalScreen(): void {
-    void AppBinding.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  /** Allows landscape left and right only; completes once the platform has applied it. */
+  static switchHorizontalScreen(): Promise<void> {
+    return AppBinding.instance.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   }
 }

@@ -11,6 +11,7 @@ import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home
 import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
+import { PlatformModule } from '../../../src/component-platform/platform-module.js';
 import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 
@@ -29,6 +30,7 @@ export async function startApp(
   VantoLoggerModule.resetForTests();
   PlatformVersionUpgradeHelper.resetForTests();
   DeviceInfoProcessor.resetForTests();
+  PlatformModule.resetForTests();
   Toast.resetForTests();
   AppBinding.resetForTests();
   const dataDir = await mkdtemp(join(tmpdir(), 'shell-start-'));

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
+import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
@@ -26,7 +27,10 @@ async function ask(view: FakeWebView, code: string, msg?: object): Promise<any[]
   return view.delivered().slice(before).filter((d) => d.fn === 'cb').map((d) => d.message);
 }
 
-afterEach(() => stopApp());
+afterEach(() => {
+  stopApp();
+  vi.restoreAllMocks();
+});
 
 describe('platform-support codes', () => {
   it('"1001" answers the app information', async () => {
@@ -85,15 +89,60 @@ describe('platform-support codes', () => {
     expect(lines[0]).toMatch(/^PlatformSupport::::page says hi {4}logTime:: /);
   });
 
-  it('"1011" and "1012": the answer tells whether the page already was in the asked direction', async () => {
+  it('"1011" and "1012": the answer comes once the screen has turned, and tells whether it did', async () => {
     const home = await boot();
     expect((await ask(home, '1011'))[0]).toMatchObject({ code: '1011', msg: { direction: 2 } });
-    expect((await ask(home, '1012', { direction: 1 }))[0].resultType).toBe(1);
+    expect((await ask(home, '1012', { direction: 1 }))[0]).toMatchObject({ code: '1012', msg: {}, resultType: 0 });
     expect(app.binding.mediaQueryData().orientation).toBe('landscape');
     expect((await ask(home, '1012', { direction: 1 }))[0].resultType).toBe(0);
     expect((await ask(home, '1011'))[0].msg).toEqual({ direction: 1 });
     // The container follows the screen.
     expect(home.rect.width).toBeGreaterThan(home.rect.height);
+    expect((await ask(home, '1012', { direction: 2 }))[0].resultType).toBe(0);
+    expect(app.binding.mediaQueryData().orientation).toBe('portrait');
+    expect((await ask(home, '1012', { direction: 3 }))[0].resultType).toBe(1);
+  });
+
+  it('turning the screen keeps the home page and its web page: no new URL resolution, no reload', async () => {
+    const home = await boot();
+    const state = homePageState(app)!;
+    const resolve = vi.spyOn(state.viewModel, 'initH5Url');
+    const url = home.params.initialUrl;
+    await ask(home, '1012', { direction: 1 });
+    // The user turns the phone while landscape is allowed, and back.
+    app.binding.setPhysicalOrientation('landscapeRight');
+    await settle();
+    app.binding.setPhysicalOrientation('landscapeLeft');
+    await settle();
+    await ask(home, '1012', { direction: 2 });
+    expect(homePageState(app)).toBe(state);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(factory.views).toEqual([home]);
+    expect(home.loads).toEqual([]);
+    expect(home.history).toEqual([url]);
+    expect(home.rect.height).toBeGreaterThan(home.rect.width);
+  });
+
+  it.each([
+    ['put without "data.key"', { operationCode: 1, data: { value: 'v' } }],
+    ['put with an empty key', { operationCode: 1, data: { key: '', value: 'v' } }],
+    ['remove without "data.key"', { operationCode: 3, data: {} }],
+    ['remove with an empty key', { operationCode: 3, data: { key: '' } }],
+  ])('"1002" %s is refused: nothing stored or removed, nothing answered', async (_case, msg) => {
+    const home = await boot();
+    const prefs = await platform.preferences.getInstance();
+    await prefs.setString('', 'kept');
+    const before = [...prefs.getKeys()].sort();
+    expect(await ask(home, '1002', msg)).toEqual([]);
+    expect([...prefs.getKeys()].sort()).toEqual(before);
+    expect(prefs.getString('')).toBe('kept');
+  });
+
+  it('"1005" answers "" when the bundle table cannot be read', async () => {
+    const home = await boot();
+    await STWebViewModule.instance.dbManager.rawUpdate('DROP TABLE h5_bundle_info');
+    const [a] = await ask(home, '1005', { bundleKey: 'main', bundleVersion: '9' });
+    expect(a).toMatchObject({ code: '1005', resultType: 0, msg: { bundleKey: 'main', bundleVersion: '' } });
   });
 
   it('"1005" answers "" while no offline copy is in use; "1007" closes the page', async () => {

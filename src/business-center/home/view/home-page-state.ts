@@ -21,6 +21,11 @@ export class UnifiedAppCommonHomePageState extends UnifiedAppCommonHybridPageSta
   declare viewModel: UnifiedAppCommonHomeViewModel;
   lastBackPressTime: number | undefined;
   declare entryDetailPath: string | undefined;
+  /**
+   * The main URL, resolved once for this page: a rebuild (a turned screen, new metrics) must
+   * keep the page that is showing, not resolve and load it again.
+   */
+  private mainUrl?: Promise<string>;
 
   constructor(s: HybridStateSettings = {}) {
     super(s);
@@ -40,7 +45,7 @@ export class UnifiedAppCommonHomePageState extends UnifiedAppCommonHybridPageSta
         body: new SafeArea({
           bottom: false,
           child: new FutureBuilder({
-            future: this.viewModel.initH5Url(),
+            future: (this.mainUrl ??= this.viewModel.initH5Url()),
             builder: (_c, s) => {
               if (s.state === 'waiting') return new Center({ child: new CircularProgressIndicator() });
               const url = s.data;

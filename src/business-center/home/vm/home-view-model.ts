@@ -2,6 +2,7 @@ import { PlatformHybridHelper } from '../../../component-platform/hybrid/util/pl
 import { PlatformVersionUpgradeHelper } from '../../../component-platform/upgrade/platform-version-upgrade-helper.js';
 import { VantoLoggerModule } from '../../../library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
+import type { Subscription } from '../../../platform/deep-links.js';
 import { platform } from '../../../platform/platform.js';
 import { ModuleProtocol } from '../../platform/module-use-protocol.js';
 import { HybridSchemeJumpInvokeProtocol } from '../../platform/page/model/jsbridge/hybrid-protocols.js';
@@ -23,6 +24,8 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
   firstLoad = true;
   initialUriHandled = false;
   entryDetailPath = '';
+  /** Links that open the running app; cancelled when this view model goes. */
+  private linkSubscription?: Subscription;
 
   private get logger() {
     return PlatformBusinessComponent.instance.logger;
@@ -52,7 +55,8 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
 
   /** Links that open the running app reach the page as notice "1006". */
   _handleIncomingLinks(): void {
-    platform.deepLinks?.listen(
+    this.linkSubscription?.cancel();
+    this.linkSubscription = platform.deepLinks?.listen(
       (link) => {
         this.logger.d(TAG, 'got uri: ' + link);
         if (link === undefined || link === null) return;
@@ -88,6 +92,9 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
 
   override onViewDispose(): void {
     super.onViewDispose();
+    // A home page replaced by another (code "13") must not go on receiving links.
+    this.linkSubscription?.cancel();
+    this.linkSubscription = undefined;
     VantoLoggerModule.stopUpload();
   }
 }

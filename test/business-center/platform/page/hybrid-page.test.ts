@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UseUnifiedAppModuleProtocolImpl } from '../../../../src/app-module/platform/use-unified-app-module-protocol-impl.js';
 import { UnifiedApp } from '../../../../src/business-center/platform/lumo-unified-app.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../../../src/library-basic/eventbus/event-bus.js';
@@ -104,6 +105,22 @@ describe('home page', () => {
     expect(notices(home, '1006')).toEqual([{ paramsData: '{"a":1}' }, { paramsData: null }]);
   });
 
+  it('a home page replaced through "13" stops receiving links: after three restarts a link arrives once', async () => {
+    const home = await boot();
+    const first = homeViewModel();
+    for (let i = 0; i < 3; i++) {
+      post(home, '13', { actionCode: 1, entryDetailPath: '#/r' + i });
+      await vi.waitFor(async () => {
+        await settle();
+        expect(homeViewModel().accessUrl).toMatch(new RegExp('#/r' + i + '$'));
+      });
+    }
+    expect(homeViewModel()).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    app.deepLinks.open('myapp://open?paramsData=once');
+    expect(notices(home, '1006')).toEqual([{ paramsData: 'once' }]);
+  });
+
   it('on iOS the first finished load is followed by exactly one reload', async () => {
     const home = await boot('ios');
     expect(home.reloads).toBe(1);
@@ -129,6 +146,18 @@ describe('dispatcher', () => {
     // The old home page gave its container back, so the new home page takes it again.
     expect(factory.views).toHaveLength(1);
     expect(home.loads.at(-1)).toBe(main + '#/done');
+  });
+
+  it.each([
+    ['resolves to ""', () => Promise.resolve('')],
+    ['fails', () => Promise.reject(new Error('no main URL'))],
+  ])('"13" is not answered when the main URL %s: there is no entry path to give', async (_case, mainUrl) => {
+    vi.spyOn(UseUnifiedAppModuleProtocolImpl.prototype, 'provideMainWebUrl').mockImplementation(mainUrl);
+    await boot();
+    const vm = homeViewModel();
+    const before = factory.views[0]!.scripts.length;
+    await expect(vm.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '13', callbackName: 'onEntry', msg: { actionCode: 0, entryDetailPath: '#/x' } }))).rejects.toThrow(/access URL/);
+    expect(factory.views[0]!.delivered().slice(before).filter((d) => d.fn === 'onEntry')).toEqual([]);
   });
 
   it('"14" loads in the same web view, or opens a new container page with its title', async () => {

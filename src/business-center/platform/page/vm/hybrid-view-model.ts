@@ -249,7 +249,8 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   private handleEntryPath(message: JsCallFlutterProtocolModel): void {
     if (!message.hasParams) return;
     const p = HybridGetEntryPathProtocol.fromJson(message.msg);
-    if (this.accessUrl === undefined) throw new Error('the page has no access URL');
+    // A page whose URL could not be resolved has no entry path to give: no answer rather than "".
+    if (!this.accessUrl) throw new Error('the page has no access URL');
     const path = this.accessUrl + (p.entryDetailPath ? p.entryDetailPath : '');
     this.answer(message, message.code!, new HybridGetEntryPathResult(path));
     if (p.actionCode !== 1) return;

@@ -177,6 +177,9 @@ export class DeviceViewServer {
   // ---- viewers
 
   private connect(socket: WebSocket): void {
+    // Taken before the viewer joins: a change it finds goes to the others, the new viewer gets the
+    // screen in its hello, which must be its first message.
+    const { snapshot, json } = this.feed.current();
     const viewer: Viewer = { socket, frames: new FrameSender(socket) };
     this.viewers.add(viewer);
     socket.on('message', (data, isBinary) => {
@@ -192,7 +195,6 @@ export class DeviceViewServer {
       this.timer = setInterval(() => this.tick(), 500);
       this.timer.unref();
     }
-    const { snapshot, json } = this.feed.current();
     const hello = {
       t: 'hello',
       device: describeDevice(this.o.app.device.profile),

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
+import { NAME_CHARS, preview, requestKey } from './bridge-text.js';
 
 /** One message that crossed the bridge, decoded for people. */
 export interface BridgeLogEntry {
@@ -60,25 +60,6 @@ interface Pending {
 const FLUSH_MS = 20;
 
 const DEFAULT_FUNCTIONS: Record<string, string> = { container_nativeCall: 'Toaster', container_swCall: 'Inner' };
-
-/** Longest code, callback name, callbackId or function name an entry keeps. */
-const NAME_CHARS = 200;
-
-/**
- * A copy of `text` that holds no reference to a longer string. V8 keeps a slice (and a regular
- * expression's capture) as a view of its parent, so an 8 KiB preview would keep a 10 MiB message alive.
- */
-function ownCopy(text: string): string {
-  return JSON.parse(JSON.stringify(text)) as string;
-}
-
-/** `text` as an entry keeps it: whole up to `max` characters, else its start and its length. */
-function preview(text: string, max: number): string {
-  if (text.length <= max) return ownCopy(text);
-  // Never cut a surrogate pair in two.
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1] ?? '') ? max - 1 : max;
-  return `${ownCopy(text.slice(0, end))}… (${text.length} characters)`;
-}
 
 const name = (text: string | undefined): string | undefined => (text === undefined ? undefined : preview(text, NAME_CHARS));
 
@@ -269,11 +250,6 @@ export class BridgeLog {
       }
     }
   }
-}
-
-/** How a callbackId is remembered: a long one (a page may send megabytes) by its digest. */
-function requestKey(callbackId: string): string {
-  return callbackId.length <= NAME_CHARS ? callbackId : `sha256:${createHash('sha256').update(callbackId).digest('base64')}`;
 }
 
 /** A web view that reports its bridge traffic to a `BridgeLog`; everything else goes to the real view. */

@@ -38,7 +38,7 @@ describe('npm run screenshot', () => {
     expect(r.stderr).not.toMatch(/Screenshot failed/);
     expect(r.code, `stdout:\n${r.stdout}\nstderr:\n${r.stderr}`).toBe(0);
     const lines = r.stdout.split('\n');
-    expect(lines.filter((l) => l.startsWith('Device view: '))).toEqual([expect.stringMatching(/^Device view: http:\/\/127\.0\.0\.1:\d+\/$/)]);
+    expect(lines.filter((l) => l.startsWith('Device view: '))).toEqual([expect.stringMatching(/^Device view: http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/)]);
     expect(lines.findIndex((l) => l.startsWith('Home page loaded: '))).toBeLessThan(lines.findIndex((l) => l.startsWith('Screenshot: ')));
     expect(lines).toContain('App closed');
     const png = await readFile(out);

@@ -64,7 +64,10 @@ async function capture(url: string, out: string): Promise<{ width: number; heigh
     const browser = await engine.browser();
     const context = await browser.newContext({ viewport: { width: 1600, height: 1400 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.goto(url + '?shot=1');
+    // The printed address carries the device view's token; screenshot mode is one more parameter.
+    const shot = new URL(url);
+    shot.searchParams.set('shot', '1');
+    await page.goto(shot.href);
     await page.waitForFunction(() => (window as any).__deviceView?.ready(), null, { timeout: 30_000 });
     // Let the page finish painting: wait for a moment without new frames (at most a few seconds).
     let last = '';

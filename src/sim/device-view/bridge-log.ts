@@ -1,5 +1,6 @@
 import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
+import { NAME_CHARS, preview, requestKey } from './bridge-text.js';
 
 /** One message that crossed the bridge, decoded for people. */
 export interface BridgeLogEntry {
@@ -34,14 +35,21 @@ export type BridgeLogListener = (entry: BridgeLogEntry, change: 'added' | 'updat
 export interface BridgeLogOptions {
   /** Entries kept for viewers that connect later (default 2000). */
   capacity?: number;
-  /** Longest message kept whole, in characters of JSON (default 8 KiB); viewers get every entry kept. */
+  /** Longest message kept whole, in characters of JSON (default 8 KiB); longer ones keep a preview this long. */
   maxMessageChars?: number;
+  /**
+   * Characters the log holds in all (default 4 Mi): the oldest entries go first when the kept entries
+   * pass it, and texts that wait for decoding are decoded at once when they do.
+   */
+  maxTotalChars?: number;
 }
 
 interface Pending {
   entry: BridgeLogEntry;
   text: string | undefined;
   view: LoggedWebView;
+  /** Characters of the message `msg` keeps (0 when it keeps none); set when decoded. */
+  msgChars?: number;
 }
 
 /**
@@ -53,22 +61,37 @@ const FLUSH_MS = 20;
 
 const DEFAULT_FUNCTIONS: Record<string, string> = { container_nativeCall: 'Toaster', container_swCall: 'Inner' };
 
+const name = (text: string | undefined): string | undefined => (text === undefined ? undefined : preview(text, NAME_CHARS));
+
+/** The characters an entry holds: its texts, and the message it keeps (whose JSON is at most the raw text). */
+function entryChars(e: BridgeLogEntry, msgChars: number): number {
+  let n = msgChars;
+  for (const v of [e.channel, e.viewId, e.code, e.callbackName, e.function, e.callbackId, e.msgText, e.raw, e.error]) if (typeof v === 'string') n += v.length;
+  return n;
+}
+
 /**
  * Records every bridge message of the web views it wraps, in both directions. The bridge itself
  * only pays for an array push: decoding runs afterwards, in batches, off the message's path.
  */
 export class BridgeLog {
   private readonly list: BridgeLogEntry[] = [];
+  /** Characters each entry of `list` holds, in the same order. */
+  private readonly sizes: number[] = [];
+  private keptChars = 0;
   private readonly listeners = new Set<BridgeLogListener>();
   private readonly pending: Pending[] = [];
+  private pendingChars = 0;
   private flushScheduled = false;
   private seq = 0;
   private readonly capacity: number;
   private readonly maxChars: number;
+  private readonly maxTotal: number;
 
   constructor(options: BridgeLogOptions = {}) {
     this.capacity = options.capacity ?? 2000;
     this.maxChars = options.maxMessageChars ?? 8 * 1024;
+    this.maxTotal = options.maxTotalChars ?? 4 * 1024 * 1024;
   }
 
   /** The entries kept, oldest first (decoding of the latest may still be pending: see `settled`). */
@@ -107,9 +130,13 @@ export class BridgeLog {
   note(view: LoggedWebView, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
     const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction, channel };
     this.pending.push({ entry, text, view });
-    // Nobody watches: keep the raw texts (as many as the log holds) and decode them when asked.
-    if (this.listeners.size === 0) {
-      if (this.pending.length > this.capacity) this.pending.splice(0, this.pending.length - this.capacity);
+    this.pendingChars += text?.length ?? 0;
+    // Nobody watches: keep the raw texts (as many as the log holds) and decode them when asked,
+    // unless they grow past what the log may hold: then they are decoded soon and let go.
+    if (this.listeners.size === 0 && this.pendingChars <= this.maxTotal) {
+      if (this.pending.length > this.capacity) {
+        for (const p of this.pending.splice(0, this.pending.length - this.capacity)) this.pendingChars -= p.text?.length ?? 0;
+      }
       return entry;
     }
     if (!this.flushScheduled) {
@@ -121,37 +148,65 @@ export class BridgeLog {
 
   /** @internal An evaluation failed in the page: the entry says so. */
   failed(entry: BridgeLogEntry, error: unknown): void {
-    entry.error = `script error: ${error instanceof Error ? error.message : String(error)}`;
+    const before = entry.error?.length ?? 0;
+    entry.error = preview(`script error: ${error instanceof Error ? error.message : String(error)}`, this.maxChars);
+    const at = this.list.indexOf(entry);
+    // Still pending, or gone: its size is counted when it is kept, or never.
+    if (at < 0) return;
+    this.sizes[at] += entry.error.length - before;
+    this.keptChars += entry.error.length - before;
+    this.trim();
     if (this.list.includes(entry)) this.emit(entry, 'updated');
   }
 
   private flush(): void {
     this.flushScheduled = false;
-    for (const p of this.pending.splice(0)) {
+    const batch = this.pending.splice(0);
+    this.pendingChars = 0;
+    for (const p of batch) {
       try {
         if (p.entry.direction === 'toShell') this.decodeIncoming(p);
         else this.decodeOutgoing(p);
       } catch (e) {
-        p.entry.error = String(e);
+        p.entry.error = preview(String(e), this.maxChars);
       }
+      // The raw text is done with: only the entry's previews stay.
+      p.text = undefined;
+      const size = entryChars(p.entry, p.msgChars ?? 0);
       this.list.push(p.entry);
-      if (this.list.length > this.capacity) this.list.splice(0, this.list.length - this.capacity);
+      this.sizes.push(size);
+      this.keptChars += size;
+      this.trim();
       this.emit(p.entry, 'added');
     }
   }
 
-  private decodeIncoming({ entry, text, view }: Pending): void {
+  /** Lets the oldest entries go until the log is within its count and its characters (the newest stays). */
+  private trim(): void {
+    let drop = 0;
+    while (this.list.length - drop > 1 && (this.list.length - drop > this.capacity || this.keptChars > this.maxTotal)) {
+      this.keptChars -= this.sizes[drop];
+      drop++;
+    }
+    if (drop === 0) return;
+    this.list.splice(0, drop);
+    this.sizes.splice(0, drop);
+  }
+
+  private decodeIncoming(p: Pending): void {
+    const { entry, text, view } = p;
     const d = decodePageMessage(text);
     if (!d.ok) {
-      Object.assign(entry, { dropped: true, raw: text === undefined ? '(no text)' : this.clip(text), error: d.error });
+      Object.assign(entry, { dropped: true, raw: text === undefined ? '(no text)' : this.clip(text), error: this.clip(d.error) });
       return;
     }
-    Object.assign(entry, { code: d.code, callbackName: d.callbackName, callbackId: d.callbackId ?? null });
-    this.keepMsg(entry, d.msg, text?.length ?? 0);
+    Object.assign(entry, { code: name(d.code), callbackName: name(d.callbackName), callbackId: name(d.callbackId) ?? null });
+    p.msgChars = this.keepMsg(entry, d.msg, text?.length ?? 0);
     if (d.callbackId !== undefined) view.rememberRequest(d.callbackId, entry.channel);
   }
 
-  private decodeOutgoing({ entry, text, view }: Pending): void {
+  private decodeOutgoing(p: Pending): void {
+    const { entry, text, view } = p;
     const script = text ?? '';
     const d = decodeBridgeScript(script);
     if (!d || typeof d.message !== 'object' || d.message === null) {
@@ -161,27 +216,29 @@ export class BridgeLog {
     const m = d.message as Record<string, unknown>;
     const callbackId = typeof m.callbackId === 'string' ? m.callbackId : null;
     // An answer goes back on the channel its request came on; notices name their default function.
-    entry.channel = (callbackId && view.requestChannels.get(callbackId)) || DEFAULT_FUNCTIONS[d.fn] || 'Toaster';
+    entry.channel = (callbackId && view.requestChannels.get(requestKey(callbackId))) || DEFAULT_FUNCTIONS[d.fn] || 'Toaster';
     Object.assign(entry, {
-      function: d.fn,
-      code: typeof m.code === 'string' ? m.code : m.code === undefined || m.code === null ? undefined : String(m.code),
-      callbackId,
+      function: name(d.fn),
+      code: name(typeof m.code === 'string' ? m.code : m.code === undefined || m.code === null ? undefined : String(m.code)),
+      callbackId: name(callbackId ?? undefined) ?? null,
       resultType: typeof m.resultType === 'number' ? m.resultType : undefined,
     });
-    this.keepMsg(entry, m.msg, script.length);
+    p.msgChars = this.keepMsg(entry, m.msg, script.length);
   }
 
-  private keepMsg(entry: BridgeLogEntry, msg: unknown, rawLength: number): void {
-    if (msg === undefined || msg === null) return;
+  /** Keeps the message whole when its text was short, else a preview of its JSON; gives the characters `msg` holds. */
+  private keepMsg(entry: BridgeLogEntry, msg: unknown, rawLength: number): number {
+    if (msg === undefined || msg === null) return 0;
     if (rawLength <= this.maxChars) {
       entry.msg = msg;
-      return;
+      return rawLength;
     }
     entry.msgText = this.clip(JSON.stringify(msg));
+    return 0;
   }
 
   private clip(text: string): string {
-    return text.length <= this.maxChars ? text : `${text.slice(0, this.maxChars)}… (${text.length} characters)`;
+    return preview(text, this.maxChars);
   }
 
   private emit(entry: BridgeLogEntry, change: 'added' | 'updated'): void {
@@ -211,8 +268,9 @@ class LoggedWebView implements WebViewInstance {
   }
 
   rememberRequest(callbackId: string, channel: string): void {
-    this.requestChannels.delete(callbackId);
-    this.requestChannels.set(callbackId, channel);
+    const key = requestKey(callbackId);
+    this.requestChannels.delete(key);
+    this.requestChannels.set(key, channel);
     // Old requests are forgotten first; pages that never reuse ids would otherwise grow this forever.
     if (this.requestChannels.size > 1000) this.requestChannels.delete(this.requestChannels.keys().next().value!);
   }

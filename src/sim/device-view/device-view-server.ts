@@ -19,6 +19,7 @@ import { DeviceControls, describeDevice, phoneSettings } from './device-controls
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
 import { SnapshotFeed } from './snapshot-feed.js';
+import { ViewerGate } from './viewer-gate.js';
 
 /** What the device view shows and drives. */
 export interface DeviceViewServerOptions {
@@ -50,7 +51,8 @@ interface Viewer {
  * The device view: a web page on 127.0.0.1 that draws the phone's screen (toolkit tree and the
  * visible containers' live pictures) and drives it, with a bridge log and the log file beside it.
  * One WebSocket per open page carries snapshots, frames and logs out and input in. Only pages of
- * this server may connect (Host and Origin are checked), so other web sites cannot drive the phone.
+ * this server opened with its token may connect (see `ViewerGate`), so neither other web sites nor
+ * other processes of this machine can read the logs or drive the phone.
  */
 export class DeviceViewServer {
   private readonly viewers = new Set<Viewer>();
@@ -67,6 +69,7 @@ export class DeviceViewServer {
   private bridgeOut: Array<{ change: 'added' | 'updated'; e: BridgeLogEntry }> = [];
   private bridgeTimer?: NodeJS.Timeout;
   private readonly files: ClientFiles;
+  private readonly gate: ViewerGate;
   private closed = false;
 
   private constructor(
@@ -76,6 +79,7 @@ export class DeviceViewServer {
     files: ClientFiles,
   ) {
     this.files = files;
+    this.gate = new ViewerGate(port);
     this.controls = new DeviceControls(o.app.binding, o.app.deepLinks);
     this.feed = new SnapshotFeed(o.app.binding, (s, json) => this.onSnapshot(s, json));
     this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
@@ -100,17 +104,21 @@ export class DeviceViewServer {
     const port = (http.address() as { port: number }).port;
     const server = new DeviceViewServer(http, port, options, await ClientFiles.load());
     http.on('request', (req, res) => {
-      // A foreign Host is a page of another site reaching us through its own DNS name.
-      if (!server.hostAllowed(req)) res.writeHead(403).end('forbidden');
-      else void server.files.serve(req, res, port);
+      if (server.gate.admitRequest(req, res)) void server.files.serve(req, res, port);
     });
     http.on('upgrade', (req, socket, head) => server.upgrade(req, socket, head));
     server.tail.start();
     return server;
   }
 
+  /** The address to open: it carries the token of this run. */
   get url(): string {
-    return `http://127.0.0.1:${this.port}/`;
+    return this.gate.url;
+  }
+
+  /** The token the page, its files and its WebSocket need (as `?token=` or the cookie the page gets). */
+  get token(): string {
+    return this.gate.token;
   }
 
   get viewerCount(): number {
@@ -158,15 +166,8 @@ export class DeviceViewServer {
 
   // ---- HTTP
 
-  private hostAllowed(req: IncomingMessage): boolean {
-    const host = req.headers.host;
-    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
-  }
-
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const origin = req.headers.origin;
-    const originOk = origin === undefined || origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
-    if (this.closed || !this.hostAllowed(req) || !originOk || new URL(req.url ?? '/', this.url).pathname !== '/ws') {
+    if (this.closed || !this.gate.admitUpgrade(req) || new URL(req.url ?? '/', 'http://127.0.0.1/').pathname !== '/ws') {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -176,6 +177,9 @@ export class DeviceViewServer {
   // ---- viewers
 
   private connect(socket: WebSocket): void {
+    // Taken before the viewer joins: a change it finds goes to the others, the new viewer gets the
+    // screen in its hello, which must be its first message.
+    const { snapshot, json } = this.feed.current();
     const viewer: Viewer = { socket, frames: new FrameSender(socket) };
     this.viewers.add(viewer);
     socket.on('message', (data, isBinary) => {
@@ -191,7 +195,6 @@ export class DeviceViewServer {
       this.timer = setInterval(() => this.tick(), 500);
       this.timer.unref();
     }
-    const { snapshot, json } = this.feed.current();
     const hello = {
       t: 'hello',
       device: describeDevice(this.o.app.device.profile),

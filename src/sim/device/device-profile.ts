@@ -4,6 +4,7 @@ import type { ConnectivityResult } from '../../platform/connectivity.js';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../../platform/device-info.js';
 import type { PackageInfo } from '../../platform/package-info.js';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.js';
+import { mediaFileProblem } from './media-file.js';
 
 /** The OS a simulated phone runs. */
 export type SimOs = 'android' | 'ios';
@@ -249,6 +250,19 @@ export function mergeProfile(base: DeviceProfile, overrides: ProfileOverrides): 
     throw new ProfileError(`"pushVendor" ${merged.pushVendor} does not exist on ${merged.os} (choose ${vendors.join(', ')})`);
   }
   return merged;
+}
+
+/**
+ * Checks that the camera and album files of `overrides` (those it changes) are pictures or videos
+ * this process can read. Throws `ProfileError` naming the first that is not, and why.
+ */
+export function checkMediaFiles(overrides: Pick<ProfileOverrides, 'cameraFiles' | 'albumFiles'>): void {
+  for (const key of ['cameraFiles', 'albumFiles'] as const) {
+    overrides[key]?.forEach((file, i) => {
+      const problem = typeof file === 'string' ? mediaFileProblem(file) : undefined;
+      if (problem) throw new ProfileError(`"${key}[${i}]" must be a readable picture or video file: ${describe(file)} cannot be used, ${problem}`);
+    });
+  }
 }
 
 /**

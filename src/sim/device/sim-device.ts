@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { PlatformServices } from '../../platform/platform.js';
-import { mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
+import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
 import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
@@ -79,13 +79,17 @@ export class SimDevice {
 
   /**
    * Changes the running device (from the device view). The OS cannot change while running: the
-   * storage and the app's choices depend on it. Throws `ProfileError` for a bad value.
+   * storage and the app's choices depend on it. Camera and album files must be readable pictures or
+   * videos. Throws `ProfileError` for a bad value.
    */
   updateProfile(overrides: ProfileOverrides): DeviceProfile {
     if (overrides.os !== undefined && overrides.os !== this.currentProfile.os) {
       throw new ProfileError(`"os" cannot change while the device runs (it is ${this.currentProfile.os})`);
     }
-    this.currentProfile = mergeProfile(this.profile, overrides);
+    const merged = mergeProfile(this.profile, overrides);
+    // The device view names these files; a picked picture hands their bytes to the page.
+    checkMediaFiles(overrides);
+    this.currentProfile = merged;
     this.connectivity.set(this.currentProfile.connectivity);
     return this.profile;
   }

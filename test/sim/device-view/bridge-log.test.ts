@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ViewRect, WebViewController, WebViewFactory, WebViewInstance, WebViewParams } from '../../../src/platform/web-view.js';
 import { BridgeLog, type BridgeLogEntry } from '../../../src/sim/device-view/bridge-log.js';
 
@@ -137,5 +139,58 @@ describe('BridgeLog', () => {
     expect(e[1].msg).toBeUndefined();
     expect(e[1].msgText).toMatch(/^\{"long":"x+… \(\d+ characters\)$/);
     expect(e[1].msgText!.length).toBeLessThan(80);
+  });
+
+  it('keeps a bounded preview of every text of a huge message, and still matches its answer to the channel it came on', async () => {
+    const long = (c: string) => c.repeat(100_000);
+    raw.views[0].post('Inner', JSON.stringify({ code: long('1'), callbackName: long('n'), callbackId: long('i'), msg: { data: long('x') } }));
+    raw.views[0].post('Toaster', long('{'));
+    void view.evaluateJavascript(`${long('f')}(${JSON.stringify({ code: '1', callbackId: long('i'), resultType: 0, msg: { data: long('y') } })})`);
+    void view.evaluateJavascript(`not a call ${long('z')}`);
+    const e = await entries();
+    for (const entry of e) for (const v of Object.values(entry)) if (typeof v === 'string') expect(v.length).toBeLessThan(8300);
+    expect(e[0]).toMatchObject({ channel: 'Inner', code: expect.stringMatching(/^1+… \(100000 characters\)$/), callbackId: expect.stringMatching(/^i+… \(100000/) });
+    expect(e[0].msgText).toMatch(/^\{"data":"x+… \(100011 characters\)$/);
+    expect(e[1]).toMatchObject({ dropped: true, raw: expect.stringMatching(/^\{+… \(100000 characters\)$/) });
+    expect(e[2]).toMatchObject({ direction: 'toPage', channel: 'Inner', function: expect.stringMatching(/^f+… /), callbackId: e[0].callbackId });
+    expect(e[3].raw).toMatch(/^not a call z+… /);
+  });
+
+  it('keeps its total within bounds, newest entries first', async () => {
+    const options = { capacity: 1000, maxMessageChars: 100, maxTotalChars: 5000 };
+    log = new BridgeLog(options);
+    await open();
+    for (let i = 0; i < 200; i++) raw.views[1].post('Toaster', JSON.stringify({ code: String(i), callbackId: 'c'.repeat(150), msg: { data: 'x'.repeat(500) } }));
+    const e = await entries();
+    const chars = e.reduce((n, x) => n + JSON.stringify(x).length, 0);
+    expect(e.length).toBeLessThanOrEqual(options.capacity);
+    expect(chars).toBeLessThan(options.maxTotalChars * 1.5);
+    expect(e.map((x) => x.seq)).toEqual(Array.from({ length: e.length }, (_, i) => 201 - e.length + i));
+  });
+
+  it.each([
+    ['while a viewer watches', true],
+    ['while nobody watches', false],
+  ])('lets the large texts go once decoded: 40 messages of 1 MiB leave a few MiB at most, %s', async (_name, watched) => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    if (watched) log.subscribe(() => undefined);
+    const start = heap();
+    for (let i = 0; i < 40; i++) {
+      // Built piece by piece, so that no two messages share text.
+      const big = `${i}:${'x'.repeat(1 << 20)}`;
+      raw.views[0].post('Toaster', JSON.stringify({ code: '1001', callbackName: 'bridgeCallback', callbackId: String(i), msg: { data: big } }));
+      void view.evaluateJavascript(`container_nativeCall(${JSON.stringify({ code: '1001', callbackId: String(i), resultType: 0, msg: { data: big } })})`);
+    }
+    // The scripted page and the shell's channels keep what they got; here only the log may keep anything.
+    raw.views[0].scripts.length = 0;
+    received.length = 0;
+    // Nobody asks for the entries: the log must let the texts go by itself.
+    await vi.waitFor(() => expect((heap() - start) / (1 << 20)).toBeLessThan(8), { timeout: 10_000, interval: 100 });
+    expect(await entries()).toHaveLength(80);
   });
 });

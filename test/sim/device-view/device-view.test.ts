@@ -1,4 +1,7 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -123,12 +126,21 @@ describe('device view', () => {
     await vi.waitFor(async () => expect(await viewer.locator('#set-connectivity').inputValue()).toBe(app.device.profile.connectivity), wait);
     await viewer.locator('#set-connectivity').selectOption('mobile');
     await viewer.locator('#set-permissions select[data-kind="camera"]').selectOption('permanentlyDenied');
-    await viewer.locator('#set-album').fill('/tmp/a.jpg\n/tmp/b.mp4');
+    const dir = await mkdtemp(join(tmpdir(), 'device-view-album-'));
+    const [jpeg, mp4] = [join(dir, 'a.jpg'), join(dir, 'b.mp4')];
+    await writeFile(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]));
+    await writeFile(mp4, Buffer.from('\0\0\0\x20ftypisom\0\0\x02\0', 'latin1'));
+    await viewer.locator('#set-album').fill(`${jpeg}\n${mp4}`);
     await viewer.locator('#btn-settings').click();
     await vi.waitFor(() => {
       const p = app.device.profile;
-      expect([p.connectivity, p.permissions.camera, p.albumFiles]).toEqual(['mobile', 'permanentlyDenied', ['/tmp/a.jpg', '/tmp/b.mp4']]);
+      expect([p.connectivity, p.permissions.camera, p.albumFiles]).toEqual(['mobile', 'permanentlyDenied', [jpeg, mp4]]);
     }, wait);
+    // The camera hands out what it is given to the page: only pictures and videos.
+    await viewer.locator('#set-camera').fill('/etc/shadow');
+    await viewer.locator('#btn-settings').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/"cameraFiles\[0\]" must be a readable picture or video file: "\/etc\/shadow"/), wait);
+    expect(app.device.profile.cameraFiles).toEqual([]);
     await viewer.locator('#set-schemes').fill('tel, not a scheme!');
     await viewer.locator('#btn-settings').click();
     await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/urlSchemes/), wait);
@@ -310,6 +322,75 @@ describe('device view', () => {
       ws.on('error', () => undefined);
     });
     expect(refused).toBe(403);
+  });
+
+  describe('needs the token of this run: in the address once, then in the cookie it sets', () => {
+    const cookie = () => `device-view-token-${server.port}=${server.token}`;
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; location?: string; setCookie?: string[] }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, location: res.headers.location, setCookie: res.headers['set-cookie'] });
+        });
+        req.on('error', reject).end();
+      });
+    const upgrade = (path: string, options: { origin?: string; headers?: Record<string, string> } = {}) =>
+      new Promise<number | 'hello'>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, options);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('message', (data) => {
+          ws.close();
+          resolve(JSON.parse(String(data)).t === 'hello' ? 'hello' : 0);
+        });
+        ws.on('error', () => undefined);
+      });
+
+    it.each([
+      ['the page without a token', '/', {}, 403],
+      ['a file of the page without a token', '/main.js', {}, 403],
+      ['a wrong token', '/?token=wrong', {}, 403],
+      ['a wrong cookie', '/main.js', { cookie: 'device-view-token-PORT=wrong' }, 403],
+      ["another port's cookie", '/main.js', { cookie: 'device-view-token-1=TOKEN' }, 403],
+      ['the cookie', '/main.js', { cookie: 'other=1; device-view-token-PORT=TOKEN' }, 200],
+    ])('HTTP: %s', async (_name, path, headers: Record<string, string>, status) => {
+      const fill = (t: string) => t.replace('PORT', String(server.port)).replace('TOKEN', server.token);
+      expect((await get(path, Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, fill(v)])))).status).toBe(status);
+    });
+
+    it.each([
+      ['the token', `/?token=TOKEN&shot=1`, '/?shot=1'],
+      ['a path that looks like another host', '//evil.example/?token=TOKEN', '/evil.example/'],
+    ])('HTTP: %s in the address sets the cookie and leads to the address without it, on this server', async (_name, path, location) => {
+      const r = await get(path.replace('TOKEN', server.token));
+      expect([r.status, r.location, r.setCookie]).toEqual([303, location, [`${cookie()}; Path=/; HttpOnly; SameSite=Strict`]]);
+    });
+
+    it.each([
+      ['no token from a local process (no Origin)', '/ws', {}, 403],
+      ['no token from its own page', '/ws', { origin: 'http://127.0.0.1:PORT' }, 403],
+      ['a wrong token', '/ws?token=wrong', {}, 403],
+      ['the token from a foreign page', '/ws?token=TOKEN', { origin: 'http://evil.example' }, 403],
+      ['the token in the address', '/ws?token=TOKEN', {}, 'hello'],
+      ['the cookie from its own page', '/ws', { origin: 'http://localhost:PORT', cookie: true }, 'hello'],
+    ] as const)('WebSocket: %s', async (_name, path, o: { origin?: string; cookie?: boolean }, outcome) => {
+      const fill = (t: string) => t.replace('PORT', String(server.port)).replace('TOKEN', server.token);
+      const answer = await upgrade(fill(path), { origin: o.origin && fill(o.origin), headers: o.cookie ? { cookie: cookie() } : {} });
+      expect(answer).toBe(outcome);
+    });
+
+    it('a browser keeps the token in an HttpOnly, SameSite=Strict cookie, out of the address; without it the page is refused', async () => {
+      expect(server.url).toBe(`http://127.0.0.1:${server.port}/?token=${server.token}`);
+      expect(viewer.url()).toBe(`http://127.0.0.1:${server.port}/`);
+      expect(await viewerContext.cookies()).toEqual([expect.objectContaining({ name: `device-view-token-${server.port}`, value: server.token, httpOnly: true, sameSite: 'Strict' })]);
+      const stranger = await (await engine.browser()).newContext();
+      try {
+        const page = await stranger.newPage();
+        expect((await page.goto(`http://127.0.0.1:${server.port}/`))?.status()).toBe(403);
+        expect(await page.textContent('body')).toContain('needs its token');
+      } finally {
+        await stranger.close();
+      }
+    });
   });
 
   it('the back key twice: the exit toast, then the app ends', async () => {

@@ -141,6 +141,7 @@ export class HttpClient {
       queryParameters: o.queryParameters ? { ...o.queryParameters } : {},
       connectTimeout: o.connectTimeout ?? base.connectTimeout,
       receiveTimeout: o.receiveTimeout ?? base.receiveTimeout,
+      deadline: o.deadline ?? base.deadline ?? 0,
       contentType: o.contentType,
       responseType: o.responseType ?? base.responseType,
       followRedirects: o.followRedirects ?? true,
@@ -181,6 +182,18 @@ export class HttpClient {
   }
 
   private async _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
+    const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
+    try {
+      return await this._exchange(o, deadline);
+    } catch (e) {
+      deadline?.clear();
+      throw e;
+    }
+  }
+
+  /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
+  private async _exchange(o: RequestOptions, deadline: Deadline | undefined): Promise<HttpClientResponse> {
+    const signal = deadline ? (o.signal ? AbortSignal.any([o.signal, deadline.signal]) : deadline.signal) : o.signal;
     const agent = this._agent(o.connectTimeout);
     let url = this._target(o);
     let method = o.method;
@@ -199,7 +212,7 @@ export class HttpClient {
         body: body as string | undefined,
         headersTimeout: o.receiveTimeout,
         bodyTimeout: o.receiveTimeout,
-        signal: o.signal,
+        signal,
       });
       const location = firstValue(res.headers.location);
       if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
@@ -223,7 +236,14 @@ export class HttpClient {
         continue;
       }
       const ok = res.statusCode >= 200 && res.statusCode <= 299;
-      const data = o.responseType === 'stream' && ok ? res.body : await res.body.text();
+      let data: unknown;
+      if (o.responseType === 'stream' && ok) {
+        data = res.body;
+        deadline?.clearOnClose(res.body);
+      } else {
+        data = await res.body.text();
+        deadline?.clear();
+      }
       return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
     }
   }
@@ -260,5 +280,34 @@ export class HttpClient {
   private _closeAgents(): void {
     for (const a of this._agents.values()) a.close().catch(() => undefined);
     this._agents.clear();
+  }
+}
+
+/**
+ * The overall limit of one exchange. When it passes, the request is aborted, and so is a body
+ * still being read, with a deadline error as the reason (undici hands the reason on).
+ */
+class Deadline {
+  private readonly _controller = new AbortController();
+  private readonly _timer: NodeJS.Timeout;
+
+  constructor(o: RequestOptions) {
+    const ms = o.deadline;
+    this._timer = setTimeout(() => {
+      this._controller.abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${ms} ms`, o));
+    }, ms);
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  clear(): void {
+    clearTimeout(this._timer);
+  }
+
+  /** Keeps running while `body` is read; whoever drops the body early ends the timer with it. */
+  clearOnClose(body: Readable): void {
+    body.once('close', () => this.clear());
   }
 }

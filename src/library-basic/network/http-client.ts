@@ -4,6 +4,7 @@ import tls from 'node:tls';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText } from './http-body.js';
+import { Deadline } from './http-deadline.js';
 import {
   HttpClientError,
   HttpClientResponse,
@@ -36,8 +37,8 @@ function targetOf(url: URL): Target {
 
 /**
  * The HTTP client over undici: base options, an ordered interceptor chain, redirects (at most
- * `maxRedirects`, credentials dropped when the origin changes) and file download. Server
- * certificates are always verified.
+ * `maxRedirects`, credentials dropped when the origin changes), an optional overall deadline per
+ * exchange beside the idle time-outs, and file download. Server certificates are always verified.
  */
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
@@ -280,34 +281,5 @@ export class HttpClient {
   private _closeAgents(): void {
     for (const a of this._agents.values()) a.close().catch(() => undefined);
     this._agents.clear();
-  }
-}
-
-/**
- * The overall limit of one exchange. When it passes, the request is aborted, and so is a body
- * still being read, with a deadline error as the reason (undici hands the reason on).
- */
-class Deadline {
-  private readonly _controller = new AbortController();
-  private readonly _timer: NodeJS.Timeout;
-
-  constructor(o: RequestOptions) {
-    const ms = o.deadline;
-    this._timer = setTimeout(() => {
-      this._controller.abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${ms} ms`, o));
-    }, ms);
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  clear(): void {
-    clearTimeout(this._timer);
-  }
-
-  /** Keeps running while `body` is read; whoever drops the body early ends the timer with it. */
-  clearOnClose(body: Readable): void {
-    body.once('close', () => this.clear());
   }
 }

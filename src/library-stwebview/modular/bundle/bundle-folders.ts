@@ -1,5 +1,6 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import nodePath from 'node:path';
+import { CompressUtil } from '../../../library-basic/util/compress-util.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
 
 /** Name of the folder (in the large-files directory) that holds the unpacked bundles. */
@@ -56,6 +57,20 @@ export class BundleFolders {
     }
   }
 
+  /**
+   * Unpacks `zipPath` into `dir` and gives the bundle root; fails unless the root holds the entry
+   * page (`entryPath`, "index.html" when empty; its query or fragment aside).
+   */
+  static async unpack(zipPath: string, dir: string, entryPath: string | undefined): Promise<string> {
+    const root = await CompressUtil.decompressionZipFile(zipPath, dir);
+    if (!root) throw new Error('the bundle archive is empty');
+    const entry = entryFile(entryPath);
+    const target = root + entry;
+    const isFile = FileUtils.isInside(root, target) && (await stat(target).then((s) => s.isFile(), () => false));
+    if (!isFile) throw new Error(`the bundle has no entry page ${JSON.stringify(entry)} at its root ${root}`);
+    return root;
+  }
+
   /** The installation in `dir` was recorded (`done`) or given up; in the second case it goes. */
   static async settle(dir: string, done: boolean): Promise<void> {
     BundleFolders._pending.delete(nodePath.resolve(dir));
@@ -85,5 +100,15 @@ export class BundleFolders {
       }
     }
     return removed;
+  }
+}
+
+/** The file part of an entry path: without query and fragment, percent-decoded when it decodes. */
+function entryFile(entryPath: string | undefined): string {
+  const file = (entryPath ?? '').split(/[?#]/)[0]!.replace(/^\/+/, '') || 'index.html';
+  try {
+    return decodeURI(file);
+  } catch {
+    return file;
   }
 }

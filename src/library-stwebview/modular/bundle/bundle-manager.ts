@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
-import { readdir, rm, stat, unlink } from 'node:fs/promises';
+import { readdir, rm, unlink } from 'node:fs/promises';
 import { HttpManager } from '../../../library-basic/network/http-manager.js';
-import { CompressUtil } from '../../../library-basic/util/compress-util.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
 import { SystemUtils } from '../../../library-basic/util/system-utils.js';
 import { STWebViewModule } from '../../stwebview-module.js';
@@ -187,7 +186,7 @@ export class BundleManager {
     log('_installH5Bundle decompressionDirPath:' + dir);
     let root: string;
     try {
-      root = await unpackBundle(zipPath, dir, record.entryPath);
+      root = await BundleFolders.unpack(zipPath, dir, record.entryPath);
     } catch (e) {
       // What was unpacked goes at once; a complete zip that does not unpack would otherwise count
       // as downloaded forever.
@@ -275,29 +274,5 @@ export class BundleManager {
       logError('', e);
       return false;
     }
-  }
-}
-
-/**
- * Unpacks `zipPath` into `dir` and gives the bundle root; fails unless the root holds the entry
- * page (`entryPath`, "index.html" when empty; its query or fragment aside).
- */
-async function unpackBundle(zipPath: string, dir: string, entryPath: string | undefined): Promise<string> {
-  const root = await CompressUtil.decompressionZipFile(zipPath, dir);
-  if (!root) throw new Error('the bundle archive is empty');
-  const entry = entryFile(entryPath);
-  const target = root + entry;
-  const isFile = FileUtils.isInside(root, target) && (await stat(target).then((s) => s.isFile(), () => false));
-  if (!isFile) throw new Error(`the bundle has no entry page ${JSON.stringify(entry)} at its root ${root}`);
-  return root;
-}
-
-/** The file part of an entry path: without query and fragment, percent-decoded when it decodes. */
-function entryFile(entryPath: string | undefined): string {
-  const file = (entryPath ?? '').split(/[?#]/)[0]!.replace(/^\/+/, '') || 'index.html';
-  try {
-    return decodeURI(file);
-  } catch {
-    return file;
   }
 }

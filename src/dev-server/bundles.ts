@@ -49,8 +49,9 @@ export function releaseZipPath(dataDir: string, release: Pick<BundleRelease, 'fi
 
 /**
  * Packs `dir` into a zip and records it as the current version of `key`. The archive's first entry
- * is one top-level folder named after the key holding everything else, because the shell takes the
- * first directory entry as the bundle's root. Publishing a key and version again replaces that release.
+ * is one top-level folder named after the key holding everything else; the shell takes such a
+ * folder as the bundle's root (older shells took the first directory entry). Publishing a key and
+ * version again replaces that release.
  */
 export async function publishBundle(options: PublishOptions): Promise<PublishedBundle> {
   const { dataDir, key, version } = options;

@@ -3,6 +3,7 @@ import { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import { Logger } from '../library-logger/logger/logger.js';
 import { platform } from '../platform/platform.js';
+import { BundleFolders } from './modular/bundle/bundle-folders.js';
 import { BundleManager } from './modular/bundle/bundle-manager.js';
 import type { H5BundleInfoTable } from './modular/bundle/h5-bundle-info.js';
 import { WebViewCachePool } from './modular/cache/webview-cache-pool.js';
@@ -83,6 +84,8 @@ export class STWebViewModule {
         STWebViewModule.log('getWebUrl h5bundleInfo:' + JSON.stringify(row.toJson()));
         if (row.bundleOnlineFallbackUrl) url = row.bundleOnlineFallbackUrl;
         else if (await BundleManager.checkStateIsInstalled(row)) {
+          // A page is about to run from this folder: it must outlive any newer installation.
+          BundleFolders.remember(row.bundleLocalPath);
           const base = WebViewUtils.getLocalH5Path(row.bundleLocalPath ?? '');
           url = (base.endsWith('/') ? base : base + '/') + (row.entryPath ? row.entryPath : 'index.html');
         }
@@ -107,6 +110,7 @@ export class STWebViewModule {
   static async getOfflineBundleDirPath(key: string | undefined): Promise<string> {
     if (!key) return '';
     const row = await STWebViewModule._readRow(key);
+    BundleFolders.remember(row?.bundleLocalPath);
     return row?.bundleLocalPath ?? '';
   }
 

@@ -4,6 +4,7 @@ import tls from 'node:tls';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText } from './http-body.js';
+import { Deadline } from './http-deadline.js';
 import {
   HttpClientError,
   HttpClientResponse,
@@ -36,8 +37,8 @@ function targetOf(url: URL): Target {
 
 /**
  * The HTTP client over undici: base options, an ordered interceptor chain, redirects (at most
- * `maxRedirects`, credentials dropped when the origin changes) and file download. Server
- * certificates are always verified.
+ * `maxRedirects`, credentials dropped when the origin changes), an optional overall deadline per
+ * exchange beside the idle time-outs, and file download. Server certificates are always verified.
  */
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
@@ -141,6 +142,7 @@ export class HttpClient {
       queryParameters: o.queryParameters ? { ...o.queryParameters } : {},
       connectTimeout: o.connectTimeout ?? base.connectTimeout,
       receiveTimeout: o.receiveTimeout ?? base.receiveTimeout,
+      deadline: o.deadline ?? base.deadline ?? 0,
       contentType: o.contentType,
       responseType: o.responseType ?? base.responseType,
       followRedirects: o.followRedirects ?? true,
@@ -181,6 +183,18 @@ export class HttpClient {
   }
 
   private async _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
+    const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
+    try {
+      return await this._exchange(o, deadline);
+    } catch (e) {
+      deadline?.clear();
+      throw e;
+    }
+  }
+
+  /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
+  private async _exchange(o: RequestOptions, deadline: Deadline | undefined): Promise<HttpClientResponse> {
+    const signal = deadline ? (o.signal ? AbortSignal.any([o.signal, deadline.signal]) : deadline.signal) : o.signal;
     const agent = this._agent(o.connectTimeout);
     let url = this._target(o);
     let method = o.method;
@@ -199,7 +213,7 @@ export class HttpClient {
         body: body as string | undefined,
         headersTimeout: o.receiveTimeout,
         bodyTimeout: o.receiveTimeout,
-        signal: o.signal,
+        signal,
       });
       const location = firstValue(res.headers.location);
       if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
@@ -223,7 +237,14 @@ export class HttpClient {
         continue;
       }
       const ok = res.statusCode >= 200 && res.statusCode <= 299;
-      const data = o.responseType === 'stream' && ok ? res.body : await res.body.text();
+      let data: unknown;
+      if (o.responseType === 'stream' && ok) {
+        data = res.body;
+        deadline?.clearOnClose(res.body);
+      } else {
+        data = await res.body.text();
+        deadline?.clear();
+      }
       return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
     }
   }

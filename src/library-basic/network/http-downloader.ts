@@ -1,20 +1,40 @@
-import { mkdir, open, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import type { HttpClient, HttpClientResponse } from './http-client.js';
+import type { HttpClient, HttpClientError, HttpClientResponse } from './http-client.js';
+import { readValidator, removePartial, validatorOf, validatorPathOf, writeValidator } from './download-validator.js';
+
+export { VALIDATOR_SUFFIX, validatorPathOf } from './download-validator.js';
 
 const TAG = 'LumoBasicModule::';
 
 /** Bytes of the whole file present so far, and the expected size. */
 export type ProgressCallback = (received: number, total: number) => void;
 
-/** Suffix of the small file beside a partial download that names the version it holds. */
-export const VALIDATOR_SUFFIX = '.validator';
+/** Bounds of one resumable download. */
+export interface DownloadOptions {
+  /**
+   * Milliseconds for the whole call (HEAD, GET and body together); 0 or absent: none. A transfer
+   * cut by it keeps what arrived, so that the next call resumes.
+   */
+  deadline?: number;
+  /**
+   * The largest file accepted, in bytes; absent: none. A resource declared larger is refused
+   * before anything is written, and a transfer that passes the limit is stopped and deleted.
+   */
+  maxBytes?: number;
+}
 
-/** Where the validator of the partial file at `savePath` is kept. */
-export function validatorPathOf(savePath: string): string {
-  return savePath + VALIDATOR_SUFFIX;
+/** One call's bounds: when it must end (ms since the epoch) and the largest file. */
+interface Bounds {
+  end: number | undefined;
+  maxBytes: number;
+}
+
+/** Request options that keep a request inside the call's deadline. */
+function within(b: Bounds): { deadline?: number } {
+  return b.end === undefined ? {} : { deadline: Math.max(1, b.end - Date.now()) };
 }
 
 /**
@@ -31,7 +51,7 @@ export class HttpDownloader {
 
   /** The "content-length" of a HEAD answer; 0 (and a log line) when there is none or it fails. */
   async getContentLength(url: string): Promise<number> {
-    return (await this._head(url)).total;
+    return (await this._head(url, { end: undefined, maxBytes: Infinity })).total;
   }
 
   /**
@@ -43,17 +63,28 @@ export class HttpDownloader {
     url: string,
     savePath: string,
     onProgress?: ProgressCallback,
+    options: DownloadOptions = {},
   ): Promise<HttpClientResponse | undefined> {
     const log = LumoBasicModule.logger;
+    const bounds: Bounds = {
+      end: options.deadline && options.deadline > 0 ? Date.now() + options.deadline : undefined,
+      maxBytes: options.maxBytes ?? Infinity,
+    };
     try {
-      const start = await fileLength(savePath);
+      let start = await fileLength(savePath);
       const client = this._client();
-      const head = await this._head(url);
+      const head = await this._head(url, bounds);
       const total = head.total;
       log.e(TAG, 'breakPointDownload totalLen:' + total + ';start:' + start);
+      if (tooLarge(total, bounds)) {
+        await removePartial(savePath);
+        return undefined;
+      }
+      // A file beyond the limit cannot be the start of an acceptable one.
+      if (start > bounds.maxBytes) start = 0;
       if (start <= 0) {
         await removePartial(savePath);
-        return await this._fromStart(client, url, savePath, onProgress);
+        return await this._fromStart(client, url, savePath, bounds, onProgress);
       }
       const remembered = await readValidator(savePath);
       if (start === total) {
@@ -61,13 +92,13 @@ export class HttpDownloader {
         if (remembered !== undefined && head.validator !== undefined && remembered !== head.validator) {
           log.e(TAG, 'breakPointDownload resource changed, starting over');
           await removePartial(savePath);
-          return await this._fromStart(client, url, savePath, onProgress);
+          return await this._fromStart(client, url, savePath, bounds, onProgress);
         }
         await rm(validatorPathOf(savePath), { force: true });
         onProgress?.(total, total);
         return undefined;
       }
-      return await this._resume(client, url, savePath, start, total, remembered, onProgress);
+      return await this._resume(client, url, savePath, { start, total, remembered }, bounds, onProgress);
     } catch (e) {
       log.eE(TAG, '', e);
       return undefined;
@@ -86,9 +117,9 @@ export class HttpDownloader {
     return client.download(url, savePath, onProgress);
   }
 
-  private async _head(url: string): Promise<{ total: number; validator?: string }> {
+  private async _head(url: string, bounds: Bounds): Promise<{ total: number; validator?: string }> {
     try {
-      const res = await this._client().request(url, { method: 'HEAD' });
+      const res = await this._client().request(url, { method: 'HEAD', ...within(bounds) });
       const value = res.header('content-length');
       if (value === undefined || !/^\d+$/.test(value.trim())) {
         throw new Error(`content-length is missing or malformed: ${value}`);
@@ -109,17 +140,22 @@ export class HttpDownloader {
     client: HttpClient,
     url: string,
     savePath: string,
+    bounds: Bounds,
     onProgress?: ProgressCallback,
   ): Promise<HttpClientResponse | undefined> {
     let res: HttpClientResponse<Readable>;
     try {
-      res = await client.request<Readable>(url, { method: 'GET', responseType: 'stream' });
+      res = await client.request<Readable>(url, { method: 'GET', responseType: 'stream', ...within(bounds) });
     } catch (e) {
       LumoBasicModule.logger.eE(TAG, '', e);
       return undefined;
     }
     const len = res.header('content-length');
     const total = len !== undefined && /^\d+$/.test(len) ? Number(len) : -1;
+    if (tooLarge(total, bounds)) {
+      discard(res.data);
+      return undefined;
+    }
     try {
       await mkdir(path.dirname(savePath), { recursive: true });
       await writeValidator(savePath, validatorOf(res));
@@ -127,28 +163,30 @@ export class HttpDownloader {
       discard(res.data);
       throw e;
     }
-    return this._writeBody(res, savePath, 'w', 0, total, false, onProgress);
+    return this._writeBody(res, savePath, { flags: 'w', present: 0, total, logChunks: false, maxBytes: bounds.maxBytes }, onProgress);
   }
 
   private async _resume(
     client: HttpClient,
     url: string,
     savePath: string,
-    start: number,
-    total: number,
-    remembered: string | undefined,
+    partial: { start: number; total: number; remembered: string | undefined },
+    bounds: Bounds,
     onProgress?: ProgressCallback,
   ): Promise<HttpClientResponse | undefined> {
     const log = LumoBasicModule.logger;
+    const { start, total, remembered } = partial;
     const headers: Record<string, string> = { range: `bytes=${start}-` };
     if (remembered !== undefined) headers['if-range'] = remembered;
     let res: HttpClientResponse<Readable>;
     try {
-      res = await client.request<Readable>(url, { method: 'GET', headers, responseType: 'stream', followRedirects: false });
+      res = await client.request<Readable>(url, { method: 'GET', headers, responseType: 'stream', followRedirects: false, ...within(bounds) });
     } catch (e) {
-      // A rejected range (416: a partial file longer than the resource): start over next time.
       log.eE(TAG, '', e);
-      await removePartial(savePath);
+      // Only a rejected range (416: the partial file is longer than the resource) makes the
+      // partial useless. Any other failure (no connection, time-out, a server error) keeps it for
+      // the next call; If-Range then still guards against a changed resource.
+      if ((e as HttpClientError)?.response?.statusCode === 416) await removePartial(savePath);
       return undefined;
     }
     // A server that ignores the range, or a resource that changed (If-Range), sends the whole
@@ -171,7 +209,13 @@ export class HttpDownloader {
         throw e;
       });
     }
-    return this._writeBody(res, savePath, whole ? 'w' : 'a', whole ? 0 : start, total, true, onProgress);
+    if (tooLarge(declaredSize(res, start), bounds)) {
+      discard(res.data);
+      await removePartial(savePath);
+      return undefined;
+    }
+    const body = { flags: whole ? 'w' : 'a', present: whole ? 0 : start, total, logChunks: true, maxBytes: bounds.maxBytes } as const;
+    return this._writeBody(res, savePath, body, onProgress);
   }
 
   /**
@@ -181,23 +225,25 @@ export class HttpDownloader {
   private async _writeBody(
     res: HttpClientResponse<Readable>,
     savePath: string,
-    flags: 'w' | 'a',
-    present: number,
-    total: number,
-    logChunks: boolean,
+    o: { flags: 'w' | 'a'; present: number; total: number; logChunks: boolean; maxBytes: number },
     onProgress?: ProgressCallback,
   ): Promise<HttpClientResponse | undefined> {
     const log = LumoBasicModule.logger;
-    let received = present;
+    let received = o.present;
     let fh: FileHandle | undefined;
     let ok = true;
+    let oversize = false;
     try {
-      fh = await open(savePath, flags);
+      fh = await open(savePath, o.flags);
       for await (const chunk of res.data as AsyncIterable<Buffer>) {
+        if (received + chunk.length > o.maxBytes) {
+          oversize = true;
+          break;
+        }
         await fh.write(chunk);
         received += chunk.length;
-        if (logChunks) log.e(TAG, '_breakPointDownload received:' + received);
-        onProgress?.(received, total);
+        if (o.logChunks) log.e(TAG, '_breakPointDownload received:' + received);
+        onProgress?.(received, o.total);
       }
     } catch (e) {
       // The partial file stays: the next call continues from its length.
@@ -207,10 +253,36 @@ export class HttpDownloader {
     } finally {
       await fh?.close().catch(() => undefined);
     }
+    if (oversize) {
+      // More than the limit allows: what is on disk can never become an acceptable file.
+      discard(res.data);
+      log.e(TAG, 'breakPointDownload stopped: more than the limit of ' + o.maxBytes + ' bytes');
+      await removePartial(savePath);
+      return undefined;
+    }
     if (!ok) return undefined;
     await rm(validatorPathOf(savePath), { force: true });
     return res;
   }
+}
+
+/** Whether a declared size passes the limit (and says so in the log). */
+function tooLarge(declared: number, bounds: Bounds): boolean {
+  if (!(declared > bounds.maxBytes)) return false;
+  LumoBasicModule.logger.e(TAG, 'breakPointDownload refused: ' + declared + ' bytes declared, the limit is ' + bounds.maxBytes);
+  return true;
+}
+
+/**
+ * The size of the whole file an answer to a range request declares: the total of its
+ * Content-Range, else `start` plus its length for a 206 and its length for a 200; -1 when unknown.
+ */
+function declaredSize(res: HttpClientResponse, start: number): number {
+  const range = /\/(\d+)\s*$/.exec(res.header('content-range') ?? '');
+  if (range) return Number(range[1]);
+  const len = res.header('content-length');
+  if (len === undefined || !/^\d+$/.test(len.trim())) return -1;
+  return Number(len.trim()) + (res.statusCode === 206 ? start : 0);
 }
 
 async function fileLength(p: string): Promise<number> {
@@ -226,42 +298,6 @@ async function fileLength(p: string): Promise<number> {
 function discard(body: Readable): void {
   body.on('error', () => undefined);
   body.destroy();
-}
-
-/** Deletes a partial file together with its validator. */
-async function removePartial(savePath: string): Promise<void> {
-  await rm(savePath, { force: true });
-  await rm(validatorPathOf(savePath), { force: true });
-}
-
-// Validators go back out as a header value, so only plain visible text is kept.
-const HEADER_TEXT = /^[\x20-\x7e]{1,1024}$/;
-
-/**
- * The validator of an answer: its strong ETag, else its Last-Modified. A weak ETag cannot name
- * one exact byte sequence, so If-Range may not use it.
- */
-function validatorOf(res: HttpClientResponse): string | undefined {
-  const etag = res.header('etag')?.trim();
-  if (etag !== undefined && etag.startsWith('"') && HEADER_TEXT.test(etag)) return etag;
-  const modified = res.header('last-modified')?.trim();
-  if (modified !== undefined && HEADER_TEXT.test(modified)) return modified;
-  return undefined;
-}
-
-async function readValidator(savePath: string): Promise<string | undefined> {
-  try {
-    const text = (await readFile(validatorPathOf(savePath), 'utf8')).trim();
-    return HEADER_TEXT.test(text) ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Remembers the version a partial file is being written from; none removes the memo. */
-async function writeValidator(savePath: string, validator: string | undefined): Promise<void> {
-  if (validator === undefined) await rm(validatorPathOf(savePath), { force: true });
-  else await writeFile(validatorPathOf(savePath), validator);
 }
 
 /** First byte position of a "bytes a-b/n" Content-Range; a missing header counts as a match. */

@@ -6,7 +6,7 @@ import {
   type HttpClientResponse,
   type HttpInterceptor,
 } from './http-client.js';
-import { HttpDownloader, type ProgressCallback } from './http-downloader.js';
+import { HttpDownloader, type DownloadOptions, type ProgressCallback } from './http-downloader.js';
 
 const TAG = 'LumoBasicModule::';
 
@@ -21,6 +21,8 @@ export type HttpErrorCallback = (code: number, message: string) => unknown;
 export interface SendHttpRequestOptions {
   header?: Record<string, string>;
   onError?: HttpErrorCallback;
+  /** Milliseconds for the whole exchange, body included; the manager's `deadline` when absent. */
+  deadline?: number;
 }
 
 /** Error codes of the manager's own. */
@@ -62,6 +64,7 @@ export class HttpManager {
   private _baseUrl: string;
   private _connectTimeout: number;
   private _receiveTimeout: number;
+  private _deadline = 0;
   private _client?: HttpClient;
   private _downloader?: HttpDownloader;
 
@@ -96,6 +99,18 @@ export class HttpManager {
     if (this._client) this._client.options.receiveTimeout = value;
   }
 
+  /**
+   * Milliseconds allowed for a whole exchange (request, answer and body); 0, the default, means no
+   * limit. The time-outs above only limit silence, so a server that trickles data passes them.
+   */
+  get deadline(): number {
+    return this._deadline;
+  }
+  set deadline(value: number) {
+    this._deadline = value;
+    if (this._client) this._client.options.deadline = value;
+  }
+
   /** The base options of the client, or undefined before it exists. */
   get baseOptions(): HttpClient['options'] | undefined {
     return this._client?.options;
@@ -108,6 +123,7 @@ export class HttpManager {
         baseUrl: this._baseUrl,
         connectTimeout: this._connectTimeout,
         receiveTimeout: this._receiveTimeout,
+        deadline: this._deadline,
         responseType: 'plain',
         headers: {},
       });
@@ -141,13 +157,14 @@ export class HttpManager {
     onSuccess?: HttpSuccessCallback,
     onFailure?: HttpFailureCallback,
     data?: unknown,
-    { header, onError }: SendHttpRequestOptions = {},
+    { header, onError, deadline }: SendHttpRequestOptions = {},
   ): Promise<void> {
     if (!url) return this._finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
     const response = started(() =>
       this.createDioInstance().request<string>(url, {
         method,
         receiveTimeout: this._receiveTimeout,
+        deadline,
         headers: header,
         contentType: JSON_CONTENT_TYPE,
         responseType: 'plain',
@@ -192,13 +209,17 @@ export class HttpManager {
     if (onError) await onError(code, message);
   }
 
-  /** Downloads `url` into `savePath`, continuing a partial file; never throws (none on failure). */
+  /**
+   * Downloads `url` into `savePath`, continuing a partial file; never throws (none on failure).
+   * `options` bound the whole download's time and size.
+   */
   breakPointDownload(
     url: string,
     savePath: string,
     onProgress?: ProgressCallback,
+    options?: DownloadOptions,
   ): Promise<HttpClientResponse | undefined> {
-    return this._downloads().breakPointDownload(url, savePath, onProgress);
+    return this._downloads().breakPointDownload(url, savePath, onProgress, options);
   }
 
   /** Size of the resource from a HEAD request; 0 when it cannot be found. */

@@ -13,6 +13,12 @@ export interface BaseOptions {
   connectTimeout: number;
   /** Milliseconds allowed between received data (headers, then each body chunk); 0 means no limit. */
   receiveTimeout: number;
+  /**
+   * Milliseconds allowed for a whole exchange, from sending the request to the last byte of the
+   * body (a streamed body included); 0 or absent means no limit. Unlike the time-outs above it also
+   * ends a server that keeps trickling data.
+   */
+  deadline?: number;
   responseType: ResponseType;
   headers: Record<string, string>;
 }
@@ -26,6 +32,8 @@ export interface Options {
   queryParameters?: Record<string, unknown>;
   connectTimeout?: number;
   receiveTimeout?: number;
+  /** Overall limit of this exchange in milliseconds (see {@link BaseOptions.deadline}). */
+  deadline?: number;
   /** Content type of the body; a "content-type" header takes precedence. */
   contentType?: string;
   responseType?: ResponseType;
@@ -47,6 +55,8 @@ export interface RequestOptions {
   queryParameters: Record<string, unknown>;
   connectTimeout: number;
   receiveTimeout: number;
+  /** 0 means no limit. */
+  deadline: number;
   contentType?: string;
   responseType: ResponseType;
   followRedirects: boolean;
@@ -87,6 +97,7 @@ export enum HttpErrorType {
   receiveTimeout = 'receive timeout',
   badResponse = 'bad response',
   cancel = 'request cancelled',
+  deadline = 'deadline exceeded',
   connectionError = 'connection error',
   unknown = 'unknown',
 }

@@ -58,10 +58,11 @@ export class CompressUtil {
 
   /**
    * Unpacks `zipPath` into `destDir` (into `zipPath` itself when `destDir` is empty) and completes
-   * with the bundle root: from the first directory entry, `base/name/` when it is a top-level
-   * folder, else its parent directory; "" when the archive has no directory entries. Completes
-   * with none for an empty file or an archive without entries. Rejects for a corrupt archive, an
-   * unsafe entry, a limit passed, or a file that cannot be created ("Cannot create file").
+   * with the bundle root, ending in "/": `base/name/` when every entry lies inside one top-level
+   * folder `name`, else `base/` (files at the archive's top, or several top-level folders).
+   * Directory entries are not needed for this. Completes with none for an empty file or an archive
+   * without entries. Rejects for a corrupt archive, an unsafe entry, a limit passed, or a file that
+   * cannot be created ("Cannot create file").
    */
   static async decompressionZipFile(
     zipPath: string,
@@ -126,7 +127,7 @@ class Unpacking {
 
   async run(): Promise<string> {
     const entries = new EntryReader(this._zip);
-    let root = '';
+    const tops = new TopLevel();
     let count = 0;
     for (let entry = await entries.next(); entry; entry = await entries.next()) {
       if (++count > this.bounds.maxEntries) throw new Error(`zip has more than ${this.bounds.maxEntries} entries`);
@@ -135,9 +136,9 @@ class Unpacking {
       const target = `${this._base}/${name}`;
       const directory = name.endsWith('/');
       const abs = insideBase(this._baseAbs, name, directory);
+      tops.add(name);
       if (directory) {
         this._mkdir(abs);
-        if (root === '') root = rootOf(this._base, target);
       } else {
         const streaming = this._file(entry, target, abs);
         if (streaming) await streaming;
@@ -147,7 +148,7 @@ class Unpacking {
         this._sliceStart = performance.now();
       }
     }
-    return root;
+    return tops.root(this._base);
   }
 
   /**
@@ -293,13 +294,24 @@ function drained(stream: Writable): Promise<void> {
 }
 
 /**
- * The root from the first directory entry: the entry's path as built (with its trailing "/")
- * when its parent is `base`, else that parent.
+ * What lies at the archive's top level, for the bundle root: one top-level folder holding
+ * everything is the root; otherwise (a file at the top, or several folders) the top itself is.
  */
-function rootOf(base: string, built: string): string {
-  const trimmed = built.replace(/\/+$/, '');
-  const parent = trimmed.slice(0, trimmed.lastIndexOf('/'));
-  return parent === base ? built : parent;
+class TopLevel {
+  private _folder: string | undefined;
+  private _mixed = false;
+
+  add(name: string): void {
+    const slash = name.indexOf('/');
+    // A file at the top ("index.html"), or a second folder, makes the top the root.
+    const top = slash < 0 ? undefined : name.slice(0, slash);
+    if (top === undefined || (this._folder !== undefined && this._folder !== top)) this._mixed = true;
+    else this._folder = top;
+  }
+
+  root(base: string): string {
+    return !this._mixed && this._folder !== undefined ? `${base}/${this._folder}/` : `${base}/`;
+  }
 }
 
 function checkEntry(name: string, entry: yauzl.Entry): void {

@@ -79,13 +79,16 @@ async function tree(root: string): Promise<Record<string, number>> {
 
 describe('CompressUtil.decompressionZipFile', () => {
   it.each([
-    ['a top-level folder first', [['dist/'], ['dist/index.html', 'hi'], ['dist/css/'], ['dist/css/a.css', 'a']], '/dist/'],
-    ['a nested folder first', [['dist/css/'], ['dist/css/a.css', 'a'], ['dist/index.html', 'hi']], '/dist'],
-    ['a file before the first folder', [['index.html', 'hi'], ['assets/'], ['assets/x.js', 'x']], '/assets/'],
-    ['no directory entries', [['index.html', 'hi'], ['js/a.js', 'x']], ''],
-  ] as [string, [string, string?][], string][])('with %s reports the root by the first directory entry', async (_name, entries, root) => {
+    ['one top-level folder, its entry first', [['dist/'], ['dist/index.html', 'hi'], ['dist/css/'], ['dist/css/a.css', 'a']], '/dist/'],
+    ['one top-level folder, a nested folder first', [['dist/css/'], ['dist/css/a.css', 'a'], ['dist/index.html', 'hi']], '/dist/'],
+    ['one top-level folder without directory entries', [['dist/index.html', 'hi'], ['dist/js/a.js', 'x']], '/dist/'],
+    ['files at the top and a folder entry after them', [['index.html', 'hi'], ['js/'], ['js/app.js', 'x']], '/'],
+    ['a folder entry before the files at the top', [['js/'], ['js/app.js', 'x'], ['index.html', 'hi']], '/'],
+    ['files at the top without directory entries', [['index.html', 'hi'], ['js/a.js', 'x']], '/'],
+    ['two top-level folders', [['a/'], ['a/index.html', 'hi'], ['b/'], ['b/x.js', 'x']], '/'],
+  ] as [string, [string, string?][], string][])('with %s reports the bundle root', async (_name, entries, root) => {
     const result = await unzip(zipOf(entries));
-    expect(result).toBe(root === '' ? '' : dest + root);
+    expect(result).toBe(dest + root);
     const files = entries.filter(([n]) => !n.endsWith('/'));
     expect(await tree(dest)).toEqual(Object.fromEntries(files.map(([n, d]) => [n, Buffer.byteLength(d ?? '')])));
     for (const [name, data] of files) expect(await readFile(path.join(dest, name), 'utf8')).toBe(data);

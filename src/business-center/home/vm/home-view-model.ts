@@ -21,6 +21,13 @@ export function paramsDataOf(link: string): string | undefined {
 
 /** The home page's logic: main URL after the bundle check, version checks, deep links. */
 export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewModel {
+  /**
+   * How long the first page waits for the bundle check, in milliseconds. When the check takes
+   * longer (a slow or stalled server), the page opens the installed or packaged copy and the
+   * check's downloads go on in the background, for the next start.
+   */
+  static bundleCheckWaitMs = 10_000;
+
   firstLoad = true;
   initialUriHandled = false;
   entryDetailPath = '';
@@ -40,13 +47,28 @@ export class UnifiedAppCommonHomeViewModel extends UnifiedAppCommonHybridViewMod
   /** The main URL: after the bundle check on the first call, with the entry path appended. */
   async initH5Url(): Promise<string> {
     if (this.firstLoad) {
-      await STWebViewModule.checkBundleVersion();
+      await this._waitForBundleCheck(UnifiedAppCommonHomeViewModel.bundleCheckWaitMs);
       this._checkVersion();
       this.firstLoad = false;
     }
     let url = await ModuleProtocol.moduleProtocol.provideMainWebUrl();
     if (url && this.entryDetailPath) url = url + this.entryDetailPath;
     return url;
+  }
+
+  /** The bundle check, waited for at most `ms`; a failure after that is logged, not lost. */
+  private async _waitForBundleCheck(ms: number): Promise<void> {
+    const check = STWebViewModule.checkBundleVersion();
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), ms)));
+    try {
+      if (await Promise.race([check.then(() => false), expired])) {
+        this.logger.e(TAG, 'bundle check still running after ' + ms + ' ms; opening the page without it');
+        check.catch((e: unknown) => this.logger.eE(TAG, 'bundle check failed', e));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   _checkVersion(): void {

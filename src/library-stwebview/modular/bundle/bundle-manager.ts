@@ -1,12 +1,11 @@
 import { existsSync } from 'node:fs';
-import { readdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readdir, rm, unlink } from 'node:fs/promises';
 import { HttpManager } from '../../../library-basic/network/http-manager.js';
-import { CompressUtil } from '../../../library-basic/util/compress-util.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
 import { SystemUtils } from '../../../library-basic/util/system-utils.js';
 import { STWebViewModule } from '../../stwebview-module.js';
 import { H5BundleInfoTableProvider } from '../db/h5-bundle-info-table-provider.js';
+import { BundleFolders } from './bundle-folders.js';
 import { H5BundleInfo, H5BundleInfoTable, H5BundleListItem, H5BundleRequest, H5BundleResponse } from './h5-bundle-info.js';
 
 const TAG = 'BundleManager::';
@@ -14,6 +13,25 @@ const CHECK_PATH = '/tarvex-system/app-package/check-app-version';
 export const STATE_TO_DOWNLOAD = 1;
 export const STATE_DOWNLOADED = 2;
 export const STATE_INSTALLED = 3;
+
+const MiB = 1024 * 1024;
+
+/** Bounds of the bundle check and its downloads. */
+export interface BundleLimits {
+  /** Milliseconds for the check request, answer included. */
+  checkDeadlineMs: number;
+  /** Milliseconds for one bundle's download; a download cut by it resumes at the next check. */
+  downloadDeadlineMs: number;
+  /** The largest bundle zip accepted, in bytes. */
+  maxBundleBytes: number;
+}
+
+/** 30 s for the check, 10 minutes and 200 MiB per bundle download. */
+export const DEFAULT_BUNDLE_LIMITS: Readonly<BundleLimits> = {
+  checkDeadlineMs: 30_000,
+  downloadDeadlineMs: 10 * 60_000,
+  maxBundleBytes: 200 * MiB,
+};
 
 const SERVER_FIELDS = ['bundleKey', 'bundleVersion', 'bundleServerPath', 'bundleOnlineFallbackUrl', 'dependencyBundleKey', 'entryPath'] as const;
 
@@ -49,19 +67,25 @@ export class BundleManager {
   }
   static resetForTests(): void {
     BundleManager._instance = undefined;
-    BundleManager.bundleDir = '';
+    BundleFolders.resetForTests();
   }
 
+  /**
+   * The bounds every check uses; a setting of the app (tests shorten them). The receive and
+   * connect time-outs of the HTTP manager only limit silence; these limit the whole.
+   */
+  static limits: BundleLimits = { ...DEFAULT_BUNDLE_LIMITS };
+
   readonly httpManager = new HttpManager('', 15000, 15000);
-  /** The bundle directory of this process; empty until the first installation. */
-  private static bundleDir = '';
 
   private get table(): H5BundleInfoTableProvider {
     return H5BundleInfoTableProvider.instance;
   }
 
   private async rows(): Promise<H5BundleInfoTable[]> {
-    return ((await this.table.getAll()) ?? []).map((r) => H5BundleInfoTable.fromMap(r));
+    const rows = ((await this.table.getAll()) ?? []).map((r) => H5BundleInfoTable.fromMap(r));
+    for (const row of rows) BundleFolders.remember(row.bundleLocalPath);
+    return rows;
   }
 
   /** The bundle check of this start, with every download and installation it starts. */
@@ -85,6 +109,7 @@ export class BundleManager {
       },
       async () => this.repairPass(rows),
       body,
+      { deadline: BundleManager.limits.checkDeadlineMs },
     );
   }
 
@@ -114,7 +139,9 @@ export class BundleManager {
       if (!record.bundleServerPath) return;
       const version = await appVersion();
       const zipPath = (await FileUtils.getCacheSaveFilePathAssignDir(record.bundleServerPath, 'res_bundle', undefined)) + '.zip';
-      if (record.bundleLocalZipPath && existsSync(record.bundleLocalZipPath)) {
+      // The zip of the same URL is this download's partial file: it stays, so that the download
+      // resumes (If-Range guards against a changed resource).
+      if (record.bundleLocalZipPath && record.bundleLocalZipPath !== zipPath && existsSync(record.bundleLocalZipPath)) {
         try {
           await unlink(record.bundleLocalZipPath);
         } catch (e) {
@@ -123,10 +150,17 @@ export class BundleManager {
       }
       let received = -1;
       let total = 0;
-      await this.httpManager.breakPointDownload(record.bundleServerPath, zipPath, (r, t) => {
-        received = r;
-        total = t;
-      });
+      const { downloadDeadlineMs, maxBundleBytes } = BundleManager.limits;
+      const bounds = { deadline: downloadDeadlineMs, maxBytes: maxBundleBytes };
+      await this.httpManager.breakPointDownload(
+        record.bundleServerPath,
+        zipPath,
+        (r, t) => {
+          received = r;
+          total = t;
+        },
+        bounds,
+      );
       log('_downloadBundleByTableInfo downloadedCount:' + received);
       record.bundleLocalZipPath = zipPath;
       record.bundleDownloadedAppVersion = version;
@@ -140,51 +174,55 @@ export class BundleManager {
     }
   }
 
-  /** Unpacks the downloaded zip into this run's bundle directory and records it as installed. */
+  /**
+   * Unpacks the downloaded zip into a new folder of its own and records it as installed, provided
+   * that its entry page is there; then removes the folders no row refers to any more.
+   */
   async _installH5Bundle(zipPath: string, record: H5BundleInfoTable, downloadComplete = true): Promise<void> {
     const version = await appVersion();
     log('_installH5Bundle item:' + JSON.stringify(record.toJson()));
     if (version !== record.bundleDownloadedAppVersion || record.bundleDownloadState !== STATE_DOWNLOADED || !existsSync(zipPath)) return;
-    const dir = await BundleManager.bundleDirectory();
-    let root: string | undefined;
+    const dir = await BundleFolders.create();
+    log('_installH5Bundle decompressionDirPath:' + dir);
+    let root: string;
     try {
-      root = await CompressUtil.decompressionZipFile(zipPath, dir);
+      root = await BundleFolders.unpack(zipPath, dir, record.entryPath);
     } catch (e) {
-      // A complete zip that does not unpack would otherwise count as downloaded forever.
+      // What was unpacked goes at once; a complete zip that does not unpack would otherwise count
+      // as downloaded forever.
+      await BundleFolders.settle(dir, false);
       if (downloadComplete) await rm(zipPath, { force: true });
       throw e;
     }
-    log('_installH5Bundle decompressionDirPath:' + dir);
-    log('_installH5Bundle compressedDirPath:' + (root ?? ''));
-    await this.removeAbandoned(dir);
-    record.bundleLocalPath = root ?? '';
+    log('_installH5Bundle compressedDirPath:' + root);
+    record.bundleLocalPath = root;
     record.bundleDownloadState = STATE_INSTALLED;
     record.bundleShowVersion = record.bundleVersion;
     record.bundleInstalledAppVersion = version;
-    await this.table.insertOrReplace(record);
+    try {
+      await this.table.insertOrReplace(record);
+    } catch (e) {
+      await BundleFolders.settle(dir, false);
+      throw e;
+    }
+    BundleFolders.remember(root);
+    await BundleFolders.settle(dir, true);
     if (existsSync(zipPath)) await rm(zipPath, { force: true });
     await BundleManager.checkFileIsExist(record.bundleLocalPath);
+    await this.removeAbandoned(await this.rows());
   }
 
-  /** Deletes what earlier runs left beside this run's directory; non-empty directories stay. */
-  private async removeAbandoned(dir: string): Promise<void> {
-    if (!existsSync(dir)) return;
-    const parent = dirname(dir);
+  /** Removes the bundle folders that none of `rows` (nor anything this process used) refers to. */
+  private async removeAbandoned(rows: H5BundleInfoTable[]): Promise<void> {
     try {
-      for (const name of await readdir(parent)) {
-        const p = join(parent, name);
-        if (p === dir || !existsSync(p)) continue;
-        if ((await stat(p)).isDirectory()) await rmdir(p);
-        else await unlink(p);
-      }
+      const removed = await BundleFolders.removeUnreferenced(
+        rows.map((r) => r.bundleLocalPath),
+        (e) => logError('removeAbandon resPkg failed', e),
+      );
+      if (removed.length > 0) log('removeAbandon resPkg:' + removed.join(','));
     } catch (e) {
       logError('removeAbandon resPkg failed', e);
     }
-  }
-
-  private static async bundleDirectory(): Promise<string> {
-    if (!BundleManager.bundleDir) BundleManager.bundleDir = await FileUtils.getSaveBigFileDirPathByDirName('res_bundle/' + Date.now());
-    return BundleManager.bundleDir;
   }
 
   private async repairPass(rows: H5BundleInfoTable[]): Promise<void> {
@@ -200,7 +238,7 @@ export class BundleManager {
   private async unusualSceneCheck(row: H5BundleInfoTable): Promise<boolean> {
     log('_unusualSceneCheck table:' + JSON.stringify(row.toJson()));
     if (row.bundleDownloadState === STATE_INSTALLED && row.bundleLocalPath && !existsSync(row.bundleLocalPath) && row.bundleServerPath) {
-      if (row.bundleLocalZipPath && existsSync(row.bundleLocalZipPath)) await rm(row.bundleLocalZipPath, { force: true });
+      // The download removes the recorded zip unless it is its own partial file.
       await this.downloadAndInstall(row);
       return false;
     }

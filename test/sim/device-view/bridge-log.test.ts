@@ -20,6 +20,7 @@ class ScriptedView implements WebViewInstance {
     return this.params.initialUrl;
   }
   async setRect(): Promise<void> {}
+  async clearHistory(): Promise<void> {}
   async update(params: WebViewParams): Promise<void> {
     this.params = params;
   }

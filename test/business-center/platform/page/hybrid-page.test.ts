@@ -10,7 +10,10 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
+import { homePageState, LOCAL_ROOT, settleApp, startApp, stopApp } from '../start-up.js';
+import { STWebViewModule } from '../../../../src/library-stwebview/stwebview-module.js';
+import { FileUtils } from '../../../../src/library-basic/util/file-util.js';
+import type { WebViewChannel } from '../../../../src/platform/web-view.js';
 
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -193,6 +196,55 @@ describe('dispatcher', () => {
     await vm.handleHybridMsg(msg('42'));
     expect(bind).toHaveBeenCalledTimes(1);
     expect(bind.mock.calls[0]).toEqual(['t', 42, undefined, undefined, undefined, 3]);
+  });
+});
+
+describe('a page that has left', () => {
+  it('gives its container back blanked (kept in the pool) or closed (beyond it), and nothing it sends later acts', async () => {
+    const home = await boot();
+    const nav = app.binding.rootNavigator!;
+    const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
+    const left: Array<{ view: FakeWebView; toaster: WebViewChannel; inner: WebViewChannel }> = [];
+    for (let i = 0; i < 4; i++) {
+      post(home, '14', { url: FileUtils.getAssetsPath(`assets/workflow/index.html?${i}`), openNewContainer: true });
+      await settle();
+      const view = factory.views.at(-1)!;
+      view.finishLoad();
+      const [inner, toaster] = view.params.channels;
+      left.push({ view, toaster, inner });
+      await app.binding.handleBackKey();
+      await settle();
+      expect(nav.history).toHaveLength(1);
+    }
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]);
+    for (const { view } of left.slice(0, 3)) {
+      expect(view.disposed).toBe(false);
+      expect(view.loads.at(-1)).toBe('about:blank');
+      expect(view.history).toEqual(['about:blank']);
+      expect(view.params.channels).toEqual([]);
+    }
+    expect(left[3].view.disposed).toBe(true);
+
+    // A page that is open now, and messages of the pages that left still in flight.
+    post(home, '14', { url: FileUtils.getAssetsPath('assets/scm/index.html'), openNewContainer: true });
+    await settle();
+    const open = factory.views.at(-1)!;
+    const viewsBefore = factory.views.length;
+    const scriptsBefore = left.map(({ view }) => view.scripts.length);
+    for (const { toaster, inner } of left) {
+      toaster.onMessage(JSON.stringify({ code: '1007' }));
+      toaster.onMessage(JSON.stringify({ code: '14', msg: { url: FileUtils.getAssetsPath('assets/main/index.html'), openNewContainer: true } }));
+      toaster.onMessage(JSON.stringify({ code: '1001', callbackId: 'late' }));
+      inner.onMessage(JSON.stringify({ code: '1', callbackId: 'late', msg: { rootUrl: LOCAL_ROOT, actionUrl: 'x', method: 'get' } }));
+    }
+    await settle(20);
+    expect(nav.history).toHaveLength(2);
+    expect(factory.views).toHaveLength(viewsBefore);
+    expect(left.map(({ view }) => view.scripts.length)).toEqual(scriptsBefore);
+    expect(open.delivered().some((m) => m.message.callbackId === 'late')).toBe(false);
+    const lines = d.mock.calls.map(([, m]) => m);
+    expect(lines.filter((m) => m === 'dropped a Toaster message from a page that has left')).toHaveLength(12);
+    expect(lines.filter((m) => m === 'dropped a Inner message from a page that has left')).toHaveLength(4);
   });
 });
 

@@ -89,13 +89,14 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   onViewDispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     const bus = EventBus.instance;
     if (this.openHybridAbility) {
       for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
+      // Sent before the container goes back: from then on the page's controller reaches nothing.
       this._notifyLifecycleToWeb(12);
       LumoLocationManager.cancelLocation();
     }
+    if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
   }

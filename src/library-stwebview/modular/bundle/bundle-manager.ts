@@ -14,6 +14,8 @@ const CHECK_PATH = '/tarvex-system/app-package/check-app-version';
 export const STATE_TO_DOWNLOAD = 1;
 export const STATE_DOWNLOADED = 2;
 export const STATE_INSTALLED = 3;
+/** The folder, under the big-file directory, that holds every unpacked bundle. */
+const BUNDLE_DIR_NAME = 'res_bundle';
 
 const SERVER_FIELDS = ['bundleKey', 'bundleVersion', 'bundleServerPath', 'bundleOnlineFallbackUrl', 'dependencyBundleKey', 'entryPath'] as const;
 
@@ -183,8 +185,13 @@ export class BundleManager {
   }
 
   private static async bundleDirectory(): Promise<string> {
-    if (!BundleManager.bundleDir) BundleManager.bundleDir = await FileUtils.getSaveBigFileDirPathByDirName('res_bundle/' + Date.now());
+    if (!BundleManager.bundleDir) BundleManager.bundleDir = await FileUtils.getSaveBigFileDirPathByDirName(`${BUNDLE_DIR_NAME}/${Date.now()}`);
     return BundleManager.bundleDir;
+  }
+
+  /** The folder that holds the unpacked bundles of every run (created if missing). */
+  static bundleRootDirectory(): Promise<string> {
+    return FileUtils.getSaveBigFileDirPathByDirName(BUNDLE_DIR_NAME);
   }
 
   private async repairPass(rows: H5BundleInfoTable[]): Promise<void> {

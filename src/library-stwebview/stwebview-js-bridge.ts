@@ -1,6 +1,11 @@
-/** A message the page posted on a channel. */
+import type { WebViewDocument } from '../platform/web-view.js';
+
+/** A message the page posted on a channel, and the document that posted it. */
 export class STWebViewJsMessage {
-  constructor(readonly message: string | undefined) {}
+  constructor(
+    readonly message: string | undefined,
+    readonly sender?: WebViewDocument,
+  ) {}
 }
 
 /** A named JavaScript channel: the page finds it as `window.<name>.postMessage(text)`. */

@@ -1,11 +1,36 @@
 import { platform } from '../platform/platform.js';
-import type { ViewRect, WebViewController, WebViewInstance, WebViewParams } from '../platform/web-view.js';
+import type { ViewRect, WebViewController, WebViewDocument, WebViewInstance, WebViewParams } from '../platform/web-view.js';
 import { PlatformViewSlot, type PlatformViewHost, State, StatefulWidget, type Widget } from '../toolkit/index.js';
 import { InnerJsHandler } from './hybrid/inner-js-handler.js';
-import type { StWebViewCallback, STWebViewJsBridge } from './stwebview-js-bridge.js';
+import { type StWebViewCallback, type STWebViewJsBridge, STWebViewJsMessage } from './stwebview-js-bridge.js';
 import { STWebViewModule } from './stwebview-module.js';
+import { WebViewLease } from './webview-lease.js';
 
+const TAG = 'STWebView::';
 let nextViewId = 1;
+
+function debug(message: string): void {
+  STWebViewModule.instance.logger.d(TAG, message);
+}
+
+/** What a container's web view has between pages: no channels, reports only of dropped scripts. */
+const VACANT: WebViewParams = {
+  initialUrl: '',
+  channels: [],
+  onScriptDropped: () => debug('dropped a script for a page that has left'),
+};
+
+/** Shows an empty page with no history and detaches the last page's channels and reports. */
+async function blank(view: WebViewInstance): Promise<WebViewInstance> {
+  try {
+    await view.update(VACANT);
+    await view.loadUrl('about:blank');
+    await view.clearHistory();
+  } catch (e) {
+    STWebViewModule.instance.logger.dE(TAG, 'blanking a web view failed', e);
+  }
+  return view;
+}
 
 /**
  * The web container: opens one URL in an embedded web view with the "Inner" channel and the
@@ -13,8 +38,10 @@ let nextViewId = 1;
  * callback. Created only by the pool, which re-targets it from page to page.
  *
  * Its platform web view is made once, the first time the container is shown, and kept while
- * the container sits in the pool, so a re-targeted container only loads its new URL.
- * (Android's surface-based web view mode has no counterpart here: there is one kind of view.)
+ * the container sits in the pool, so a re-targeted container only loads its new URL. A page that
+ * gives the container back leaves nothing behind: `recycle` blanks it for the pool, `destroy`
+ * closes it. (Android's surface-based web view mode has no counterpart here: there is one kind
+ * of view.)
  */
 export class StrengthenWebView extends StatefulWidget {
   readonly viewId = `webview-${nextViewId++}`;
@@ -23,8 +50,9 @@ export class StrengthenWebView extends StatefulWidget {
   private _javascriptChannels: Set<STWebViewJsBridge> | undefined;
   /** The state of the view while it is, or last was, shown. */
   liveState?: StrengthenWebViewState;
-  /** @internal the platform web view, kept across showings */
+  /** @internal the platform web view, kept across showings; every change to it is chained here */
   platformView?: Promise<WebViewInstance>;
+  private destroyed = false;
 
   constructor(webUrl: string, callback?: StWebViewCallback, javascriptChannels?: Set<STWebViewJsBridge>) {
     super();
@@ -64,6 +92,41 @@ export class StrengthenWebView extends StatefulWidget {
     this._javascriptChannels = v;
     this.liveState?.setJavascriptChannels(v);
   }
+
+  /**
+   * The page has given this pooled container back: its controller stops working, its channels
+   * and reports are detached (late messages of its document are dropped), and the web view shows
+   * an empty about:blank without history until the next page re-points it.
+   */
+  recycle(): void {
+    this.vacate();
+    const view = this.platformView;
+    if (view) this.platformView = view.then(blank);
+  }
+
+  /** The page has given back a container the pool does not keep: its web view is closed. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.vacate();
+    const view = this.platformView;
+    this.platformView = undefined;
+    void view?.then(
+      (v) => v.dispose(),
+      () => undefined, // it never came up: nothing to close
+    );
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private vacate(): void {
+    this._webUrl = '';
+    this._callback = undefined;
+    this._javascriptChannels = undefined;
+    this.liveState?.vacate();
+  }
 }
 
 /** One showing of a container. */
@@ -77,6 +140,9 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
   private shown = false;
   private rect?: ViewRect;
   private loadedUrl?: string;
+  /** The container went back to the pool (or was destroyed) while this showing had it. */
+  private vacated = false;
+  private lease?: WebViewLease;
 
   get viewId(): string {
     return this.widget.viewId;
@@ -106,6 +172,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
 
   /** The slot's place on the screen after each frame. */
   onLayout(rect: ViewRect, visible: boolean): void {
+    if (this.vacated || this.widget.liveState !== this || this.widget.isDestroyed) return;
     const first = !this.shown;
     this.shown = this.mounted;
     if (!this.shown) return;
@@ -126,42 +193,71 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
     return {
       viewId: this.widget.viewId,
       initialUrl: this.webUrl,
-      channels: this.channelSet.map((c) => ({ name: c.name, onMessage: (text: string | undefined) => c.onMessageReceived({ message: text }) })),
+      channels: this.channelSet.map((c) => ({ name: c.name, onMessage: (text, sender) => this.receive(c, text, sender) })),
       onCreated: (controller) => this.onCreated(controller),
       onProgress: (p) => this.callback?.onProgressChange(p),
       onPageFinished: () => this.callback?.onPageFinished(),
       onResourceError: () => this.callback?.onWebResourceError(),
       onChannelMessageDropped: (channel, frameUrl) =>
         STWebViewModule.instance.logger.d('PlatformSupport::', `dropped a ${channel} message from a child frame ${frameUrl}`),
+      onScriptDropped: () => debug('dropped a script for a document that has gone'),
     };
+  }
+
+  private receive(channel: STWebViewJsBridge, text: string | undefined, sender: WebViewDocument | undefined): void {
+    // In flight while the page gave its container back: the page has left.
+    if (this.vacated) return debug(`dropped a ${channel.name} message from a page that has left`);
+    channel.onMessageReceived(new STWebViewJsMessage(text, sender));
+  }
+
+  /** The page gave the container back: forget it, and let nothing of it reach the web view. */
+  vacate(): void {
+    this.vacated = true;
+    this.lease?.revoke();
+    this.controller = undefined;
+    this.innerJsHandler.webViewController = undefined;
+    this.callback = undefined;
+    this.javascriptChannels = undefined;
+    this.channelSet = [];
   }
 
   /** Builds the view anew: fresh channel set, then the platform web view on `webUrl`. */
   private rebuildView(): void {
+    const c = this.widget;
+    if (this.vacated || c.isDestroyed) return;
     this.channelSet = this.buildChannels();
     const params = this.params();
-    const c = this.widget;
     if (!c.platformView) {
       this.loadedUrl = this.webUrl;
       c.platformView = platform.webViews.create(params, this.rect!);
       return;
     }
-    void c.platformView.then(async (view) => {
-      if (c.liveState !== this || !this.mounted) return;
-      await view.update(params);
-      if (this.rect) await view.setRect(this.rect);
-      this.onCreated(view);
-      if (this.webUrl && this.webUrl !== this.loadedUrl) {
-        this.loadedUrl = this.webUrl;
-        await view.loadUrl(this.webUrl);
+    // Chained, so that a blanking asked for meanwhile runs after this and not in the middle.
+    c.platformView = c.platformView.then(async (view) => {
+      if (c.liveState !== this || !this.mounted || this.vacated) return view;
+      try {
+        await view.update(params);
+        if (this.rect) await view.setRect(this.rect);
+        this.onCreated(view);
+        if (this.webUrl && this.webUrl !== this.loadedUrl) {
+          this.loadedUrl = this.webUrl;
+          await view.loadUrl(this.webUrl);
+        }
+      } catch (e) {
+        STWebViewModule.instance.logger.dE(TAG, 're-pointing a web view failed', e);
       }
+      return view;
     });
   }
 
-  private onCreated(controller: WebViewController): void {
-    this.controller = controller;
-    this.innerJsHandler.webViewController = controller;
-    if (this.callback) this.callback.webViewController = controller;
+  /** Hands the page a controller that stops working when the page gives the container back. */
+  private onCreated(view: WebViewController): void {
+    if (this.vacated) return;
+    this.lease ??= new WebViewLease((what) => debug(`dropped ${what} for a page that has left`));
+    this.lease.attach(view);
+    this.controller = this.lease;
+    this.innerJsHandler.webViewController = this.lease;
+    if (this.callback) this.callback.webViewController = this.lease;
   }
 
   override dispose(): void {

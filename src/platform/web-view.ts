@@ -1,7 +1,19 @@
-/** Controls one embedded web view; scripts and navigation go through it. */
-export interface WebViewController {
-  /** Evaluates `script` in the page's main world; rejects when the script throws. */
+/**
+ * One document of a web view (what a navigation replaces). Scripts for it run in its main world
+ * or nowhere: once it has gone (the view navigated, was blanked or closed) they are dropped,
+ * resolve with undefined, and the view reports them through `WebViewParams.onScriptDropped`.
+ */
+export interface WebViewDocument {
+  /** Evaluates `script` in this document's main world; rejects when the script throws. */
   evaluateJavascript(script: string): Promise<unknown>;
+}
+
+/**
+ * Controls one embedded web view; scripts and navigation go through it. Its
+ * `evaluateJavascript` is meant for the document shown when it is called (a script called for
+ * while no document is shown, or that finds another one by the time it runs, is dropped).
+ */
+export interface WebViewController extends WebViewDocument {
   loadUrl(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Whether the page's navigation history has an entry to go back to. */
@@ -13,7 +25,8 @@ export interface WebViewController {
 /** A named JavaScript channel: the page posts texts with `window.<name>.postMessage(text)`. */
 export interface WebViewChannel {
   name: string;
-  onMessage(message: string | undefined): void;
+  /** `sender` is the document that posted: answers to the message go there. */
+  onMessage(message: string | undefined, sender?: WebViewDocument): void;
 }
 
 /** What a web view is created with, and where it reports. */
@@ -28,6 +41,8 @@ export interface WebViewParams {
   onResourceError?(error: { url?: string; description: string }): void;
   /** A channel message from a child frame was dropped: only the main frame may post. */
   onChannelMessageDropped?(channel: string, frameUrl: string): void;
+  /** A script was not evaluated: the document it was meant for had gone. */
+  onScriptDropped?(script: string): void;
 }
 
 /** A rectangle on the simulated screen, in logical pixels. */
@@ -46,6 +61,8 @@ export interface WebViewInstance extends WebViewController {
   setVisible?(visible: boolean): Promise<void>;
   /** Replaces the channels and report handlers (a re-targeted pooled container). */
   update(params: WebViewParams): Promise<void>;
+  /** Forgets the navigation history: the document shown becomes its only entry. */
+  clearHistory(): Promise<void>;
   dispose(): Promise<void>;
 }
 

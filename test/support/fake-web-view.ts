@@ -40,6 +40,9 @@ export class FakeWebView implements WebViewInstance {
   async update(params: WebViewParams): Promise<void> {
     this.params = params;
   }
+  async clearHistory(): Promise<void> {
+    this.history = this.history.slice(-1);
+  }
   async dispose(): Promise<void> {
     this.disposed = true;
   }

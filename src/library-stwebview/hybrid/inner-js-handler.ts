@@ -34,12 +34,12 @@ export class InnerJsHandler {
     return this.channel;
   }
 
-  private receive({ message }: STWebViewJsMessage): void {
+  private receive({ message, sender }: STWebViewJsMessage): void {
     const logger = STWebViewModule.instance.logger;
     logger.d(TAG, 'STWebView Inner Channle Received Msg:' + (message ?? ''));
     if (!message) return;
     try {
-      this.handleJsChannelMsg(JsCallFlutterProtocolModel.decode(message));
+      this.handleJsChannelMsg(JsCallFlutterProtocolModel.decode(message, sender));
     } catch (e) {
       logger.eE(TAG, '', e);
     }

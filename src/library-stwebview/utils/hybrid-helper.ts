@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../platform/web-view.js';
+import type { WebViewController, WebViewDocument } from '../../platform/web-view.js';
 import {
   FlutterCallJsProtocolModel,
   protocolStr,
@@ -24,7 +24,7 @@ export class HybridHelper {
   static sendMessageToWeb(
     callbackId: string | null | undefined,
     msg: BridgeMsg | null | undefined,
-    controller: WebViewController | null | undefined,
+    controller: WebViewDocument | null | undefined,
     callbackName?: string | null,
   ): void {
     if (controller == null) return;
@@ -39,12 +39,13 @@ export class HybridHelper {
     void controller.evaluateJavascript(script);
   }
 
-  /** Answers `request` with `msg`, to the callback the request named. */
+  /** Answers `request` with `msg`, to the callback the request named, in the document that asked. */
   static callbackMessageToWeb(
     request: JsCallFlutterProtocolModel,
     msg: BridgeMsg | null | undefined,
     controller: WebViewController | null | undefined,
   ): void {
-    HybridHelper.sendMessageToWeb(request.callbackId, msg, controller, request.callbackName);
+    if (controller == null) return;
+    HybridHelper.sendMessageToWeb(request.callbackId, msg, request.sender ?? controller, request.callbackName);
   }
 }

@@ -1,4 +1,4 @@
-import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import type { ViewRect, WebViewDocument, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
 import { NAME_CHARS, preview, requestKey } from './bridge-text.js';
 
@@ -285,9 +285,9 @@ class LoggedWebView implements WebViewInstance {
       ...params,
       channels: params.channels.map((c) => ({
         name: c.name,
-        onMessage: (message: string | undefined) => {
+        onMessage: (message: string | undefined, sender?: WebViewDocument) => {
           this.log.note(this, 'toShell', c.name, message);
-          c.onMessage(message);
+          c.onMessage(message, sender && this.loggedDocument(sender));
         },
       })),
       onCreated: params.onCreated
@@ -304,11 +304,20 @@ class LoggedWebView implements WebViewInstance {
     return this.inner;
   }
 
+  /** Answers to a message go to the document that posted it, and are logged like any script. */
+  private loggedDocument(sender: WebViewDocument): WebViewDocument {
+    return { evaluateJavascript: (script) => this.logged(script, () => sender.evaluateJavascript(script)) };
+  }
+
   evaluateJavascript(script: string): Promise<unknown> {
+    return this.logged(script, () => this.view.evaluateJavascript(script));
+  }
+
+  private logged(script: string, evaluate: () => Promise<unknown>): Promise<unknown> {
     const entry = this.log.note(this, 'toPage', 'Toaster', script);
     // The caller gets a promise of its own that still rejects: a handler on the view's promise
     // would mark the script error as handled, and it must reach the app's uncaught-error handler.
-    return this.view.evaluateJavascript(script).then(
+    return evaluate().then(
       (v) => v,
       (e: unknown) => {
         this.log.failed(entry, e);
@@ -331,6 +340,9 @@ class LoggedWebView implements WebViewInstance {
   }
   currentUrl(): Promise<string | undefined> {
     return this.view.currentUrl();
+  }
+  clearHistory(): Promise<void> {
+    return this.view.clearHistory();
   }
   setRect(rect: ViewRect): Promise<void> {
     return this.view.setRect(rect);

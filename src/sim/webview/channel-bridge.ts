@@ -7,8 +7,11 @@ export const CHILD_FRAME_BINDING = '__shellChannelChildPost';
 
 /** Where a `ChannelBridge` hands the messages it received. */
 export interface ChannelSink {
-  /** A message from the page's main frame, in the order the page posted it. */
-  deliver(channel: string, message: string): void;
+  /**
+   * A message from the page's main frame, in the order the page posted it; `document` is the
+   * unique id of the execution context (the document) that posted it.
+   */
+  deliver(channel: string, message: string, document: string): void;
   /** A message from a child frame, refused. */
   dropped(channel: string, frameUrl: string): void;
 }
@@ -69,8 +72,12 @@ export class ChannelBridge {
   private static readonly byPage = new WeakMap<Page, ChannelBridge>();
   private names: string[] = [];
   private script?: Disposable;
-  /** Frame of each main-world execution context. */
-  private readonly contexts = new Map<number, string>();
+  /**
+   * Frame and unique id of each live main-world execution context. The numeric ids that binding
+   * calls name are reused by a new renderer process after a cross-site navigation; the unique id
+   * is not, so documents are told apart by it.
+   */
+  private readonly contexts = new Map<number, { frameId: string; uniqueId: string }>();
   /** Last URL of each frame, for the log line of a refused message. */
   private readonly frameUrls = new Map<string, string>();
 
@@ -101,7 +108,7 @@ export class ChannelBridge {
     ChannelBridge.byPage.set(page, bridge);
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault && aux.frameId) bridge.contexts.set(context.id, aux.frameId);
+      if (aux?.isDefault && aux.frameId) bridge.contexts.set(context.id, { frameId: aux.frameId, uniqueId: context.uniqueId });
     });
     cdp.on('Runtime.executionContextDestroyed', (e) => bridge.contexts.delete(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => bridge.contexts.clear());
@@ -119,6 +126,19 @@ export class ChannelBridge {
     return this.names;
   }
 
+  /** The unique id of the main frame's document, while one is shown. */
+  shownDocument(): string | undefined {
+    const main = this.mainFrameId();
+    for (const c of this.contexts.values()) if (c.frameId === main) return c.uniqueId;
+    return undefined;
+  }
+
+  /** Whether the document `uniqueId` is still loaded. */
+  isLive(uniqueId: string): boolean {
+    for (const c of this.contexts.values()) if (c.uniqueId === uniqueId) return true;
+    return false;
+  }
+
   /** Replaces the channel objects of future documents; the current document keeps its own. */
   async setNames(names: readonly string[]): Promise<void> {
     if (this.script && names.length === this.names.length && names.every((n, i) => n === this.names[i])) return;
@@ -133,15 +153,15 @@ export class ChannelBridge {
     // A page can call the binding itself: only the channel objects' form is taken.
     if (cut <= 0) return;
     const channel = payload.slice(0, cut);
-    const frameId = this.contexts.get(contextId);
+    const context = this.contexts.get(contextId);
     // Isolated worlds (no frame here) are not the page's; a child frame's post is refused.
-    if (frameId === undefined) return;
-    if (frameId !== this.mainFrameId()) {
-      this.sink.dropped(channel, this.frameUrls.get(frameId) ?? '');
+    if (context === undefined) return;
+    if (context.frameId !== this.mainFrameId()) {
+      this.sink.dropped(channel, this.frameUrls.get(context.frameId) ?? '');
       return;
     }
     try {
-      this.sink.deliver(channel, payload.slice(cut + 1));
+      this.sink.deliver(channel, payload.slice(cut + 1), context.uniqueId);
     } catch (e) {
       // Thrown here it would surface inside Playwright's event dispatch; rethrown on its own it
       // reaches the app's uncaught-error handler, as a channel handler's error does on the phone.

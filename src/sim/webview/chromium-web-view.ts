@@ -1,9 +1,9 @@
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import type { ViewRect, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import type { ViewRect, WebViewDocument, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
 import { ChannelBridge } from './channel-bridge.js';
 import type { ChromiumEngine } from './chromium-engine.js';
 import { LoadProgress } from './load-progress.js';
-import { evaluateInMainWorld } from './main-world-evaluate.js';
+import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { ViewHistory } from './view-history.js';
 
 export { DEFAULT_CHROME_VERSION, mobileUserAgent } from './user-agent.js';
@@ -117,8 +117,13 @@ interface ViewHooks {
  * evaluation, navigation, history and load reports of the platform's web view.
  *
  * History: what the user can go back to starts with the first page this view was created for, or,
- * after `update`, with the first page loaded after it; the initial about:blank and an earlier
- * page's history are not part of it.
+ * after `update`, with the first page loaded after it, or after `clearHistory`, with the page
+ * shown; the initial about:blank and an earlier page's history are not part of it.
+ *
+ * Scripts belong to a document: an answer goes to the document whose message it answers (the
+ * `sender` of the channel message), a script of the controller to the document shown when it is
+ * called. Execution-context ids change on every navigation, so each is evaluated in its own
+ * context, never in whatever is current when it runs; one for a document that has gone is dropped.
  */
 export class ChromiumWebView implements WebViewInstance {
   private params: WebViewParams;
@@ -183,13 +188,34 @@ export class ChromiumWebView implements WebViewInstance {
     return this.disposed;
   }
 
-  /** Resolves with the script's value; rejects when the script throws (the web view's script error). */
+  /**
+   * Evaluates in the document shown now. Resolves with the script's value; rejects when the script
+   * throws (the web view's script error).
+   */
   async evaluateJavascript(script: string): Promise<unknown> {
     if (this.disposed) return undefined;
-    return evaluateInMainWorld(this.cdp, script).catch((e: unknown) => {
+    return this.evaluateIn(this.channels.shownDocument(), script);
+  }
+
+  /** The document with execution context `uniqueId`, as a channel message's sender. */
+  private documentFor(uniqueId: string): WebViewDocument {
+    return { evaluateJavascript: (script) => this.evaluateIn(uniqueId, script) };
+  }
+
+  private async evaluateIn(document: string | undefined, script: string): Promise<unknown> {
+    if (this.disposed) return undefined;
+    if (document === undefined || !this.channels.isLive(document)) return this.dropScript(script);
+    return evaluateInMainWorld(this.cdp, script, document).catch((e: unknown) => {
       if (this.disposed || this.page.isClosed()) return undefined; // dropped with the page, as on the phone
+      if (isContextGone(e)) return this.dropScript(script);
       throw e;
     });
+  }
+
+  private dropScript(script: string): undefined {
+    this.hooks.log(`Web view: a script for a document that has gone was dropped (${script.length} characters)`);
+    callOut(() => this.params.onScriptDropped?.(script));
+    return undefined;
   }
 
   /** Resolves once the navigation has committed (or failed: failures go to `onResourceError`). */
@@ -220,6 +246,14 @@ export class ChromiumWebView implements WebViewInstance {
   /** The URL of the current history entry (the attempted URL when an error page is shown). */
   async currentUrl(): Promise<string | undefined> {
     return this.disposed ? undefined : this.history.currentUrl();
+  }
+
+  async clearHistory(): Promise<void> {
+    if (this.disposed) return;
+    await this.cdp.send('Page.resetNavigationHistory').then(
+      () => this.history.restart(),
+      (e: unknown) => this.quiet('clearHistory', e),
+    );
   }
 
   async setRect(rect: ViewRect): Promise<void> {
@@ -280,10 +314,10 @@ export class ChromiumWebView implements WebViewInstance {
         () => this.mainFrameId,
         this.params.channels.map((c) => c.name),
         {
-          deliver: (name, message) => {
+          deliver: (name, message, document) => {
             // Routed at arrival, so a re-targeted view's messages reach its new handlers.
             const channel = this.params.channels.find((c) => c.name === name);
-            if (channel) channel.onMessage(message);
+            if (channel) channel.onMessage(message, this.documentFor(document));
             else this.hooks.log(`Web view: message on unknown channel ${name} dropped`);
           },
           dropped: (name, frameUrl) => {

@@ -21,8 +21,13 @@ export class WebViewScriptError extends Error {
   }
 }
 
-function evaluateRaw(cdp: CDPSession, script: string) {
-  return cdp.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: false, objectGroup: OBJECT_GROUP });
+function evaluateRaw(cdp: CDPSession, script: string, uniqueContextId?: string) {
+  return cdp.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: false, objectGroup: OBJECT_GROUP, uniqueContextId });
+}
+
+/** Whether `error` says the execution context asked for is gone. */
+export function isContextGone(error: unknown): boolean {
+  return /uniqueContextId not found|Cannot find context with specified id/.test(String((error as Error)?.message ?? error));
 }
 
 function valueOf(result: RemoteObject): unknown {
@@ -33,14 +38,16 @@ function valueOf(result: RemoteObject): unknown {
 }
 
 /**
- * Runs `script` in the main world of the page's main frame, as a web view's evaluateJavascript does:
+ * Runs `script` in the main world of the page's main frame (of the document `uniqueContextId`
+ * when given: a document that has gone rejects, see `isContextGone`), as a web view's
+ * evaluateJavascript does:
  * the script text is evaluated as it stands (a leading function declaration is fine), a returned
  * promise is not waited for, and nothing waits for a navigation in progress. Resolves with the
  * completion value (JSON-like values as they are, other objects as `{}`); rejects with
  * `WebViewScriptError` when the script throws.
  */
-export async function evaluateInMainWorld(cdp: CDPSession, script: string): Promise<unknown> {
-  const r = await evaluateRaw(cdp, script);
+export async function evaluateInMainWorld(cdp: CDPSession, script: string, uniqueContextId?: string): Promise<unknown> {
+  const r = await evaluateRaw(cdp, script, uniqueContextId);
   if (!r.exceptionDetails) return valueOf(r.result);
   void cdp.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => {});
   throw new WebViewScriptError(r.exceptionDetails);

@@ -32,6 +32,11 @@ export class ViewHistory {
     if (history && entry) this.floor = { id: entry.id, index: history.currentIndex };
   }
 
+  /** The page's history was reset to its current entry: that entry is the first one. */
+  restart(): void {
+    this.floor = { id: -1, index: 0 };
+  }
+
   async canGoBack(): Promise<boolean> {
     const history = await this.read();
     return !!history && history.currentIndex > this.firstUserIndex(history.entries);

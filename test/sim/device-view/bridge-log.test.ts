@@ -22,6 +22,7 @@ class ScriptedView implements WebViewInstance {
     return this.params.initialUrl;
   }
   async setRect(): Promise<void> {}
+  async clearHistory(): Promise<void> {}
   async update(params: WebViewParams): Promise<void> {
     this.params = params;
   }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ViewRect, WebViewParams } from '../../../src/platform/web-view.js';
+import type { ViewRect, WebViewDocument, WebViewParams } from '../../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
 import { WebViewScriptError } from '../../../src/sim/webview/main-world-evaluate.js';
@@ -42,6 +42,8 @@ const PAGES: Record<string, string> = {
   // Like every H5 page: without this a mobile browser lays out 980 px wide.
   '/b': `<meta name="viewport" content="width=device-width, initial-scale=1"><title>B</title><p>b</p>`,
   '/c': `<title>C</title><p>c</p>`,
+  // Asks once; keeps what reaches its callback.
+  '/ask': `<title>ask</title><script>window.got = []; window.cb = (m) => got.push(m); Toaster.postMessage(location.host)</script>`,
 };
 
 function record(channels: string[] = ['Toaster', 'Inner']) {
@@ -51,11 +53,20 @@ function record(channels: string[] = ['Toaster', 'Inner']) {
     finished: [] as string[],
     errors: [] as { url?: string; description: string }[],
     dropped: [] as string[],
+    senders: [] as WebViewDocument[],
+    droppedScripts: [] as string[],
     created: 0,
   };
   const params: WebViewParams = {
     initialUrl: '',
-    channels: channels.map((name) => ({ name, onMessage: (m) => r.messages.push(`${name}:${m}`) })),
+    channels: channels.map((name) => ({
+      name,
+      onMessage: (m, sender) => {
+        r.messages.push(`${name}:${m}`);
+        if (sender) r.senders.push(sender);
+      },
+    })),
+    onScriptDropped: (script) => r.droppedScripts.push(script),
     onCreated: () => r.created++,
     onProgress: (p) => r.progress.push(p),
     onPageFinished: (url) => r.finished.push(url),
@@ -132,6 +143,28 @@ describe('ChromiumWebView channels', () => {
     await vi.waitFor(() => expect(r.messages).toEqual(['Beta:undefined']), wait);
     expect(old.messages).toEqual([]);
     expect(old.finished).toHaveLength(1); // reports went to the new handlers only
+    await view.dispose();
+  });
+});
+
+describe('ChromiumWebView documents', () => {
+  it.each([
+    ['the same site', () => `${base}/ask`],
+    ['another site (a new renderer process)', () => `${crossSite}/ask`],
+  ])('an answer reaches the document that asked; after a navigation to %s it is dropped and reported', async (_case, next) => {
+    const { r, view } = await open(['Toaster'], `${base}/ask`);
+    await vi.waitFor(() => expect(r.senders).toHaveLength(1), wait);
+    const [asker] = r.senders;
+    await asker.evaluateJavascript('cb(1)');
+    expect(await view.evaluateJavascript('got')).toEqual([1]);
+
+    await load(view, r, next());
+    await vi.waitFor(() => expect(r.senders).toHaveLength(2), wait);
+    expect(await asker.evaluateJavascript('cb("late"); window.leaked = true')).toBeUndefined();
+    expect(r.droppedScripts).toEqual(['cb("late"); window.leaked = true']);
+    expect(await view.evaluateJavascript('[got, typeof window.leaked]')).toEqual([[], 'undefined']);
+    await r.senders[1].evaluateJavascript('cb(2)');
+    expect(await view.evaluateJavascript('got')).toEqual([2]);
     await view.dispose();
   });
 });
@@ -215,6 +248,21 @@ describe('ChromiumWebView loading and history', () => {
     expect(await view.canGoBack()).toBe(false); // the previous page's history is not reachable
     await load(view, next.r, `${base}/b`);
     expect(await view.canGoBack()).toBe(true);
+    await view.dispose();
+  });
+
+  it('clearHistory leaves nothing to go back to; history starts again with the next page', async () => {
+    const { r, view } = await open([], `${base}/a`);
+    await vi.waitFor(() => expect(r.finished).toHaveLength(1), wait);
+    await load(view, r, `${base}/b`);
+    expect(await view.canGoBack()).toBe(true);
+    await view.clearHistory();
+    expect(await view.canGoBack()).toBe(false);
+    expect((await view.cdp.send('Page.getNavigationHistory')).entries.map((e) => e.url)).toEqual([`${base}/b`]);
+    await load(view, r, `${base}/c`);
+    expect(await view.canGoBack()).toBe(true);
+    const { entries } = await view.cdp.send('Page.getNavigationHistory');
+    expect(entries.map((e) => e.url)).toEqual([`${base}/b`, `${base}/c`]);
     await view.dispose();
   });
 

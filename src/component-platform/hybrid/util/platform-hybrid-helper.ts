@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../../platform/web-view.js';
+import type { WebViewController, WebViewDocument } from '../../../platform/web-view.js';
 import { PlatformModule } from '../../platform-module.js';
 import {
   FlutterCallJsProtocolModel,
@@ -29,7 +29,7 @@ export class PlatformHybridHelper {
     code: string | null | undefined,
     callbackId: string | null | undefined,
     msg: BridgeMsg | null | undefined,
-    controller: WebViewController | null | undefined,
+    controller: WebViewDocument | null | undefined,
     options: PlatformSendOptions = {},
   ): void {
     if (controller == null) return;
@@ -48,7 +48,10 @@ export class PlatformHybridHelper {
     }
   }
 
-  /** Answers `request` with `code` and `msg`, to the callback the request named. */
+  /**
+   * Answers `request` with `code` and `msg`, to the callback the request named, in the document
+   * that asked (when the page has navigated on since, the answer is dropped).
+   */
   static callbackMessageToWeb(
     code: string | null | undefined,
     request: JsCallFlutterProtocolModel,
@@ -56,7 +59,8 @@ export class PlatformHybridHelper {
     controller: WebViewController | null | undefined,
     options: { resultType?: number } = {},
   ): void {
-    PlatformHybridHelper.sendMessageToWeb(code, request.callbackId, msg, controller, {
+    if (controller == null) return;
+    PlatformHybridHelper.sendMessageToWeb(code, request.callbackId, msg, request.sender ?? controller, {
       callFunctionName: request.callbackName,
       resultType: options.resultType ?? 0,
     });

@@ -1,7 +1,7 @@
 import { STWebViewJsBridge, type StWebViewCallback } from '../../../library-stwebview/stwebview-js-bridge.js';
 import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
 import type { StrengthenWebView } from '../../../library-stwebview/stwebview.js';
-import type { BuildContext } from '../../../toolkit/index.js';
+import { type BuildContext, ModalRoute } from '../../../toolkit/index.js';
 import { PlatformModule } from '../../platform-module.js';
 import { PlatformJsHandler } from '../platform-js-handler.js';
 import { JsCallFlutterProtocolModel } from '../protocol/jsbridge.js';
@@ -36,12 +36,14 @@ export class LumoWebView {
     { useNewContainerInstance = false }: { useNewContainerInstance?: boolean } = {},
   ): StrengthenWebView {
     const holder: { container?: StrengthenWebView } = {};
-    const toaster = new STWebViewJsBridge('Toaster', ({ message }) => {
+    const toaster = new STWebViewJsBridge('Toaster', ({ message, sender }) => {
       const logger = PlatformModule.logger;
       logger.d(TAG, message ?? '');
       if (!message) return;
+      // Popped but not yet torn down (that waits for the next frame): the page has left already.
+      if (ModalRoute.of(context)?.isActive === false) return logger.d(TAG, 'dropped a message from a page that has left');
       try {
-        const request = JsCallFlutterProtocolModel.decode(message);
+        const request = JsCallFlutterProtocolModel.decode(message, sender);
         void new PlatformJsHandler(holder.container?.webViewController, context).handleMsg(request);
         callback.onJsBridgeMsgArrive(request);
       } catch (e) {

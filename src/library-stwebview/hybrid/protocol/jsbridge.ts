@@ -1,3 +1,5 @@
+import type { WebViewDocument } from '../../../platform/web-view.js';
+
 /** A JSON object: text keys, any values. */
 export type JsonObject = Record<string, unknown>;
 
@@ -43,6 +45,11 @@ export class JsCallFlutterProtocolModel {
   callbackName: string | undefined;
   callbackId: string | undefined;
   msg: JsonObject | undefined;
+  /**
+   * The document that posted the message, when the channel knows it (not part of the JSON form).
+   * Answers go there, so that a page that has navigated on never gets another document's answer.
+   */
+  sender: WebViewDocument | undefined;
 
   constructor(
     init: { code?: string; callbackName?: string; callbackId?: string; msg?: JsonObject } = {},
@@ -80,11 +87,13 @@ export class JsCallFlutterProtocolModel {
    * Decodes a text received on a channel. Throws when it is not JSON, not an object, or has a
    * member of the wrong type; the channel drops and logs such a message.
    */
-  static decode(text: string | null | undefined): JsCallFlutterProtocolModel {
+  static decode(text: string | null | undefined, sender?: WebViewDocument): JsCallFlutterProtocolModel {
     if (typeof text !== 'string') throw new TypeError('bridge message must be a JSON text');
     const value: unknown = JSON.parse(text);
     if (!isJsonObject(value)) throw new TypeError('bridge message must be a JSON object');
-    return JsCallFlutterProtocolModel.fromJson(value);
+    const model = JsCallFlutterProtocolModel.fromJson(value);
+    model.sender = sender;
+    return model;
   }
 
   /** The four members in order, absent ones as null. */

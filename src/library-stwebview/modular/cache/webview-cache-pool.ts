@@ -14,7 +14,9 @@ export class WebViewCacheModel {
 
 /**
  * Hands out containers: a free pooled one when there is one, re-targeted at the new page,
- * else a new one. Entries are never removed and containers never destroyed.
+ * else a new one. Entries are never removed. A pooled container that comes back is blanked and
+ * kept for the next page; one made beyond the pool is destroyed when it comes back, so that
+ * opening and closing pages never piles up web views.
  */
 export class WebViewCachePool {
   private static _instance?: WebViewCachePool;
@@ -59,7 +61,9 @@ export class WebViewCachePool {
   releaseWebView(view: StrengthenWebView | undefined): void {
     if (!view) return;
     const entry = this.entries.find((e) => e.container === view);
-    if (entry) entry.status = CACHE_STATUS_FREE;
+    if (!entry) return view.destroy();
+    entry.status = CACHE_STATUS_FREE;
+    view.recycle();
   }
 
   /** Whether `view` is one of the pool's containers. */

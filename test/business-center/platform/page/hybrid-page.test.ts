@@ -11,7 +11,12 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
+import { homePageState, LOCAL_ROOT, settleApp, startApp, stopApp } from '../start-up.js';
+import { STWebViewModule } from '../../../../src/library-stwebview/stwebview-module.js';
+import { FileUtils } from '../../../../src/library-basic/util/file-util.js';
+import { BundleFolders } from '../../../../src/library-stwebview/modular/bundle/bundle-folders.js';
+import { pathToFileURL } from 'node:url';
+import type { WebViewChannel } from '../../../../src/platform/web-view.js';
 
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -162,15 +167,16 @@ describe('dispatcher', () => {
 
   it('"14" loads in the same web view, or opens a new container page with its title', async () => {
     const home = await boot();
-    post(home, '14', { url: 'file:///same.html', openNewContainer: false });
+    const same = FileUtils.getAssetsPath('assets/scm/index.html');
+    post(home, '14', { url: same, openNewContainer: false });
     await settle();
-    expect(home.loads).toEqual(['file:///same.html']);
-    post(home, '14', { url: 'file:///new.html', openNewContainer: true, title: 'Deck.pptx', needBackBtn: true });
+    expect(home.loads).toEqual([same]);
+    post(home, '14', { url: 'https://example.com/deck', openNewContainer: true, title: 'Deck.pptx', needBackBtn: true });
     await settle();
     expect(factory.views).toHaveLength(2);
     expect(WebViewCachePool.instance.entries).toHaveLength(2);
     const page = factory.views[1];
-    expect(page.params.initialUrl).toBe('file:///new.html');
+    expect(page.params.initialUrl).toBe('https://example.com/deck');
     expect(texts()).toContain('Deck.pptx');
     // A .pptx page leaves on the first back press even with history.
     page.history.push('file:///next.html');
@@ -179,6 +185,50 @@ describe('dispatcher', () => {
     expect(app.binding.rootNavigator!.history).toHaveLength(1);
     expect(notices(page, '1003')).toContainEqual({ lifecycleCode: 12 });
     expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]);
+  });
+
+  it('"14" opens web pages and the app\'s own packaged and installed files, and refuses any other address', async () => {
+    const home = await boot();
+    const assets = FileUtils.getAssetsPath('assets/');
+    const bundles = pathToFileURL(await BundleFolders.parent()).href;
+    const cases: Array<[string | undefined, boolean]> = [
+      ['http://127.0.0.1:9/page', true],
+      ['HTTPS://example.com/a', true],
+      [assets + 'workflow/index.html#/x', true],
+      [bundles + '/1700000000000/main/index.html?a=1', true],
+      ['file:///etc/passwd', false],
+      [assets + '../app-settings.ts', false],
+      [assets + '%2E%2E/%2E%2E/package.json', false],
+      [bundles + '/../res_bundle_other/index.html', false],
+      [assets.replace('file:///', 'file://elsewhere/') + 'main/index.html', false],
+      [assets + 'main%2Findex.html', false],
+      ['chrome://version', false],
+      ['data:text/html,<script>Toaster.postMessage(1)</script>', false],
+      ['javascript:alert(1)', false],
+      ['about:blank', false],
+      ['not a url', false],
+      [undefined, false],
+    ];
+    const d = vi.spyOn(PlatformBusinessComponent.instance.logger, 'd');
+    const refused = () => d.mock.calls.filter(([tag, m]) => tag === 'HybridViewModel::' && m.startsWith('refused to load '));
+    for (const [url, allowed] of cases) {
+      const views = factory.views.length;
+      const before = refused().length;
+      post(home, '14', { url, openNewContainer: false });
+      post(home, '14', { url, openNewContainer: true });
+      // Each request ends in a load and a new page, or in a refusal.
+      await vi.waitFor(() => expect(allowed ? factory.views.length > views && home.loads.at(-1) === url : refused().length === before + 2).toBe(true));
+      await settle();
+      expect([url, home.loads.at(-1) === url]).toEqual([url, allowed]);
+      expect([url, factory.views.length]).toEqual([url, allowed ? views + 1 : views]);
+      if (allowed) {
+        await app.binding.handleBackKey();
+        await settle();
+      }
+    }
+    const refusals = refused();
+    expect(refusals).toHaveLength(2 * cases.filter(([, ok]) => !ok).length);
+    expect(refusals[0][1]).toBe('refused to load "file:///etc/passwd": not a web page nor a file of the app');
   });
 
   it('"1004" pops the page and ends the process; "1009" opens the debugging panel', async () => {
@@ -222,6 +272,57 @@ describe('dispatcher', () => {
     await vm.handleHybridMsg(msg('42'));
     expect(bind).toHaveBeenCalledTimes(1);
     expect(bind.mock.calls[0]).toEqual(['t', 42, undefined, undefined, undefined, 3]);
+  });
+});
+
+describe('a page that has left', () => {
+  it('gives its container back blanked (kept in the pool) or closed (beyond it), and nothing it sends later acts', async () => {
+    const home = await boot();
+    const nav = app.binding.rootNavigator!;
+    const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
+    const left: Array<{ view: FakeWebView; toaster: WebViewChannel; inner: WebViewChannel }> = [];
+    for (let i = 0; i < 4; i++) {
+      post(home, '14', { url: FileUtils.getAssetsPath(`assets/workflow/index.html?${i}`), openNewContainer: true });
+      await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+      await settle();
+      const view = factory.views.at(-1)!;
+      view.finishLoad();
+      const [inner, toaster] = view.params.channels;
+      left.push({ view, toaster, inner });
+      await app.binding.handleBackKey();
+      await settle();
+      expect(nav.history).toHaveLength(1);
+    }
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]);
+    for (const { view } of left.slice(0, 3)) {
+      expect(view.disposed).toBe(false);
+      expect(view.loads.at(-1)).toBe('about:blank');
+      expect(view.history).toEqual(['about:blank']);
+      expect(view.params.channels).toEqual([]);
+    }
+    expect(left[3].view.disposed).toBe(true);
+
+    // A page that is open now, and messages of the pages that left still in flight.
+    post(home, '14', { url: FileUtils.getAssetsPath('assets/scm/index.html'), openNewContainer: true });
+    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
+    await settle();
+    const open = factory.views.at(-1)!;
+    const viewsBefore = factory.views.length;
+    const scriptsBefore = left.map(({ view }) => view.scripts.length);
+    for (const { toaster, inner } of left) {
+      toaster.onMessage(JSON.stringify({ code: '1007' }));
+      toaster.onMessage(JSON.stringify({ code: '14', msg: { url: FileUtils.getAssetsPath('assets/main/index.html'), openNewContainer: true } }));
+      toaster.onMessage(JSON.stringify({ code: '1001', callbackId: 'late' }));
+      inner.onMessage(JSON.stringify({ code: '1', callbackId: 'late', msg: { rootUrl: LOCAL_ROOT, actionUrl: 'x', method: 'get' } }));
+    }
+    await settle(20);
+    expect(nav.history).toHaveLength(2);
+    expect(factory.views).toHaveLength(viewsBefore);
+    expect(left.map(({ view }) => view.scripts.length)).toEqual(scriptsBefore);
+    expect(open.delivered().some((m) => m.message.callbackId === 'late')).toBe(false);
+    const lines = d.mock.calls.map(([, m]) => m);
+    expect(lines.filter((m) => m === 'dropped a Toaster message from a page that has left')).toHaveLength(12);
+    expect(lines.filter((m) => m === 'dropped a Inner message from a page that has left')).toHaveLength(4);
   });
 });
 

@@ -16,6 +16,7 @@ import { DebuggerToolLib } from '../../../../library-debugger/debugger-framework
 import { BuryingPointManager } from '../../../../library-logger/burying-point/burying-point-manager.js';
 import { VantoLoggerModule } from '../../../../library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../../../library-stwebview/stwebview-module.js';
+import { PageUrlPolicy } from '../../../../library-stwebview/utils/page-url-policy.js';
 import { BaiduLocation } from '../../../../map-plugin/location/baidu-location.js';
 import { LumoLocationManager } from '../../../../map-plugin/location/lumo-location-manager.js';
 import { platform } from '../../../../platform/platform.js';
@@ -89,13 +90,14 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   onViewDispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     const bus = EventBus.instance;
     if (this.openHybridAbility) {
       for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
+      // Sent before the container goes back: from then on the page's controller reaches nothing.
       this._notifyLifecycleToWeb(12);
       LumoLocationManager.cancelLocation();
     }
+    if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
   }
@@ -263,6 +265,10 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   private async handleLoadUrl(message: JsCallFlutterProtocolModel): Promise<void> {
     if (!message.hasParams) return;
     const p = HybridLoadSpecialUrlProtocol.fromJson(message.msg);
+    if (!(await PageUrlPolicy.isLoadable(p.url))) {
+      PlatformBusinessComponent.instance.logger.d(TAG, `refused to load ${JSON.stringify(p.url ?? '')}: not a web page nor a file of the app`);
+      return;
+    }
     if (p.openNewContainer === true) {
       void Navigator.of(this.state.context).push(
         new MaterialPageRoute(() =>

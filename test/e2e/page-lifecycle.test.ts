@@ -1,0 +1,118 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webview-cache-pool.js';
+import { STWebViewModule } from '../../src/library-stwebview/stwebview-module.js';
+import { platform } from '../../src/platform/platform.js';
+import type { WebViewInstance } from '../../src/platform/web-view.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+let engine: ChromiumEngine;
+let factory: ChromiumWebViewFactory;
+let app: Awaited<ReturnType<typeof startApp>>;
+let home: WebViewInstance;
+let site: http.Server;
+let siteUrl: string;
+/** Answers of /slow held until the test lets them go. */
+const held: http.ServerResponse[] = [];
+
+const wait = { timeout: 10_000, interval: 20 };
+
+function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
+  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
+}
+
+/** Chromium's own count of open pages (CDP targets), whatever the shell thinks it holds. */
+async function chromiumPages(): Promise<number> {
+  const session = await (await engine.browser()).newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').length;
+  } finally {
+    await session.detach();
+  }
+}
+
+const routes = () => app.binding.rootNavigator!.history.length;
+
+beforeAll(async () => {
+  // Another site than the app's own file:// pages: it records whatever the shell sends it.
+  site = http.createServer((req, res) => {
+    if (req.url === '/slow') return void held.push(res);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>other</title><script>
+      window.received = [];
+      window.gotAnswer = (m) => received.push(m);
+      window.container_nativeCall = () => {}; // notices of its own, such as "0"
+    </script>`);
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  engine = new ChromiumEngine();
+  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
+  app = await startApp('android', undefined, { webViews: factory });
+  await app.homeLoaded;
+  vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
+  home = factory.views[0];
+}, 60_000);
+
+afterAll(async () => {
+  for (const res of held) res.end();
+  stopApp();
+  await engine?.close();
+  site?.close();
+});
+
+describe('page lifecycle in Chromium', () => {
+  it('20 pages opened with "14" and closed (back key or "1007") leave Chromium with the pool and the open pages', async () => {
+    const workflow = (await inPage<string>(home, 'location.href')).replace('main/index.html', 'workflow/index.html');
+    const opened: WebViewInstance[] = [];
+    for (let round = 0; round < 20; round++) {
+      const known = new Set(factory.views);
+      await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '14', msg: { url: ${JSON.stringify(workflow)}, openNewContainer: true, title: 'W', needBackBtn: true } }))`);
+      await vi.waitFor(() => expect(routes()).toBe(2), wait);
+      let page!: WebViewInstance;
+      await vi.waitFor(() => expect((page = factory.views.find((v) => !known.has(v))!)).toBeDefined(), wait);
+      await vi.waitFor(async () => expect(await inPage(page, 'location.href')).toBe(workflow), wait);
+      opened.push(page);
+      // Closed by the back key, or by itself: it keeps asking to close, and once it has left that
+      // must reach nothing (it would pop the home page).
+      if (round % 2 === 1) await app.binding.handleBackKey();
+      else await inPage(page, `setInterval(() => Toaster.postMessage(JSON.stringify({ code: '1007' })), 5)`);
+      await vi.waitFor(() => expect(routes()).toBe(1), wait);
+    }
+    const pooled = WebViewCachePool.instance.entries;
+    expect(pooled.map((e) => e.status)).toEqual([2, 1, 1, 1]);
+    expect(factory.views).toHaveLength(pooled.length);
+    await vi.waitFor(async () => expect(await chromiumPages()).toBe(pooled.length), wait);
+    // The three kept for later show an empty page with no history; the home page goes on as before.
+    for (const view of factory.views.slice(1)) {
+      await vi.waitFor(async () => expect(await view.currentUrl()).toBe('about:blank'), wait);
+      expect(await view.canGoBack()).toBe(false);
+    }
+    expect(opened.slice(3).every((v) => (v as unknown as { isDisposed: boolean }).isDisposed)).toBe(true);
+    expect(routes()).toBe(1);
+    expect(await inPage(home, 'location.href')).toMatch(/main\/index\.html$/);
+  }, 120_000);
+
+  it('an answer for a document that has been navigated away from reaches no other document', async () => {
+    const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
+    const dropped = () => d.mock.calls.filter(([, m]) => m === 'dropped a script for a document that has gone').length;
+    await inPage(home, `(() => {
+      // Asked on the way out: answered only once the next document is shown.
+      addEventListener('pagehide', () => Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'gotAnswer', callbackId: 'late-1001' })));
+      Inner.postMessage(JSON.stringify({ code: '1', callbackName: 'gotAnswer', callbackId: 'late-inner', msg: { rootUrl: ${JSON.stringify(siteUrl)}, actionUrl: 'slow', method: 'get' } }));
+      return true;
+    })()`);
+    await vi.waitFor(() => expect(held).toHaveLength(1), wait);
+    await home.loadUrl(siteUrl + 'other');
+    await vi.waitFor(async () => expect(await inPage(home, 'Array.isArray(window.received)')).toBe(true), wait);
+    held[0].end('{"secret":"for the app page only"}');
+    await vi.waitFor(() => expect(dropped()).toBe(2), wait);
+    // A message of its own is still answered, in it.
+    await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'gotAnswer', callbackId: 'own' }))`);
+    await vi.waitFor(async () => expect(await inPage(home, 'received.length')).toBe(1), wait);
+    expect((await inPage<any[]>(home, 'received')).map((m) => m.callbackId)).toEqual(['own']);
+  });
+});

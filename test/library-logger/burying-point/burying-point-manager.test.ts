@@ -1,5 +1,5 @@
 // Usage events: recording, upload passes and their answers, against a loopback server.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -166,5 +166,32 @@ describe('upload passes', () => {
     expect((await rows()).map((r) => r.status)).toEqual([1]);
     await manager().checkUpload();
     expect(uploads()).toEqual([['a']]);
+  });
+});
+
+describe('a damaged usage-event database', () => {
+  it('is set aside at install, its loss logged, and recording and upload go on in a new one', async () => {
+    // A phone of its own: the file of the usage-event database is garbage before the first open.
+    device = await SimDevice.create({ dataDir: path.join(dir, 'damaged'), profile: defaultProfile('android'), assetsRoot: dir });
+    registerPlatform(device.services());
+    const file = path.join(await device.services().directories!.getDatabasesPath(), 'db_library_ubt.db');
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, 'this is not a database, only text where the header was');
+    const logger = new RecordingLogger();
+    LumoBasicModule.setLogger(logger);
+    VantoLoggerModule.resetForTests();
+    expect(await VantoLoggerModule.install()).toBe(true);
+    VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
+    const aside = VantoLoggerModule.dbManager.damagedFileAside!;
+    expect(path.dirname(aside)).toBe(path.dirname(file));
+    expect(await readFile(aside, 'utf8')).toBe('this is not a database, only text where the header was');
+    expect(logger.lines.map((l) => [l.tag, l.message])).toEqual([
+      ['LumoBasicModule::', expect.stringContaining(`${file} is damaged (file is not a database); set aside as ${aside}`)],
+      ['VantoLoggerModule::', expect.stringContaining('usage events not yet uploaded are lost')],
+    ]);
+    expect(await rows()).toEqual([]);
+    await manager().insertUbt('after', 'v');
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['after']]);
   });
 });

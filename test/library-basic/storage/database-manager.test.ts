@@ -38,6 +38,8 @@ describe('DatabaseManager before an open', () => {
     ['update', () => manager.update('t', { a: 1 }, 'a = ?', [2])],
     ['delete', () => manager.delete('t', 'a = ?', [1])],
     ['rawUpdate', () => manager.rawUpdate('UPDATE t SET a = 1')],
+    ['insertAll', () => manager.insertAll('t', [{ a: 1 }])],
+    ['runEach', () => manager.runEach('UPDATE t SET a = ?', [[1]])],
     ['a bad identifier', () => manager.insert('t; DROP TABLE t', { a: 1 })],
   ])('%s completes with undefined', async (_op, call) => {
     await expect(call()).resolves.toBeUndefined();
@@ -90,6 +92,15 @@ describe('DatabaseManager on an open database', () => {
     await db.insert('burying_point_info', { event_type: 'kept' });
     await expect(call(db)).rejects.toThrow('not a plain SQL identifier');
     expect(await db.query('burying_point_info')).toEqual([expect.objectContaining({ _id: 1, event_type: 'kept' })]);
+  });
+
+  it('writes batches in one transaction: all rows or none', async () => {
+    const db = await openPoints();
+    expect(await db.insertAll('burying_point_info', [{ event_type: 'a' }, { event_type: 'b', event_time: 2 }, { event_type: 'c' }])).toEqual([1, 2, 3]);
+    expect(await db.runEach('UPDATE burying_point_info SET event_time = ? WHERE _id = ?', [[7, 1], [7, 9], [7, 3]])).toEqual([1, 0, 1]);
+    await expect(db.insertAll('burying_point_info', [{ event_type: 'd' }, { no_such_column: 1 }])).rejects.toThrow(/no_such_column/);
+    await expect(db.runEach('DELETE FROM burying_point_info WHERE _id = ?', [[1], ['x', 'too many']])).rejects.toThrow();
+    expect((await db.query('burying_point_info'))!.map((r) => [r._id, r.event_time])).toEqual([[1, 7], [2, 2], [3, 7]]);
   });
 
   it('lets SQL errors of the operations reach the caller', async () => {

@@ -102,6 +102,66 @@ describe('recording', () => {
   });
 });
 
+describe('a flood of urgent events', () => {
+  /** A server that holds its answers until `release` and counts the requests open at once. */
+  async function holdingServer(status = 200) {
+    const held: (() => void)[] = [];
+    let open = 0;
+    let maxOpen = 0;
+    let holding = true;
+    const srv = await serve((_req, res) => {
+      open++;
+      maxOpen = Math.max(maxOpen, open);
+      const answer = () => {
+        open--;
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{"success":true}');
+      };
+      if (holding) held.push(answer);
+      else answer();
+    });
+    VantoLoggerModule.configUbtUploadServerBaseUrl(srv.url + 'api/');
+    const sizes = () => srv.seen.map((s) => (JSON.parse(s.body.toString()) as { mobileLogList: unknown[] }).mobileLogList.length);
+    const release = () => {
+      holding = false;
+      held.splice(0).forEach((a) => a());
+    };
+    return { srv, sizes, release, maxOpen: () => maxOpen };
+  }
+
+  it('keeps one urgent upload in flight; the events recorded meanwhile go in batches of at most 30', async () => {
+    online('mobile');
+    const { srv, sizes, release, maxOpen } = await holdingServer();
+    await manager().mobError('first');
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    await Promise.all(Array.from({ length: 70 }, (_, i) => manager().mobError(`App Happend Error ${i}`)));
+    expect(srv.seen).toHaveLength(1);
+    release();
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(sizes()).toEqual([1, 30, 30, 10]);
+    expect(maxOpen()).toBe(1);
+  });
+
+  it('stops at a failed answer: the events wait for the next trigger instead of being retried in a loop', async () => {
+    online('mobile');
+    const { srv, release } = await holdingServer(500);
+    await manager().mobError('first');
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    for (let i = 0; i < 40; i++) await manager().mobError(`e${i}`);
+    release();
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.status)).toEqual(Array(41).fill(1)));
+    expect(srv.seen).toHaveLength(1);
+  });
+
+  it('writes the events recorded within one turn in one transaction', async () => {
+    online('none');
+    const insertAll = vi.spyOn(VantoLoggerModule.dbManager, 'insertAll');
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => manager().insertUbt(`e${i}`, 'v')));
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(insertAll).toHaveBeenCalledTimes(1);
+    expect((await rows()).map((r) => r.key)).toEqual(Array.from({ length: 20 }, (_, i) => `e${i}`));
+  });
+});
+
 describe('upload passes', () => {
   it('send at most 30 events a pass on Wi-Fi; the rest wait for the next trigger', async () => {
     for (let i = 0; i < 45; i++) await manager().insertUbt(`e${i}`, 'v');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate } from 'node:timers';
 import { DateTimeUtil } from '../../library-basic/util/date-time-util.js';
 
 /** Default size limit of the log file: 20 MiB. */
@@ -21,6 +22,10 @@ export class LoggerFile {
   private _size: number | undefined;
   private _queue: string[] = [];
   private _writing: Promise<void> | undefined;
+  /** Records queued and records done (written or lost) so far, for `flush`. */
+  private _queued = 0;
+  private _done = 0;
+  private _flushes: { upTo: number; resolve: () => void }[] = [];
 
   constructor(logFilePath: string, loggerFileMaxSize: number = DEFAULT_LOGGER_FILE_MAX_SIZE) {
     this.logFilePath = logFilePath;
@@ -67,12 +72,14 @@ export class LoggerFile {
     if (file === undefined) return;
     const stamp = DateTimeUtil.getLogTimeStr(DateTimeUtil.getCurrentSystemTimestamp());
     this._queue.push(`${line}    logTime:: ${stamp}\r\n`);
+    this._queued++;
     this._writing ??= this._drain(file);
   }
 
-  /** Completes when every append started so far has finished (or failed). Never rejects. */
+  /** Completes when every line logged so far has been written (or lost). Never rejects. */
   flush(): Promise<void> {
-    return this._writing ?? Promise.resolve();
+    if (this._done >= this._queued) return Promise.resolve();
+    return new Promise((resolve) => this._flushes.push({ upTo: this._queued, resolve }));
   }
 
   private async _drain(file: string): Promise<void> {
@@ -84,6 +91,11 @@ export class LoggerFile {
         // The lines are lost; a failure of the log is never itself reported (it would log again).
         this._size = undefined;
       }
+      this._done += records.length;
+      this._flushes = this._flushes.filter((f) => (f.upTo <= this._done ? (f.resolve(), false) : true));
+      // One turn before the next append: it gathers what the turn logs, and whoever waited for
+      // the lines just written reads them before more are appended.
+      if (this._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
     }
     this._writing = undefined;
   }

@@ -117,7 +117,11 @@ export class ApiHandlers {
     const parts = parseMultipart(await readBody(req, this.s.uploadLimit), boundary);
     const files = parts.filter((p) => p.name === 'file' && p.filename !== undefined);
     if (files.length === 0) throw new HttpError(400, 'form field "file" with a file is required');
+    // Read once for the whole form: looked up per file, a form of many parts took quadratic time.
     const field = (name: string): string | null => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8') ?? null;
+    const scale = field('scale');
+    const system = field('system');
+    const headers = keptHeaders(req);
     const folder = path.join(this.s.dataDir, UPLOADS_DIR);
     await mkdir(folder, { recursive: true });
     const records: UploadRecord[] = [];
@@ -127,7 +131,7 @@ export class ApiHandlers {
         const ext = /\.[A-Za-z0-9]{1,10}$/.exec(originalName)?.[0] ?? '';
         const storedName = `${randomUUID()}${ext}`;
         await writeFile(path.join(folder, storedName), f.data);
-        records.push({ originalName, storedName, size: f.data.length, contentType: f.contentType ?? null, scale: field('scale'), system: field('system'), headers: keptHeaders(req) });
+        records.push({ originalName, storedName, size: f.data.length, contentType: f.contentType ?? null, scale, system, headers });
       }
       const ids = this.s.store.addUploads(records);
       sendJson(res, 200, ids.map((id, i) => ({ fullFilePath: `${baseUrl}${UPLOADS_DIR}/${id}/${encodeURIComponent(records[i]!.originalName)}`, success: true })));

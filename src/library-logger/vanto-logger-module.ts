@@ -1,3 +1,4 @@
+import { LumoBasicModule } from '../library-basic/lumo-basic-module.js';
 import { SPHelper } from '../library-basic/storage/sp-helper.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import { BuryingPointManager } from './burying-point/burying-point-manager.js';
@@ -5,6 +6,7 @@ import { PointInfoTableProvider } from './burying-point/point-info-table-provide
 
 const DB_NAME = 'db_library_ubt.db';
 const DB_VERSION = 1;
+const TAG = 'VantoLoggerModule::';
 
 /** The logger library's facade: installs the usage-event database and configures its upload. */
 export class VantoLoggerModule {
@@ -39,12 +41,17 @@ export class VantoLoggerModule {
 
   /**
    * Opens "db_library_ubt.db" with the usage-event table. Events a process left handed over to an
-   * upload that never answered wait again, so that a later pass sends them.
+   * upload that never answered wait again, so that a later pass sends them. A damaged file is
+   * replaced by a new one (see `DatabaseManager.init`) and the loss of its events logged.
    */
   static async _initDb(): Promise<boolean> {
     const db = VantoLoggerModule.dbManager;
     db.registerProvider(VantoLoggerModule.pointInfoTable.use(db));
     const opened = await db.initDB(DB_NAME, DB_VERSION);
+    if (db.damagedFileAside !== undefined) {
+      // Logged before start-up hands the logger over: kept until it does.
+      LumoBasicModule.keptError(TAG, `usage events not yet uploaded are lost with the damaged ${DB_NAME} (kept as ${db.damagedFileAside}); new events go to a new database`);
+    }
     if (opened) await VantoLoggerModule.pointInfoTable.resetInterruptedUploads();
     return opened;
   }

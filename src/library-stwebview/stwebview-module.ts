@@ -1,3 +1,4 @@
+import { LumoBasicModule } from '../library-basic/lumo-basic-module.js';
 import { HttpManager } from '../library-basic/network/http-manager.js';
 import { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
@@ -56,6 +57,10 @@ export class STWebViewModule {
     provider.use(m.dbManager);
     m.dbManager.registerProvider(provider);
     await m.dbManager.initDB(DB_NAME, DB_VERSION);
+    if (m.dbManager.damagedFileAside !== undefined) {
+      // This module's own logger is handed over only after the install.
+      LumoBasicModule.keptError(TAG, `bundle records are lost with the damaged ${DB_NAME} (kept as ${m.dbManager.damagedFileAside}); the offline bundles are fetched again`);
+    }
     BundleManager.instance.httpManager.baseUrl = apiRootUrl;
     m.apiRootUrl = apiRootUrl;
     return true;

@@ -18,6 +18,34 @@ export function mergeHeaders(base: Record<string, string>, extra?: Record<string
   return out;
 }
 
+// Visible ASCII, space and tab: what a header value may carry as it is.
+const PLAIN_HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+const utf8 = new TextEncoder();
+
+/**
+ * A header value that can go on the wire. A value of visible ASCII is kept byte for byte; any
+ * other (a device name such as "张三的iPhone", a control character) is sent with every byte
+ * outside visible ASCII, and "%" itself, percent-encoded as UTF-8, so that the request is sent
+ * and the server can decode the value exactly.
+ */
+export function sendableHeaderValue(value: string): string {
+  if (PLAIN_HEADER_VALUE.test(value)) return value;
+  let out = '';
+  // TextEncoder turns a lone surrogate into U+FFFD instead of throwing as encodeURIComponent does.
+  for (const byte of utf8.encode(value)) {
+    const plain = byte === 0x09 || (byte >= 0x20 && byte <= 0x7e && byte !== 0x25);
+    out += plain ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** The header map as it is handed to the connection: every value sendable (see `sendableHeaderValue`). */
+export function sendableHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name] = sendableHeaderValue(String(value));
+  return out;
+}
+
 function headerKey(headers: Record<string, string>, lowerName: string): string | undefined {
   return Object.keys(headers).find((k) => k.toLowerCase() === lowerName);
 }

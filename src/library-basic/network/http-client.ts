@@ -3,7 +3,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
-import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText } from './http-body.js';
+import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { Deadline } from './http-deadline.js';
 import {
   HttpClientError,
@@ -198,8 +198,10 @@ export class HttpClient {
     const agent = this._agent(o.connectTimeout);
     let url = this._target(o);
     let method = o.method;
-    const headers = { ...o.headers };
+    let headers = { ...o.headers };
     let body = encodeBody(o, method, headers);
+    // The one place headers reach the connection: a value it would refuse must not lose the request.
+    headers = sendableHeaders(headers);
     const redirects: URL[] = [];
     for (let hop = 0; ; hop++) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {

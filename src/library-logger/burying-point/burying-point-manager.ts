@@ -18,12 +18,17 @@ import {
 /** True while an upload pass runs (kept in the preferences store, so it outlives the process). */
 export const UPLOAD_LOCK_KEY = 'burying_point_upload_lock';
 const SUBMIT_PATH = '/tarvex-log/mobile/submit';
+const BATCH_SIZE = 30;
 
 /**
  * Usage events and error records: stored in burying_point_info and uploaded in batches of at
  * most 30. Urgent events (level 4) go at once when a network is there; the others wait for the
  * next pass (start-up and each time the app goes to the background). On a mobile network a pass
  * sends urgent events only.
+ *
+ * At most one urgent upload is in flight: urgent events recorded meanwhile wait, and go in the
+ * next urgent batch (up to 30) when it has been answered, so that a page failing in a loop
+ * cannot start one request per error.
  */
 export class BuryingPointManager {
   private static _instance?: BuryingPointManager;
@@ -40,6 +45,11 @@ export class BuryingPointManager {
   readonly httpManager = new HttpManager('', 15000, 15000);
   /** The account stamped into later events; "" until a page names it. */
   userAccount = '';
+  private _urgentInFlight = false;
+  /** An urgent event was stored waiting while an urgent upload was in flight. */
+  private _urgentWaiting = false;
+  /** Tail of the row takers: selecting rows and handing them over never interleave. */
+  private _taking: Promise<unknown> = Promise.resolve();
 
   private get table(): PointInfoTableProvider {
     return PointInfoTableProvider.instance;
@@ -51,8 +61,9 @@ export class BuryingPointManager {
 
   /**
    * Records one event (level 2 unless given) with the app version, package name, account and
-   * device information; an urgent one is sent at once when a network is there. Completes with
-   * the row id (none while the database is not open).
+   * device information; an urgent one is sent at once when a network is there, or with the next
+   * urgent batch while another urgent upload is in flight. Completes with the row id (none while
+   * the database is not open).
    */
   async insertUbt(
     eventKey: string | undefined,
@@ -64,13 +75,23 @@ export class BuryingPointManager {
     const record = new PointInfoTable(eventKey, eventValue, JSON.stringify(device), info.appVersion, info.appPackageName, this.userAccount, extra);
     record.pointInfoLevel = pointInfoLevel ?? LEVEL_DEFAULT;
     record.buryingPointTime = DateTimeUtil.getTimeYdhmStr(DateTimeUtil.getCurrentSystemTimestamp());
-    const type = await NetworkUtil.getDeviceNetworkConnectiveType();
-    const online = type === NetworkConnectiveType.WIFI || type === NetworkConnectiveType.MOBILE;
-    const sendNow = online && record.pointInfoLevel === LEVEL_URGENT;
+    const urgentOnline = (await this._online()) && record.pointInfoLevel === LEVEL_URGENT;
+    // Claimed before the insert is awaited, so that two events recorded together send one request.
+    const sendNow = urgentOnline && !this._urgentInFlight;
+    if (sendNow) this._urgentInFlight = true;
+    else if (urgentOnline) this._urgentWaiting = true;
     record.updateStatus = sendNow ? UPDATE_STATUS_SENDING : UPDATE_STATUS_WAITING;
-    await this.table.insert(record);
+    try {
+      await this.table.insert(record);
+    } catch (error) {
+      if (sendNow) this._urgentInFlight = false;
+      throw error;
+    }
     // Beside any pass and without its lock: a pass never takes a row that is already handed over.
-    if (sendNow && record.id !== undefined) void this._upload([record]).catch(() => undefined);
+    if (sendNow) {
+      if (record.id !== undefined) void this._sendUrgent([record]);
+      else this._urgentInFlight = false;
+    }
     return record.id;
   }
 
@@ -99,36 +120,82 @@ export class BuryingPointManager {
     await sp.putBool(UPLOAD_LOCK_KEY, true);
     try {
       const type = await NetworkUtil.getDeviceNetworkConnectiveType();
-      const rows =
+      const records =
         type === NetworkConnectiveType.WIFI
-          ? await this.table.getUploadData()
+          ? await this._take()
           : type === NetworkConnectiveType.MOBILE
-            ? await this.table.getUploadData({ level: LEVEL_URGENT })
+            ? await this._take(LEVEL_URGENT)
             : [];
-      if (rows.length > 0) await this._upload(rows.map((r) => PointInfoTable.fromMap(r)));
+      if (records.length > 0) await this._upload(records);
     } finally {
       // Released even when the pass fails, so that the next trigger of this process may run.
       await sp.putBool(UPLOAD_LOCK_KEY, false);
     }
   }
 
-  /** Hands the rows to one request; deleted after a successful answer, waiting again otherwise. */
-  private async _upload(records: PointInfoTable[]): Promise<void> {
+  private async _online(): Promise<boolean> {
+    const type = await NetworkUtil.getDeviceNetworkConnectiveType();
+    return type === NetworkConnectiveType.WIFI || type === NetworkConnectiveType.MOBILE;
+  }
+
+  /**
+   * The one urgent upload in flight: sends `records`, then, while urgent events keep waiting (some
+   * were recorded meanwhile, or the last batch was full), the next batch of up to 30 of them. Stops
+   * at a failed answer or without a network; the events left wait for the next trigger.
+   */
+  private async _sendUrgent(records: PointInfoTable[]): Promise<void> {
+    try {
+      let batch = records;
+      for (;;) {
+        if (!(await this._upload(batch))) return;
+        if (!this._urgentWaiting && batch.length < BATCH_SIZE) return;
+        this._urgentWaiting = false;
+        if (!(await this._online())) return;
+        batch = await this._take(LEVEL_URGENT);
+        if (batch.length === 0) return;
+      }
+    } catch {
+      // Background work: the rows wait for a later pass.
+    } finally {
+      this._urgentInFlight = false;
+    }
+  }
+
+  /** Up to 30 waiting events (of one level when given), handed over to an upload at once. */
+  private _take(level?: number): Promise<PointInfoTable[]> {
+    const taken = this._taking.then(async () => {
+      const rows = await this.table.getUploadData(level === undefined ? {} : { level });
+      const records = rows.map((r) => PointInfoTable.fromMap(r));
+      await this.table.updateUploadStatusByIdList(UPDATE_STATUS_SENDING, records.map((r) => r.id!));
+      return records;
+    });
+    this._taking = taken.catch(() => undefined);
+    return taken;
+  }
+
+  /**
+   * Sends handed-over rows in one request; deleted after a successful answer, waiting again
+   * otherwise. Completes with whether the server took them.
+   */
+  private async _upload(records: PointInfoTable[]): Promise<boolean> {
     const ids = records.map((r) => r.id!);
-    await this.table.updateUploadStatusByIdList(UPDATE_STATUS_SENDING, ids);
     let delivered = false;
     const body = new UploadUbtRequest(records.map((r) => r.toModel())).toJson();
-    await this.httpManager.sendHttpRequest(
-      SUBMIT_PATH,
-      'post',
-      (json) => {
-        const empty = typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length === 0;
-        if (!empty) delivered = UploadUbtResponse.fromJson(json).success === true;
-      },
-      undefined,
-      body,
-    );
-    if (delivered) await this.table.deleteByIdList(ids);
-    else await this.table.updateUploadStatusByIdList(UPDATE_STATUS_WAITING, ids);
+    try {
+      await this.httpManager.sendHttpRequest(
+        SUBMIT_PATH,
+        'post',
+        (json) => {
+          const empty = typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length === 0;
+          if (!empty) delivered = UploadUbtResponse.fromJson(json).success === true;
+        },
+        undefined,
+        body,
+      );
+    } finally {
+      if (delivered) await this.table.deleteByIdList(ids);
+      else await this.table.updateUploadStatusByIdList(UPDATE_STATUS_WAITING, ids);
+    }
+    return delivered;
   }
 }

@@ -1,4 +1,4 @@
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferencesProvider, PreferencesStore } from '../../platform/preferences.js';
 
@@ -22,9 +22,11 @@ function isEntry(value: unknown): value is Entry {
 }
 
 /**
- * The simulated phone's preferences store, kept in one JSON file. The file is read once; reads
- * answer from memory; every write updates memory at once and is then persisted atomically (temp
- * file, fsync, rename) in the order issued. A damaged file is put aside and the store starts empty.
+ * The simulated phone's preferences store, kept in one JSON file. The file is read once (after
+ * removing temporary files that interrupted writes left); reads answer from memory; every write
+ * updates memory at once and is then persisted atomically (temp file, fsync, rename), one write at
+ * a time, later changes coalesced into the next. A damaged file is put aside and the store starts
+ * empty.
  */
 export class SimPreferences implements PreferencesProvider {
   private loading: Promise<PreferencesStore> | undefined;
@@ -47,6 +49,7 @@ export class SimPreferences implements PreferencesProvider {
   }
 
   private async load(): Promise<Map<string, Entry>> {
+    await removeLeftoverTemps(this.file, this.warn);
     let raw: string;
     try {
       raw = await readFile(this.file, 'utf8');
@@ -84,11 +87,27 @@ export class SimPreferences implements PreferencesProvider {
 }
 
 let tempCounter = 0;
+/** Temporary files of writes under way in this process; the leftover sweep never touches them. */
+const liveTemps = new Set<string>();
+
+/** A completion that callers share: resolved once for every put it stands for. */
+interface Waiter {
+  promise: Promise<boolean>;
+  resolve: (ok: boolean) => void;
+}
+
+function waiter(): Waiter {
+  let resolve!: (ok: boolean) => void;
+  const promise = new Promise<boolean>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 /** The loaded store; see `SimPreferences`. */
 class SimPreferencesStore implements PreferencesStore {
-  // Each write chains onto the previous one, so files land on disk in issue order.
-  private queue: Promise<unknown> = Promise.resolve();
+  // One write in flight; changes made meanwhile wait as one pending write of the latest state,
+  // so a flood of puts costs two serialisations at a time, not one queued copy per put.
+  private writing = false;
+  private pending: Waiter | undefined;
 
   constructor(
     private readonly file: string,
@@ -134,21 +153,63 @@ class SimPreferencesStore implements PreferencesStore {
     return this.persist();
   }
 
-  /** Writes the state as it is now; completes with true once it is on disk, false on an I/O error. */
+  /**
+   * Completes with true once a write that contains this change is on disk, false when that write
+   * failed. The state is serialised when its write starts, so a pending write carries every change
+   * made before it, in issue order.
+   */
   private persist(): Promise<boolean> {
-    // fromEntries defines own properties, so a key such as "__proto__" is stored like any other.
-    const text = JSON.stringify(Object.fromEntries(this.entries));
-    const done = this.queue.then(() => this.write(this.file, text)).then(
-      () => true,
-      () => false,
-    );
-    this.queue = done;
-    return done;
+    this.pending ??= waiter();
+    const promise = this.pending.promise;
+    if (!this.writing) void this.writeNext();
+    return promise;
+  }
+
+  private async writeNext(): Promise<void> {
+    this.writing = true;
+    while (this.pending) {
+      const current = this.pending;
+      this.pending = undefined;
+      // fromEntries defines own properties, so a key such as "__proto__" is stored like any other.
+      const text = JSON.stringify(Object.fromEntries(this.entries));
+      let ok = true;
+      try {
+        await this.write(this.file, text);
+      } catch {
+        ok = false;
+      }
+      current.resolve(ok);
+    }
+    this.writing = false;
+  }
+}
+
+/**
+ * Removes temporary files that failed or killed writes left beside `file`: only names of the
+ * form this store writes, never the live file, and none of a write still under way here.
+ */
+async function removeLeftoverTemps(file: string, warn: (message: string) => void): Promise<void> {
+  const dir = path.dirname(file);
+  const prefix = `.${path.basename(file)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !/^\d+\.\d+\.tmp$/.test(name.slice(prefix.length))) continue;
+    const temp = path.join(dir, name);
+    if (liveTemps.has(temp)) continue;
+    await unlink(temp).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') warn(`preferences: cannot remove leftover ${temp} (${error.message})`);
+    });
   }
 }
 
 async function writeAtomically(file: string, text: string): Promise<void> {
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++tempCounter}.tmp`);
+  liveTemps.add(temp);
   try {
     const handle = await open(temp, 'w');
     try {
@@ -161,6 +222,8 @@ async function writeAtomically(file: string, text: string): Promise<void> {
   } catch (error) {
     await unlink(temp).catch(() => {});
     throw error;
+  } finally {
+    liveTemps.delete(temp);
   }
   await syncDirectory(path.dirname(file));
 }

@@ -254,6 +254,25 @@ describe('HttpManager request forms', () => {
     );
   }
 
+  it('sends every header value: visible ASCII byte for byte, anything else percent-encoded UTF-8', async () => {
+    const srv = await serve((_req, res) => res.end('{}'));
+    const values: Record<string, string> = {
+      'x-ascii': 'version.sdkInt:33||brand:Xiaomi 12 %ok||',
+      'x-cjk': 'model:张三的iPhone||',
+      'x-latin1': 'Café',
+      'x-control': 'a\r\nInjected: yes',
+      'x-emoji': '📱 %',
+    };
+    const r = recorder();
+    await manager(srv.url).sendHttpRequest('/h', 'get', r.onSuccess, r.onFailure, undefined, { header: values, onError: r.onError });
+    expect(r.calls.map((c) => c[0])).toEqual(['success']);
+    const seen = srv.seen[0]!.headers;
+    expect(seen['x-ascii']).toBe(values['x-ascii']);
+    expect(seen['x-cjk']).toBe('model:%E5%BC%A0%E4%B8%89%E7%9A%84iPhone||');
+    expect(seen['injected']).toBeUndefined();
+    for (const name of ['x-cjk', 'x-latin1', 'x-control', 'x-emoji']) expect(decodeURIComponent(String(seen[name]))).toBe(values[name]);
+  });
+
   it('sends a map as JSON with the method in upper case', async () => {
     const srv = await echo();
     const r = recorder();

@@ -1,5 +1,5 @@
 // Usage events: recording, upload passes and their answers, against a loopback server.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,6 +102,66 @@ describe('recording', () => {
   });
 });
 
+describe('a flood of urgent events', () => {
+  /** A server that holds its answers until `release` and counts the requests open at once. */
+  async function holdingServer(status = 200) {
+    const held: (() => void)[] = [];
+    let open = 0;
+    let maxOpen = 0;
+    let holding = true;
+    const srv = await serve((_req, res) => {
+      open++;
+      maxOpen = Math.max(maxOpen, open);
+      const answer = () => {
+        open--;
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{"success":true}');
+      };
+      if (holding) held.push(answer);
+      else answer();
+    });
+    VantoLoggerModule.configUbtUploadServerBaseUrl(srv.url + 'api/');
+    const sizes = () => srv.seen.map((s) => (JSON.parse(s.body.toString()) as { mobileLogList: unknown[] }).mobileLogList.length);
+    const release = () => {
+      holding = false;
+      held.splice(0).forEach((a) => a());
+    };
+    return { srv, sizes, release, maxOpen: () => maxOpen };
+  }
+
+  it('keeps one urgent upload in flight; the events recorded meanwhile go in batches of at most 30', async () => {
+    online('mobile');
+    const { srv, sizes, release, maxOpen } = await holdingServer();
+    await manager().mobError('first');
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    await Promise.all(Array.from({ length: 70 }, (_, i) => manager().mobError(`App Happend Error ${i}`)));
+    expect(srv.seen).toHaveLength(1);
+    release();
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(sizes()).toEqual([1, 30, 30, 10]);
+    expect(maxOpen()).toBe(1);
+  });
+
+  it('stops at a failed answer: the events wait for the next trigger instead of being retried in a loop', async () => {
+    online('mobile');
+    const { srv, release } = await holdingServer(500);
+    await manager().mobError('first');
+    await vi.waitFor(() => expect(srv.seen).toHaveLength(1));
+    for (let i = 0; i < 40; i++) await manager().mobError(`e${i}`);
+    release();
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.status)).toEqual(Array(41).fill(1)));
+    expect(srv.seen).toHaveLength(1);
+  });
+
+  it('writes the events recorded within one turn in one transaction', async () => {
+    online('none');
+    const insertAll = vi.spyOn(VantoLoggerModule.dbManager, 'insertAll');
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => manager().insertUbt(`e${i}`, 'v')));
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(insertAll).toHaveBeenCalledTimes(1);
+    expect((await rows()).map((r) => r.key)).toEqual(Array.from({ length: 20 }, (_, i) => `e${i}`));
+  });
+});
+
 describe('upload passes', () => {
   it('send at most 30 events a pass on Wi-Fi; the rest wait for the next trigger', async () => {
     for (let i = 0; i < 45; i++) await manager().insertUbt(`e${i}`, 'v');
@@ -166,5 +226,32 @@ describe('upload passes', () => {
     expect((await rows()).map((r) => r.status)).toEqual([1]);
     await manager().checkUpload();
     expect(uploads()).toEqual([['a']]);
+  });
+});
+
+describe('a damaged usage-event database', () => {
+  it('is set aside at install, its loss logged, and recording and upload go on in a new one', async () => {
+    // A phone of its own: the file of the usage-event database is garbage before the first open.
+    device = await SimDevice.create({ dataDir: path.join(dir, 'damaged'), profile: defaultProfile('android'), assetsRoot: dir });
+    registerPlatform(device.services());
+    const file = path.join(await device.services().directories!.getDatabasesPath(), 'db_library_ubt.db');
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, 'this is not a database, only text where the header was');
+    const logger = new RecordingLogger();
+    LumoBasicModule.setLogger(logger);
+    VantoLoggerModule.resetForTests();
+    expect(await VantoLoggerModule.install()).toBe(true);
+    VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
+    const aside = VantoLoggerModule.dbManager.damagedFileAside!;
+    expect(path.dirname(aside)).toBe(path.dirname(file));
+    expect(await readFile(aside, 'utf8')).toBe('this is not a database, only text where the header was');
+    expect(logger.lines.map((l) => [l.tag, l.message])).toEqual([
+      ['LumoBasicModule::', expect.stringContaining(`${file} is damaged (file is not a database); set aside as ${aside}`)],
+      ['VantoLoggerModule::', expect.stringContaining('usage events not yet uploaded are lost')],
+    ]);
+    expect(await rows()).toEqual([]);
+    await manager().insertUbt('after', 'v');
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['after']]);
   });
 });

@@ -58,7 +58,7 @@ describe('LoggerFile.startRecord', () => {
 describe('LoggerFile.writeLog', () => {
   it('appends one stamped CR LF record per line, in logging order', async () => {
     const file = path.join(dir, 'log.txt');
-    const logFile = new LoggerFile(file, 1000);
+    const logFile = new LoggerFile(file, 100000);
     logFile.startRecord();
     const lines = Array.from({ length: 50 }, (_, i) => `Tag::line ${i} 日志`);
     for (const line of lines) logFile.writeLog(line);
@@ -70,6 +70,27 @@ describe('LoggerFile.writeLog', () => {
       expect(line).toBe(lines[i]);
       expect(stamp).toMatch(STAMP);
     });
+  });
+
+  it('applies the size limit while running: an append that would pass it starts the file anew', async () => {
+    const file = path.join(dir, 'log.txt');
+    fs.writeFileSync(file, 'x'.repeat(100));
+    // Each record is 50 bytes: an 11-character line, the 14-character marker, the stamp and CR LF.
+    const line = (i: number) => `L${i}`.padEnd(11, '.');
+    const logFile = new LoggerFile(file, 200);
+    logFile.startRecord();
+    logFile.writeLog(line(1));
+    logFile.writeLog(line(2));
+    await logFile.flush();
+    // Exactly at the limit the file is kept, as at start-up.
+    expect(fs.statSync(file).size).toBe(200);
+    expect(fs.readFileSync(file, 'utf8').startsWith('x'.repeat(100))).toBe(true);
+    logFile.writeLog(line(3));
+    await logFile.flush();
+    expect(records(file).map((r) => r.split('    ')[0])).toEqual([line(3)]);
+    for (let i = 4; i <= 13; i++) logFile.writeLog(line(i));
+    await logFile.flush();
+    expect(records(file).map((r) => r.split('    ')[0])).toEqual([line(11), line(12), line(13)]);
   });
 
   it('keeps the line breaks of a multi-line record; only its end is CR LF', async () => {

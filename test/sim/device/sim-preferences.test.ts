@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimPreferences } from '../../../src/sim/device/sim-preferences.js';
 
 let dir: string;
@@ -89,6 +89,56 @@ describe('SimPreferences', () => {
     releaseFirst();
     expect(await Promise.all([a, b])).toEqual([true, true]);
     expect(log).toEqual(['start {"k":{"t":"string","v":"a"}}', 'end', 'start {"k":{"t":"string","v":"b"}}', 'end']);
+  });
+
+  it('coalesces a flood: one write in flight, the latest state next, and each put completes once a write holding it is done', async () => {
+    const texts: string[] = [];
+    const releases: (() => void)[] = [];
+    const write = async (_file: string, text: string) => {
+      texts.push(text);
+      await new Promise<void>((r) => releases.push(r));
+    };
+    const store = await new SimPreferences(file, { ...quiet, write }).getInstance();
+    const settled: number[] = [];
+    const puts = Array.from({ length: 200 }, (_, i) => store.setString('k', `v${i}`).then((ok) => (settled.push(i), ok)));
+    await new Promise((r) => setImmediate(r));
+    expect(texts).toEqual(['{"k":{"t":"string","v":"v0"}}']);
+    releases[0]!();
+    await vi.waitFor(() => expect(texts).toHaveLength(2));
+    // The first put is durable; the others wait for the write that carries them.
+    expect(settled).toEqual([0]);
+    expect(texts[1]).toBe('{"k":{"t":"string","v":"v199"}}');
+    releases[1]!();
+    expect(await Promise.all(puts)).toEqual(puts.map(() => true));
+    expect(texts).toHaveLength(2);
+  });
+
+  it('completes the puts of a failed write with false and those of the next write by its own result', async () => {
+    let calls = 0;
+    let releaseFirst!: () => void;
+    const write = async () => {
+      if (++calls === 1) await new Promise<void>((r) => (releaseFirst = r));
+      if (calls === 2) throw new Error('disk full');
+    };
+    const store = await new SimPreferences(file, { ...quiet, write }).getInstance();
+    const first = store.setString('a', '1');
+    const failed = [store.setString('b', '2'), store.remove('a')];
+    await new Promise((r) => setImmediate(r));
+    releaseFirst();
+    expect(await first).toBe(true);
+    expect(await Promise.all(failed)).toEqual([false, false]);
+    expect(await store.setString('c', '3')).toBe(true);
+    expect(calls).toBe(3);
+  });
+
+  it('removes temporary files of interrupted writes at open, and nothing else', async () => {
+    await writeFile(file, '{"k":{"t":"string","v":"kept"}}');
+    const leftovers = ['.preferences.json.4242.1.tmp', `.preferences.json.${process.pid}.7.tmp`];
+    const others = ['.preferences.json.bak', 'other.json.1.2.tmp', '.other.json.1.2.tmp', '.preferences.json.x.1.tmp'];
+    for (const name of [...leftovers, ...others]) await writeFile(path.join(dir, name), 'half a write');
+    const store = await open();
+    expect(store.getString('k')).toBe('kept');
+    expect((await readdir(dir)).sort()).toEqual([...others, 'preferences.json'].sort());
   });
 
   it('completes a failed write with false, and a later write stores everything', async () => {

@@ -1,7 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { platform } from '../../../platform/platform.js';
+import { LumoBasicModule } from '../../lumo-basic-module.js';
+import { isDamagedDatabaseError, openCheckedDatabase, setDatabaseAside } from './database-file.js';
 import type { MaybePromise, SqlValue, TableRow } from './table-provider-inter.js';
 
 /** Runs statements of a creation or upgrade step inside the open's transaction. */
@@ -37,6 +39,13 @@ function identifier(name: string): string {
   return `"${name}"`;
 }
 
+const TAG = 'LumoBasicModule::';
+
+function insertSql(table: string, columns: string[]): string {
+  if (columns.length === 0) return `INSERT INTO ${identifier(table)} DEFAULT VALUES`;
+  return `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
 function whereSql(where: string | null | undefined): string {
   return where ? ` WHERE ${where}` : '';
 }
@@ -49,10 +58,16 @@ function whereSql(where: string | null | undefined): string {
 export class DatabaseManager {
   private _database: Database.Database | undefined;
   private _path = '';
+  private _damagedFileAside: string | undefined;
 
   /** Path given to the last `init` ("" before). */
   get path(): string {
     return this._path;
+  }
+
+  /** Where the last `init` put a damaged file it found at its path; none when the file was sound. */
+  get damagedFileAside(): string | undefined {
+    return this._damagedFileAside;
   }
 
   /** Whether a database is open. */
@@ -81,6 +96,11 @@ export class DatabaseManager {
    * version decides the step: 0 (new file) runs `onCreate`, a lower one `onUpgrade`, an equal
    * one nothing; afterwards the stored version is `version`. Step and version change share one
    * transaction: a failing statement rolls both back, closes the file and rejects.
+   *
+   * A file that is not a database or fails `PRAGMA quick_check` is set aside (renamed with a time
+   * stamp, with its -wal and -shm files) and logged, and a new file is created in its place, so
+   * that one damaged file does not stop the app on every start. A file that cannot be reached for
+   * any other reason rejects as before and is left alone.
    */
   async init(
     path: string | null | undefined,
@@ -94,8 +114,9 @@ export class DatabaseManager {
       throw new RangeError(`database version must be a positive integer: ${version}`);
     }
     this._path = path;
+    this._damagedFileAside = undefined;
     await mkdir(dirname(path), { recursive: true });
-    const db = new Database(path);
+    const db = await this._openSound(path);
     try {
       await this._runVersionStep(db, version, onCreate, onUpgrade);
     } catch (error) {
@@ -113,13 +134,7 @@ export class DatabaseManager {
     const db = this._database;
     if (!db) return undefined;
     const columns = Object.keys(values);
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${identifier(table)} DEFAULT VALUES`
-        : `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns
-            .map(() => '?')
-            .join(', ')})`;
-    const result = db.prepare(sql).run(...columns.map((c) => values[c]));
+    const result = db.prepare(insertSql(table, columns)).run(...columns.map((c) => values[c]));
     return Number(result.lastInsertRowid);
   }
 
@@ -171,6 +186,52 @@ export class DatabaseManager {
     const db = this._database;
     if (!db) return undefined;
     return db.prepare(sql).run(...args).changes;
+  }
+
+  /** Batch form of `insert`: all rows in one transaction; completes with their row ids in order. */
+  async insertAll(table: string, rows: readonly TableRow[]): Promise<number[] | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    // Rows of one table mostly share their columns: one prepared statement per column list.
+    const statements = new Map<string, Database.Statement>();
+    return db.transaction(() =>
+      rows.map((values) => {
+        const columns = Object.keys(values);
+        const key = columns.join(',');
+        let statement = statements.get(key);
+        if (!statement) {
+          statement = db.prepare(insertSql(table, columns));
+          statements.set(key, statement);
+        }
+        return Number(statement.run(...columns.map((c) => values[c])).lastInsertRowid);
+      }),
+    ).immediate();
+  }
+
+  /**
+   * Runs `sql` once for each argument list, all in one transaction (one commit instead of one per
+   * statement); completes with the changed rows of each run, in order.
+   */
+  async runEach(sql: string, argsList: readonly SqlValue[][]): Promise<number[] | undefined> {
+    const db = this._database;
+    if (!db) return undefined;
+    const statement = db.prepare(sql);
+    return db.transaction(() => argsList.map((args) => statement.run(...args).changes)).immediate();
+  }
+
+  private async _openSound(path: string): Promise<Database.Database> {
+    try {
+      return openCheckedDatabase(path);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      const aside = await setDatabaseAside(path);
+      this._damagedFileAside = aside;
+      LumoBasicModule.keptError(
+        TAG,
+        `database ${path} is damaged (${(error as Error).message}); set aside as ${aside}, starting with a new empty database`,
+      );
+      return openCheckedDatabase(path);
+    }
   }
 
   private async _runVersionStep(

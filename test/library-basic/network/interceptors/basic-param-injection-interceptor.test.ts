@@ -57,6 +57,20 @@ describe('BasicParamInjectionInterceptor', () => {
     expect(headers['mobile-model']).toBe('systemName:iOS||model:iPhone15,2||uuid:VID||systemVersion:17.2||');
   });
 
+  it('sends the request when a device field is not Latin-1, the header percent-encoded', async () => {
+    phone('android');
+    keys.add('first_login');
+    registerPlatform({
+      deviceInfo: {
+        androidInfo: async () => ({ version: { sdkInt: 33 }, brand: '小米', model: '张三的手机', id: 'AID', manufacturer: 'Xiaomi' }),
+        iosInfo: async () => Promise.reject(new Error('not an iPhone')),
+      },
+    });
+    const headers = await headersOfOneRequest();
+    expect(decodeURIComponent(String(headers['mobile-model']))).toBe('version.sdkInt:33||brand:小米||model:张三的手机||uuid:AID||manufacturer:Xiaomi||');
+    expect(headers['app-version']).toBe('2.3.1');
+  });
+
   it('leaves out the version it cannot read and keeps the request going', async () => {
     phone('ios');
     registerPlatform({ packageInfo: { fromPlatform: async () => Promise.reject(new Error('no package')) } });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,5 +51,18 @@ describe('npm start', () => {
     expect(first.at(-1)).toBe('App closed');
     const second = await runOnce(data);
     expect(second).toContain(home);
-  }, 150_000);
+
+    // Both databases damaged (garbage where the header is, no log beside it that could mend
+    // it): set aside, and the app opens as on a fresh install, fetching its bundles again.
+    const databases = join(data, 'databases');
+    for (const name of ['db_library_stwebview.db', 'db_library_ubt.db']) {
+      await writeFile(join(databases, name), Buffer.alloc(8192, 0x5a));
+      await rm(join(databases, name + '-wal'), { force: true });
+      await rm(join(databases, name + '-shm'), { force: true });
+    }
+    const third = await runOnce(data);
+    expect(third.find((l) => l.startsWith('Home page loaded: '))).toMatch(/^Home page loaded: file:\/\/.*\/res_bundle\/\d+\/main\/index\.html$/);
+    const kept = (await readdir(databases)).filter((n) => n.includes('.damaged-')).map((n) => n.split('.damaged-')[0]);
+    expect(kept).toEqual(expect.arrayContaining(['db_library_stwebview.db', 'db_library_ubt.db']));
+  }, 200_000);
 });

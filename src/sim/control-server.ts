@@ -72,12 +72,9 @@ export class ControlServer {
     return new ControlServer(server, file, port);
   }
 
-  /** Removes the control file and stops listening; idle keep-alive connections do not hold it open. */
+  /** Removes the control file first, so that no command finds a server that is going, then stops listening. */
   async close(): Promise<void> {
     await rm(this.file, { force: true });
-    await new Promise<void>((r) => {
-      this.server.close(() => r());
-      this.server.closeIdleConnections();
-    });
+    await new Promise<void>((r) => this.server.close(() => r()));
   }
 }

@@ -75,6 +75,26 @@ describe('command line', () => {
     }
   });
 
+  it.each([['SIGINT'], ['SIGTERM'], ['SIGHUP'], ['its parent closing the IPC channel']] as const)('a serving server ends on %s', async (how) => {
+    const ipc = how.startsWith('its parent');
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', path.join(tmp(), 'data'), '--quiet'], {
+      stdio: ['ignore', 'pipe', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
+    });
+    try {
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once('line', () => resolve());
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      // The channel closes this way when the parent ends, however it ends.
+      if (ipc) child.disconnect();
+      else child.kill(how as NodeJS.Signals);
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  });
+
   it('publishes from several processes at once into one data directory', async () => {
     const dataDir = path.join(tmp(), 'data');
     const keys = ['a', 'b', 'c', 'd'];

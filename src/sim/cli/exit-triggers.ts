@@ -21,11 +21,14 @@ export interface ExitTriggerOptions {
  * bounded in time. Returns a disposer.
  */
 export function exitOnSignalsAndParent(exit: ProcessExit, options: ExitTriggerOptions = {}): () => void {
+  let told = false;
+  const begin = (why: string, code: number) => {
+    if (!told) options.log?.(why);
+    told = true;
+    exit.exit(code);
+  };
   const handlers = EXIT_SIGNALS.map((signal) => {
-    const handler = () => {
-      options.log?.(`Received ${signal}; closing`);
-      exit.exit(128 + constants.signals[signal]);
-    };
+    const handler = () => begin(`Received ${signal}; closing`, 128 + constants.signals[signal]);
     process.on(signal, handler);
     return () => process.off(signal, handler);
   });
@@ -33,8 +36,7 @@ export function exitOnSignalsAndParent(exit: ProcessExit, options: ExitTriggerOp
   const poll = setInterval(() => {
     if (process.ppid === parent) return;
     clearInterval(poll);
-    options.log?.(`The parent process ${parent} is gone; closing`);
-    exit.exit(128 + constants.signals.SIGHUP);
+    begin(`The parent process ${parent} is gone; closing`, 128 + constants.signals.SIGHUP);
   }, options.parentPollMs ?? 500);
   poll.unref();
   return () => {

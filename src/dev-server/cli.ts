@@ -106,7 +106,6 @@ export async function main(argv: string[]): Promise<number> {
     pushAuthorization: process.env.DEV_SERVER_PUSH_AUTHORIZATION || undefined,
     log: cmd.quiet ? undefined : (line) => process.stderr.write(`${line}\n`),
   });
-  process.stdout.write(`Development server: ${server.url}\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -120,6 +119,8 @@ export async function main(argv: string[]): Promise<number> {
     process.channel.unref();
     process.once('disconnect', stop);
   }
+  // Ready only once the handlers above are in place: a signal right after this line must close the store.
+  process.stdout.write(`Development server: ${server.url}\n`);
   return 0;
 }
 

@@ -1,7 +1,43 @@
 #!/usr/bin/env bash
 # Idempotent set-up: Debian packages the simulator needs, then node_modules when package-lock.json changed.
+# Silent when nothing is missing; otherwise it says what it installs, that it is still at it, and when it is done.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# Seconds between the "still ..." lines of a long install.
+progress_every=${SETUP_PROGRESS_SECONDS:-15}
+
+# Runs "$@", a long install described by $1 ("installing ..."), telling how it goes on stderr.
+run_long() {
+  local what=$1
+  shift
+  local started=$SECONDS next=$progress_every rc=0
+  "$@" &
+  local pid=$!
+  # An interrupted set-up takes its install with it instead of leaving it running in the background.
+  trap 'kill "$pid" 2>/dev/null; exit 130' INT
+  trap 'kill "$pid" 2>/dev/null; exit 143' TERM
+  trap 'kill "$pid" 2>/dev/null; exit 129' HUP
+  while kill -0 "$pid" 2>/dev/null; do
+    sleep 1
+    if [ $((SECONDS - started)) -ge "$next" ] && kill -0 "$pid" 2>/dev/null; then
+      echo "setup: still $what ($((SECONDS - started)) s)" >&2
+      next=$((next + progress_every))
+    fi
+  done
+  wait "$pid" || rc=$?
+  trap - INT TERM HUP
+  if [ "$rc" -ne 0 ]; then
+    echo "setup: $what failed (exit $rc)" >&2
+    return "$rc"
+  fi
+  echo "setup: finished $what in $((SECONDS - started)) s" >&2
+}
+
+apt_install() {
+  apt-get update -qq >/dev/null
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
 
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
@@ -10,9 +46,8 @@ if ! dpkg -s fonts-wqy-zenhei >/dev/null 2>&1 && ! ls /usr/share/fonts/truetype/
 fi
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "setup: installing ${missing[*]}" >&2
-    apt-get update -qq >/dev/null
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+    echo "setup: installing the Debian packages ${missing[*]} with apt-get (the simulator's browser and Chinese font)" >&2
+    run_long "installing ${missing[*]}" apt_install "${missing[@]}"
   else
     echo "setup: please install: sudo apt-get install -y ${missing[*]}  (or set CHROMIUM_PATH)" >&2
   fi
@@ -21,7 +56,7 @@ fi
 stamp=node_modules/.setup-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
-  echo "setup: installing npm packages" >&2
-  npm ci --no-audit --no-fund --loglevel=error >&2
+  echo "setup: installing npm packages (new or changed package-lock.json); the first time this takes a few minutes, most of it compiling better-sqlite3's native module" >&2
+  run_long "installing npm packages" npm ci --no-audit --no-fund --loglevel=error >&2
   echo "$want" > "$stamp"
 fi

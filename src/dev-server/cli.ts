@@ -106,12 +106,21 @@ export async function main(argv: string[]): Promise<number> {
     pushAuthorization: process.env.DEV_SERVER_PUSH_AUTHORIZATION || undefined,
     log: cmd.quiet ? undefined : (line) => process.stderr.write(`${line}\n`),
   });
-  process.stdout.write(`Development server: ${server.url}\n`);
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  // A parent that starts the server with an IPC channel (the simulator) ends it by going away,
+  // however it ends: the channel closes even when the parent was killed.
+  if (process.channel) {
+    process.channel.unref();
+    process.once('disconnect', stop);
+  }
+  // Ready only once the handlers above are in place: a signal right after this line must close the store.
+  process.stdout.write(`Development server: ${server.url}\n`);
   return 0;
 }
 

@@ -10,6 +10,7 @@ import { SimUrlLauncher } from './device/sim-url-launcher.js';
 import { AppBinding, takeSnapshot } from '../toolkit/index.js';
 import type { DeviceProfile } from './device/device-profile.js';
 import { SimDevice } from './device/sim-device.js';
+import type { SimProcessExit } from './device/sim-process-exit.js';
 
 export const ASSETS_ROOT = fileURLToPath(new URL('../app-module/assets/', import.meta.url));
 
@@ -25,6 +26,8 @@ export interface RunOptions {
   initialLink?: string;
   /** Receives the lines the simulator prints for people. */
   print: (line: string) => void;
+  /** The device's process exit; by default the device makes its own. */
+  processExit?: SimProcessExit;
 }
 
 /** One simulated phone running the app. */
@@ -37,6 +40,8 @@ export interface RunningApp {
   homeLoaded: Promise<string>;
   deepLinks: SimDeepLinks;
   urlLauncher: SimUrlLauncher;
+  /** Completes once the log file lines written so far are on disk (for the end of the process). */
+  flushLog(): Promise<void>;
 }
 
 /** Reports the first page-finished of the first web view made: the home page's container. */
@@ -67,7 +72,7 @@ function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) 
 /** Boots the simulated device, registers its services and starts the app module on it. */
 export async function runApp(o: RunOptions): Promise<RunningApp> {
   const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
-  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT });
+  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, processExit: o.processExit });
   const deepLinks = new SimDeepLinks(o.initialLink);
   let homeLoadedResolve!: (url: string) => void;
   const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));
@@ -98,5 +103,6 @@ export async function runApp(o: RunOptions): Promise<RunningApp> {
     o.print(`App started: ${binding.title ?? '(no title)'}, ${envText(c.envOperator.envModel.env)} at ${c.envOperator.getServerRootUrl()}`);
     o.print(`Log file: ${c.loggerFilePath}`);
   });
-  return { device, binding, started, homeLoaded, deepLinks, urlLauncher };
+  const flushLog = () => PlatformBusinessComponent.instance.logger.flush();
+  return { device, binding, started, homeLoaded, deepLinks, urlLauncher, flushLog };
 }

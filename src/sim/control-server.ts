@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { writeFile, rm } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -58,12 +58,23 @@ export class ControlServer {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as { port: number }).port;
     const file = controlFile(dataDir);
-    await writeFile(file, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600 });
+    // A mode given to writeFile only applies to a new file: write a new one aside, then move it over
+    // whatever was there (an older file with wider modes, a link), so the token is never readable by others.
+    const fresh = `${file}.${process.pid}.new`;
+    try {
+      await rm(fresh, { force: true });
+      await writeFile(fresh, JSON.stringify({ port, token, pid: process.pid }), { mode: 0o600, flag: 'wx' });
+      await rename(fresh, file);
+    } catch (error) {
+      server.close();
+      throw error;
+    }
     return new ControlServer(server, file, port);
   }
 
+  /** Removes the control file first, so that no command finds a server that is going, then stops listening. */
   async close(): Promise<void> {
-    await new Promise<void>((r) => this.server.close(() => r()));
     await rm(this.file, { force: true });
+    await new Promise<void>((r) => this.server.close(() => r()));
   }
 }

@@ -5,18 +5,29 @@ import { fileURLToPath } from 'node:url';
 const CLI = fileURLToPath(new URL('../dev-server/cli.ts', import.meta.url));
 const READY = /^Development server: (http:\/\/127\.0\.0\.1:\d+\/)$/;
 
-/** The bundled development server, run as a separate process: it is a peer, not part of the app. */
+/**
+ * The bundled development server, run as a separate process: it is a peer, not part of the app.
+ * It is started with an IPC channel, which it takes as its parent's life line: when the parent is
+ * gone, however it ended (SIGKILL included), the channel closes and the server ends too.
+ */
 export class DevServerProcess {
   private constructor(
     private readonly child: ChildProcess,
     readonly url: string,
   ) {}
 
+  /** The server's process id. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   /** Starts it on a free loopback port with its state under `dataDir`; resolves once it listens. */
   static start(dataDir: string, { timeoutMs = 20000, log }: { timeoutMs?: number; log?: (line: string) => void } = {}): Promise<DevServerProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--quiet'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
+    // The channel is only a life line: it must not keep this process alive by itself.
+    child.channel?.unref();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         child.kill();

@@ -1,8 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PORT, parseCliArgs } from '../../src/dev-server/cli.js';
 import { useTempDir } from './helpers.js';
 
@@ -73,6 +73,29 @@ describe('command line', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
+  });
+
+  // Killed after each test, also when a test times out waiting for the server to end.
+  const servers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const c of servers.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  });
+
+  it.each([['SIGINT'], ['SIGTERM'], ['SIGHUP'], ['its parent closing the IPC channel']] as const)('a serving server ends on %s', async (how) => {
+    const ipc = how.startsWith('its parent');
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', path.join(tmp(), 'data'), '--quiet'], {
+      stdio: ['ignore', 'pipe', 'inherit', ...(ipc ? (['ipc'] as const) : [])],
+    });
+    servers.push(child);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).once('line', () => resolve());
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    // The channel closes this way when the parent ends, however it ends.
+    if (ipc) child.disconnect();
+    else child.kill(how as NodeJS.Signals);
+    expect(await exited).toBe(0);
   });
 
   it('publishes from several processes at once into one data directory', async () => {

@@ -3,18 +3,22 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { controlFile } from '../control-server.js';
+import { isProcessAlive } from '../device/data-dir-lock.js';
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true });
   const url = positionals[0];
   if (!url || !URL.canParse(url)) throw new Error('Usage: npm run link -- URL [--data-dir DIR]   (URL such as myapp://open?paramsData=x)');
   const dataDir = resolve(values['data-dir'] ?? '.sim-data/default');
-  let info: { port: number; token: string };
+  let info: { port: number; token: string; pid?: number };
+  const notRunning = new Error(`No simulator is running on ${dataDir} (start it with npm start)`);
   try {
     info = JSON.parse(await readFile(controlFile(dataDir), 'utf8'));
   } catch {
-    throw new Error(`No simulator is running on ${dataDir} (start it with npm start)`);
+    throw notRunning;
   }
+  // A killed simulator leaves its control file behind.
+  if (typeof info.pid === 'number' && !isProcessAlive(info.pid)) throw notRunning;
   const res = await fetch(`http://127.0.0.1:${info.port}/link`, {
     method: 'POST',
     headers: { authorization: 'Bearer ' + info.token, 'content-type': 'application/json' },

@@ -2,6 +2,7 @@ import { parseArgs, resolveProfile, usage } from './args.js';
 import { ASSETS_ROOT, runApp } from '../app-runner.js';
 import { join } from 'node:path';
 import { startConsole } from './console.js';
+import { exitOnSignalsAndParent } from './exit-triggers.js';
 import { AppSettingsError } from '../../app-module/app-settings.js';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../webview/chromium-web-view.js';
@@ -9,13 +10,41 @@ import { ControlServer } from '../control-server.js';
 import { BridgeLog } from '../device-view/bridge-log.js';
 import { DeviceViewServer } from '../device-view/device-view-server.js';
 import { DevServerProcess } from '../dev-server-process.js';
+import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
+import { SimProcessExit } from '../device/sim-process-exit.js';
 
 const print = (line: string): void => {
   process.stdout.write(line + '\n');
 };
+// After a hang-up the terminal refuses writes; that must not stop the exit from finishing.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
+/**
+ * The one way out once anything runs (quit, back key, code "1004", a signal, a failed start): it
+ * closes what was started, flushes the log file and gives the data directory free, then exits.
+ */
+const processExit = new SimProcessExit();
+/** What the exit closes: added as things start, closed together, the last started first. */
+const closers: Array<() => unknown> = [];
+let lock: DataDirLock | undefined;
+let flushLog: (() => Promise<void>) | undefined;
+processExit.addBeforeExitHook(async () => {
+  await Promise.allSettled(closers.toReversed().map(async (close) => close()));
+  await flushLog?.();
+  lock?.release();
+  if (flushLog) print('App closed');
+});
+
+/** Usage errors, before anything has started. */
 const fail = (message: string): never => {
   process.stderr.write(message + '\n');
   process.exit(2);
+};
+/** Ends a start that cannot go on: what already runs is closed by the orderly exit. */
+const abort = (message: string, code: number): Promise<never> => {
+  process.stderr.write(message + '\n');
+  processExit.exit(code);
+  return new Promise<never>(() => undefined);
 };
 
 const PACKAGED_APPS = ['main', 'scm', 'workflow'];
@@ -37,13 +66,23 @@ async function start(): Promise<void> {
   const profile = await resolveProfile(o);
   if (!profile.ok) return fail(profile.error);
 
+  exitOnSignalsAndParent(processExit, { log: print });
   // Errors the app does not catch are reported by its own handler; show them here too.
   process.on('uncaughtException', (e) => process.stderr.write(`Uncaught error: ${e instanceof Error ? e.stack : e}\n`));
   process.on('unhandledRejection', (e) => process.stderr.write(`Unhandled rejection: ${e instanceof Error ? e.stack : e}\n`));
 
+  // One simulator per data directory: a second would overwrite the first one's storage.
+  try {
+    lock = await DataDirLock.acquire(o.dataDir);
+  } catch (e) {
+    if (e instanceof DataDirInUseError) return abort(e.message, 1);
+    return abort(`The data directory ${o.dataDir} cannot be used: ${e instanceof Error ? e.message : String(e)}`, 1);
+  }
+
   const p = profile.profile;
   // The browser starts when the web container library is installed, in the background.
   const engine = new ChromiumEngine();
+  closers.push(() => engine.close());
   const webViews = new ChromiumWebViewFactory(engine, {
     userAgent: mobileUserAgent(p.os, p.packageInfo.appName ?? 'App', p.packageInfo.version ?? '1.0.0'),
     deviceScaleFactor: p.screen.devicePixelRatio,
@@ -51,11 +90,11 @@ async function start(): Promise<void> {
   // Every message that crosses the bridge is logged for the device view.
   const bridgeLog = new BridgeLog();
   // The bundled development server plays the enterprise's server, unless asked not to.
-  let devServer: DevServerProcess | undefined;
   let settingsOverrides: object | undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
-    devServer = await DevServerProcess.start(devData);
+    const devServer = await DevServerProcess.start(devData);
+    closers.push(() => devServer.stop());
     print(`Development server: ${devServer.url}`);
     await publishPackagedApps(devServer, devData).catch((e: unknown) =>
       print(`The packaged H5 apps could not be published (${e instanceof Error ? e.message : String(e)}); the app opens its packaged copies`),
@@ -68,31 +107,30 @@ async function start(): Promise<void> {
   }
   let app;
   try {
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, print });
+    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, print, processExit });
   } catch (e) {
-    await devServer?.stop();
-    if (e instanceof AppSettingsError) return fail(e.message);
+    if (e instanceof AppSettingsError) return abort(e.message, 2);
     throw e;
   }
+  flushLog = app.flushLog;
   const s = profile.profile.screen;
   print(`Simulator: ${profile.profile.os} ${s.width}x${s.height}, data ${o.dataDir}${app.device.storage.freshInstall ? ' (fresh install)' : ''}`);
   void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
   const links = app.deepLinks;
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
-  let deviceView: DeviceViewServer | undefined;
+  closers.push(() => control.close());
   if (!o.headless) {
-    deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0 }).catch((e: unknown) =>
-      fail(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`),
+    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0 }).catch((e: unknown) =>
+      abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2),
     );
+    closers.push(() => {
+      deviceView.notifyEnded();
+      return deviceView.close();
+    });
     print(`Device view: ${deviceView.url}`);
   }
-  app.device.processExit.addBeforeExitHook(async () => {
-    deviceView?.notifyEnded();
-    await Promise.all([engine.close(), control.close(), devServer?.stop(), deviceView?.close()]);
-    print('App closed');
-  });
   if (process.stdin.isTTY) print('Type "help" for the hardware commands.');
-  startConsole(app.binding, print, () => app.device.processExit.exit(0), (url) => links.open(url));
+  startConsole(app.binding, print, () => processExit.exit(0), (url) => links.open(url));
 }
 
-void start();
+start().catch((e: unknown) => abort(`The simulator could not start: ${e instanceof Error ? e.stack : String(e)}`, 1));

@@ -4,7 +4,7 @@
 // opens the device view in the simulator's own kind of Chromium, and ends the simulator afterwards.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -109,7 +109,7 @@ async function main(): Promise<number> {
   // However this command ends, the simulator it started ends with it.
   const orphan = () => child.kill('SIGTERM');
   process.once('exit', orphan);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => process.exit(128 + constants.signals[signal]));
   try {
     const url = await withTimeout(waitForHome(child), TIMEOUT_MS, 'the home page');
     const size = await withTimeout(capture(url, args.out), TIMEOUT_MS, 'the device view');

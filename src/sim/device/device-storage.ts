@@ -2,6 +2,7 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppDirectories } from '../../platform/directories.js';
 import type { SimOs } from './device-profile.js';
+import { LOCK_FILE } from './data-dir-lock.js';
 
 /** Absolute paths of one simulated device's storage. */
 export interface DeviceStoragePaths {
@@ -18,7 +19,7 @@ export interface DeviceStoragePaths {
 /**
  * The disk of one simulated device: one data directory holding the app's temporary, documents,
  * external (Android only), databases and album folders and the preferences file. Opening a new or
- * empty directory is a fresh install; opening a used one is a restart that keeps everything.
+ * empty directory (the lock file aside) is a fresh install; opening a used one is a restart that keeps everything.
  */
 export class DeviceStorage implements AppDirectories {
   private constructor(
@@ -51,7 +52,8 @@ export class DeviceStorage implements AppDirectories {
     try {
       const info = await stat(root);
       if (!info.isDirectory()) throw new Error(`data directory ${root} exists and is not a directory`);
-      return (await readdir(root)).length === 0;
+      // The simulator locks the directory before it opens the storage; the lock is no install.
+      return (await readdir(root)).every((name) => name === LOCK_FILE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
       throw error;

@@ -19,7 +19,8 @@ export interface SimDeviceOptions {
   /** Folder of the app's packaged assets (the app module's assets folder). */
   assetsRoot: string;
   preferences?: SimPreferencesOptions;
-  processExit?: SimProcessExitOptions;
+  /** The process exit to use (the command line makes it first, to route signals into it), or options for a new one. */
+  processExit?: SimProcessExit | SimProcessExitOptions;
 }
 
 /**
@@ -51,7 +52,7 @@ export class SimDevice {
     this.deviceInfo = new SimDeviceInfoReader(profile);
     this.connectivity = new SimConnectivity(this.currentProfile.connectivity);
     this.preferences = new SimPreferences(storage.paths.preferencesFile, options.preferences);
-    this.processExit = new SimProcessExit(options.processExit);
+    this.processExit = options.processExit instanceof SimProcessExit ? options.processExit : new SimProcessExit(options.processExit);
     this.assets = new SimAssets(options.assetsRoot);
     this.permissions = new SimPermissions(() => this.currentProfile.permissions);
     this.imagePicker = new SimImagePicker({

@@ -154,6 +154,11 @@ export class ChromiumEngine {
         executablePath: path,
         headless: this.options.headless ?? true,
         args: [...CHROMIUM_ARGS],
+        // The owner of the engine ends the browser in its own orderly exit; Playwright's handlers
+        // would close the browser behind the app's back (SIGTERM, SIGHUP) or exit without it (SIGINT).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
     } catch (e) {
       throw new Error(`Chromium at ${path} failed to start: ${(e as Error).message}`, { cause: e });

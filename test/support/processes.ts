@@ -1,0 +1,70 @@
+// Process trees on Linux, read from /proc: which children a process started, and whether they still run.
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** State letter and parent of a process, or undefined once it is gone. */
+function stat(pid: number): { state: string; ppid: number } | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name (2nd field) is in parentheses and may hold spaces: read the fields after it.
+    const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: rest[0]!, ppid: Number(rest[1]) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process runs; a zombie (ended, not yet reaped) does not. */
+export function isRunning(pid: number): boolean {
+  const s = stat(pid);
+  return s !== undefined && s.state !== 'Z';
+}
+
+/** Every running descendant of `pid` (children, their children, ...). */
+export function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const s = stat(Number(name));
+    if (!s || s.state === 'Z') continue;
+    parents.set(s.ppid, [...(parents.get(s.ppid) ?? []), Number(name)]);
+  }
+  const out: number[] = [];
+  const visit = (p: number) => {
+    for (const c of parents.get(p) ?? []) {
+      out.push(c);
+      visit(c);
+    }
+  };
+  visit(pid);
+  return out;
+}
+
+/** The command line of a process ('' once it is gone). */
+export function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Waits, in `tries` steps of `stepMs`, until none of `pids` runs; gives those still running. */
+export async function waitUntilGone(pids: readonly number[], tries = 150, stepMs = 100): Promise<number[]> {
+  let alive = pids.filter(isRunning);
+  for (let i = 0; i < tries && alive.length > 0; i++) {
+    await new Promise((r) => setTimeout(r, stepMs));
+    alive = alive.filter(isRunning);
+  }
+  return alive;
+}
+
+/** SIGKILLs whatever of `pids` still runs (clean-up after a failed test). */
+export function killAll(pids: Iterable<number>): void {
+  for (const pid of pids) {
+    try {
+      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}

@@ -164,6 +164,36 @@ describe('where a bundle is unpacked and what is recorded', () => {
     expect(request.appPackages.map((p) => p.bundleKey)).toEqual(['main', 'scm', 'flat']);
   });
 
+  it('keeps apps installed together side by side, so that links between them work, unless a name is taken', async () => {
+    zips.set('main.zip', zipOf([['main/'], ['main/index.html', 'main']]));
+    zips.set('scm.zip', zipOf([['scm/'], ['scm/index.html', 'scm']]));
+    zips.set('other.zip', zipOf([['main/'], ['main/index.html', 'other']]));
+    offers = [
+      { key: 'main', version: '1', file: 'main.zip' },
+      { key: 'scm', version: '1', file: 'scm.zip' },
+      { key: 'other', version: '1', file: 'other.zip' },
+    ];
+    await app();
+    const [main, scm, other] = [await pathOf('main'), await pathOf('scm'), await pathOf('other')];
+    expect(await readFile(join(main, '..', 'scm', 'index.html'), 'utf8')).toBe('scm');
+    expect(scm).toBe(join(main, '..', 'scm') + '/');
+    expect(await readFile(join(main, 'index.html'), 'utf8')).toBe('main');
+    expect(await readFile(join(other, 'index.html'), 'utf8')).toBe('other');
+    expect(dirname(other.replace(/\/$/, ''))).not.toBe(dirname(main.replace(/\/$/, '')));
+
+    // Two later starts update main: once nobody can run from main's first copy it goes, while scm,
+    // still current, stays in the folder they shared.
+    for (const v of ['2', '3']) {
+      BundleFolders.resetForTests();
+      zips.set(`main-${v}.zip`, zipOf([['main/'], ['main/index.html', `main ${v}`]]));
+      offers = [{ key: 'main', version: v, file: `main-${v}.zip` }];
+      await STWebViewModule.checkBundleVersion();
+      expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe(`main ${v}`);
+    }
+    expect(existsSync(main)).toBe(false);
+    expect(await readFile(join(scm, 'index.html'), 'utf8')).toBe('scm');
+  });
+
   it('removes superseded and abandoned folders once a new install is recorded, never one this process has used', async () => {
     const version = (v: string) => zipOf([['index.html', `main ${v}`]]);
     zips.set('main-1.zip', version('1'));

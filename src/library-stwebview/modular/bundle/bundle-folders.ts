@@ -1,4 +1,5 @@
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { CompressUtil } from '../../../library-basic/util/compress-util.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
@@ -9,7 +10,10 @@ export const BUNDLES_DIR_NAME = 'res_bundle';
 /**
  * The folders unpacked bundles live in. Every installation unpacks into a new folder of its own,
  * `res_bundle/<milliseconds>`, so that one bundle's archive can never overwrite another's files
- * and a half-done unpacking never touches a bundle in use.
+ * and a half-done unpacking never touches a bundle in use. A bundle whose archive holds one top
+ * folder `F` then moves to `F` in this run's shared folder while no other bundle holds that name
+ * there: H5 apps installed together stay siblings, so a page's link `../scm/index.html` reaches
+ * the other app as it does between the packaged copies.
  *
  * Clean-up removes whatever lies in `res_bundle` that no row refers to: superseded versions,
  * unpackings that failed or were killed, stray files. A folder that any row of this process has
@@ -22,11 +26,14 @@ export class BundleFolders {
   /** Folders created for an installation that has not been recorded or given up yet. */
   private static _pending = new Set<string>();
   private static _last = 0;
+  /** This run's shared folder, made when the first bundle moves into it. */
+  private static _run?: string;
 
   static resetForTests(): void {
     BundleFolders._known = new Set();
     BundleFolders._pending = new Set();
     BundleFolders._last = 0;
+    BundleFolders._run = undefined;
   }
 
   /** Notes a bundle root that a row refers to, so that this process never removes it. */
@@ -71,10 +78,35 @@ export class BundleFolders {
     return root;
   }
 
-  /** The installation in `dir` was recorded (`done`) or given up; in the second case it goes. */
-  static async settle(dir: string, done: boolean): Promise<void> {
+  /**
+   * Where the bundle unpacked in `dir` with root `root` is kept: its top folder moved into this
+   * run's shared folder when the archive has one and the name is free there, else `root` as it is.
+   * A moved root is a pending installation until {@link settle}d with it.
+   */
+  static async place(dir: string, root: string): Promise<string> {
+    const top = nodePath.relative(dir, root);
+    if (!top || top.startsWith('..') || top.includes(nodePath.sep)) return root;
+    BundleFolders._run ??= await BundleFolders.create();
+    // Known, so that no clean-up of this process removes it while bundles move in.
+    BundleFolders._known.add(nodePath.resolve(BundleFolders._run));
+    const target = nodePath.join(BundleFolders._run, top);
+    if (existsSync(target)) return root;
+    await rename(nodePath.join(dir, top), target);
+    BundleFolders._pending.add(nodePath.resolve(target));
+    await rm(dir, { recursive: true, force: true });
     BundleFolders._pending.delete(nodePath.resolve(dir));
-    if (!done) await rm(dir, { recursive: true, force: true });
+    return target + '/';
+  }
+
+  /**
+   * The installation unpacked in `dir` (kept at `root`) was recorded (`done`) or given up; in the
+   * second case its files go.
+   */
+  static async settle(dir: string, done: boolean, root?: string): Promise<void> {
+    for (const d of [dir, root]) if (d) BundleFolders._pending.delete(nodePath.resolve(d));
+    if (done) return;
+    await rm(dir, { recursive: true, force: true });
+    if (root) await rm(root, { recursive: true, force: true });
   }
 
   /**
@@ -89,17 +121,28 @@ export class BundleFolders {
     // A row whose root is `res_bundle` itself, or above it, would lose files: nothing is removed then.
     if (kept.some((k) => k === parent || FileUtils.isInside(k, parent))) return [];
     const removed: string[] = [];
-    for (const name of await readdir(parent)) {
-      const entry = nodePath.join(parent, name);
-      if (kept.some((k) => k === entry || FileUtils.isInside(entry, k))) continue;
-      try {
+    await sweep(parent, kept, removed, onError);
+    return removed;
+  }
+}
+
+/**
+ * Removes the entries of `dir` that are none of `kept` and hold none of them; goes into those that
+ * hold one (a run's shared folder whose other bundles were superseded).
+ */
+async function sweep(dir: string, kept: string[], removed: string[], onError: (e: unknown) => void): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const entry = nodePath.join(dir, name);
+    if (kept.some((k) => k === entry || FileUtils.isInside(k, entry))) continue;
+    try {
+      if (kept.some((k) => FileUtils.isInside(entry, k))) await sweep(entry, kept, removed, onError);
+      else {
         await rm(entry, { recursive: true, force: true });
         removed.push(entry);
-      } catch (e) {
-        onError(e);
       }
+    } catch (e) {
+      onError(e);
     }
-    return removed;
   }
 }
 

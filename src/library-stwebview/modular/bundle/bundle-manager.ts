@@ -175,8 +175,9 @@ export class BundleManager {
   }
 
   /**
-   * Unpacks the downloaded zip into a new folder of its own and records it as installed, provided
-   * that its entry page is there; then removes the folders no row refers to any more.
+   * Unpacks the downloaded zip into a new folder of its own (its top folder then joins this run's
+   * other bundles when the name is free) and records it as installed, provided that its entry page
+   * is there; then removes the folders no row refers to any more.
    */
   async _installH5Bundle(zipPath: string, record: H5BundleInfoTable, downloadComplete = true): Promise<void> {
     const version = await appVersion();
@@ -186,7 +187,7 @@ export class BundleManager {
     log('_installH5Bundle decompressionDirPath:' + dir);
     let root: string;
     try {
-      root = await BundleFolders.unpack(zipPath, dir, record.entryPath);
+      root = await BundleFolders.place(dir, await BundleFolders.unpack(zipPath, dir, record.entryPath));
     } catch (e) {
       // What was unpacked goes at once; a complete zip that does not unpack would otherwise count
       // as downloaded forever.
@@ -202,11 +203,11 @@ export class BundleManager {
     try {
       await this.table.insertOrReplace(record);
     } catch (e) {
-      await BundleFolders.settle(dir, false);
+      await BundleFolders.settle(dir, false, root);
       throw e;
     }
     BundleFolders.remember(root);
-    await BundleFolders.settle(dir, true);
+    await BundleFolders.settle(dir, true, root);
     if (existsSync(zipPath)) await rm(zipPath, { force: true });
     await BundleManager.checkFileIsExist(record.bundleLocalPath);
     await this.removeAbandoned(await this.rows());

@@ -4,7 +4,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ZipWriter } from '../../../src/dev-server/zip-writer.js';
+import { zipOf } from '../../support/zip-of.js';
 import { CompressUtil } from '../../../src/library-basic/util/compress-util.js';
 
 let dir: string;
@@ -21,15 +21,6 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Entries: a name ending in "/" is a directory, anything else a file with the given content. */
-function zipOf(entries: [string, (string | Buffer)?][]): Buffer {
-  const zip = new ZipWriter();
-  for (const [name, data] of entries) {
-    if (name.endsWith('/')) zip.addDirectory(name);
-    else zip.addFile(name, typeof data === 'string' ? Buffer.from(data) : (data ?? Buffer.alloc(0)));
-  }
-  return zip.finish();
-}
 
 /** Rewrites every occurrence of a name (same byte length): for names the writer refuses. */
 function rename(zip: Buffer, from: string, to: string): Buffer {

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STWebViewLocalBundleMap } from '../../../src/app-module/config/st-webview-local-bundle-map.js';
 import { UnifiedAppCommonHomeViewModel } from '../../../src/business-center/home/vm/home-view-model.js';
-import { ZipWriter } from '../../../src/dev-server/zip-writer.js';
+import { zipOf } from '../../support/zip-of.js';
 import { BundleFolders } from '../../../src/library-stwebview/modular/bundle/bundle-folders.js';
 import { BundleManager, DEFAULT_BUNDLE_LIMITS } from '../../../src/library-stwebview/modular/bundle/bundle-manager.js';
 import { H5BundleInfoTableProvider } from '../../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
@@ -72,15 +72,6 @@ function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
   res.end(rest);
 }
 
-/** A zip of the given entries: a name ending in "/" is a directory entry. */
-function zipOf(entries: [string, (string | Buffer)?][]): Buffer {
-  const zip = new ZipWriter();
-  for (const [name, data] of entries) {
-    if (name.endsWith('/')) zip.addDirectory(name);
-    else zip.addFile(name, typeof data === 'string' ? Buffer.from(data) : (data ?? Buffer.alloc(0)));
-  }
-  return zip.finish();
-}
 
 /** Starts the app against the scripted server and waits for the home page's container. */
 async function app() {

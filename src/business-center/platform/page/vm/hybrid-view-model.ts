@@ -38,6 +38,7 @@ import {
 import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
 import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
 import { HybridAbilities } from './hybrid-abilities.js';
+import { HybridLocation } from './hybrid-location.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -56,6 +57,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   private lifecycleEventHandler?: EventBusListener;
   lifecycleListener: UnifiedAppLifecycleListener | undefined;
   readonly abilities = new HybridAbilities(this);
+  readonly locationAbility = new HybridLocation(this);
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
@@ -94,10 +96,25 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     if (this.openHybridAbility) {
       for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
       this._notifyLifecycleToWeb(12);
-      LumoLocationManager.cancelLocation();
+      LumoLocationManager.instance.cancelLocation();
     }
     if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
+  }
+
+  /** Location: the plug-in's initialisation, once per view model. */
+  _initLocation(): void {
+    this.locationAbility._initLocation();
+  }
+
+  /** Location start: awaited by "18" and before the camera opens for a watermarked photo. */
+  _startLocation(): Promise<void> {
+    return this.locationAbility._startLocation();
+  }
+
+  /** Answers a page's location request with the latest fix. */
+  getLocationInfo(message: JsCallFlutterProtocolModel): void {
+    this.locationAbility.getLocationInfo(message);
   }
 
   handleLifecycleAction(code: unknown): void {

@@ -12,6 +12,10 @@ import { PlatformBusinessComponent } from '../../../../src/business-center/platf
 import { WeatherRequest } from '../../../../src/business-center/platform/model/api/weather-request.js';
 import { EnvModel } from '../../../../src/component-platform/network/env-operator.js';
 import { BaiduLocation } from '../../../../src/map-plugin/location/baidu-location.js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startDevServer } from '../../../../src/dev-server/server.js';
 import { closeAll, serve } from '../../../library-basic/network/loopback.js';
 
 const AK = 'abcdefghijklmnopqrstuvwx';
@@ -109,5 +113,27 @@ describe('weather request', () => {
     expect(requestWeatherText(NO_PROVINCE, () => {})).toBeUndefined();
     expect(requestWeatherText(undefined, () => {})).toBeUndefined();
     expect(srv.seen).toEqual([]);
+  });
+});
+
+describe('weather from the development server', () => {
+  it.each([
+    ['北京市', '晴 14 ~ 26°C'],
+    ['济源市', '晴 11 ~ 24°C'],
+    ['石家庄市', DEFAULT_WEATHER_TEXT],
+    ['北京', DEFAULT_WEATHER_TEXT],
+  ])('%s gives "%s"', async (city, text) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'weather-'));
+    const server = await startDevServer({ dataDir: dir });
+    try {
+      ModuleProtocol.set(new TestProtocol(server.url + 'baidu/'));
+      PlatformBusinessComponent.resetForTests();
+      let line = DEFAULT_WEATHER_TEXT;
+      await requestWeatherText(at(city), (t) => (line = t));
+      expect(line).toBe(text);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
 import { parseReleases, type ReleaseList } from './releases.js';
-import { weatherAnswer } from './weather.js';
+import { loadWeatherFixture, weatherAnswer } from './weather.js';
 
 /** Options of `startDevServer`. */
 export interface DevServerOptions {
@@ -190,7 +190,7 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[
     { pattern: apiPath('tarvex-system/app-package/check-app-version'), methods: { POST: (c) => api.bundleCheck(c) } },
     { pattern: new RegExp(`^/${BUNDLES_DIR}/([^/]+)/([^/]+)\\.zip$`), methods: { GET: bundle, HEAD: bundle } },
     { pattern: new RegExp(`^/${UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: upload, HEAD: upload } },
-    { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: ({ res, query }) => sendJson(res, 200, weatherAnswer(query)) } },
+    { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: async ({ res, query }) => sendJson(res, 200, weatherAnswer(query, await loadWeatherFixture(dataDir))) } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
 }

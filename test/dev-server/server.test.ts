@@ -1,5 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../src/dev-server/server.js';
 import { INSPECT_KINDS } from '../../src/dev-server/dev-store.js';
@@ -88,7 +90,7 @@ describe('routing', () => {
 });
 
 describe('weather stand-in', () => {
-  const { server } = useServer();
+  const { server, dataDir, lines } = useServer();
   const weather = async (query: string): Promise<{ status: number; json: any }> => {
     const res = await fetch(`${server().url}baidu//weather/v1/?${query}`);
     return { status: res.status, json: await res.json() };
@@ -102,15 +104,22 @@ describe('weather stand-in', () => {
     expect(json.result.forecasts[0]).toMatchObject({ text_day: '晴', high: 26, low: 14 });
   });
 
-  it('answers any other six-digit code, the same way every time', async () => {
+  it('answers a district of the data directory\'s weather.json instead of the packaged forecasts', async () => {
+    const own = { '419001': { province: '河南省', city: '济源市', name: '济源', forecasts: [{ text_day: '小雪', text_night: '阴', high: 2, low: -5 }] } };
+    await writeFile(path.join(dataDir(), 'weather.json'), JSON.stringify(own));
     const a = await weather('district_id=419001&ak=k');
-    const b = await weather('district_id=419001&ak=k');
     expect(a.json.status).toBe(0);
-    for (const f of a.json.result.forecasts) {
-      expect(f).toEqual(expect.objectContaining({ text_day: expect.any(String), high: expect.any(Number), low: expect.any(Number) }));
-      expect(Number.isInteger(f.high) && f.low < f.high).toBe(true);
-    }
-    expect(a.json.result.forecasts).toEqual(b.json.result.forecasts);
+    expect(a.json.result.forecasts).toEqual([expect.objectContaining({ text_day: '小雪', text_night: '阴', high: 2, low: -5, date: expect.any(String) })]);
+    // The packaged districts are not there any more.
+    const b = await weather('district_id=110100&ak=k');
+    expect([b.status, b.json.status]).toEqual([400, 2]);
+  });
+
+  it('refuses to answer from a weather.json of the wrong shape, naming the place', async () => {
+    await writeFile(path.join(dataDir(), 'weather.json'), JSON.stringify({ '110100': { province: '北京市', city: '北京市', name: '北京', forecasts: [{ text_day: '晴', text_night: '晴', high: '26', low: 14 }] } }));
+    const res = await fetch(`${server().url}baidu/weather/v1/?district_id=110100&ak=k`);
+    expect(res.status).toBe(500);
+    expect(lines.join('\n')).toContain('forecasts[0].high: must be an integer');
   });
 
   it.each([
@@ -118,6 +127,7 @@ describe('weather stand-in', () => {
     ['an empty ak', 'district_id=110100&ak=', 401, 101],
     ['an empty district', 'district_id=&data_type=all&ak=k', 400, 2],
     ['a district that is not a code', 'district_id=北京&ak=k', 400, 2],
+    ['a district the fixture does not know', 'district_id=130100&data_type=all&ak=k', 400, 2],
   ])('refuses %s', async (_what, query, status, code) => {
     const r = await weather(query);
     expect(r.status).toBe(status);

@@ -8,10 +8,12 @@ import { DebuggerToolLib } from '../../library-debugger/debugger-framework.js';
 import { BuryingPointManager } from '../../library-logger/burying-point/burying-point-manager.js';
 import { VantoLoggerModule } from '../../library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
+import { LumoLocationManager } from '../../map-plugin/location/lumo-location-manager.js';
 import { platform } from '../../platform/platform.js';
 import { LumoPushModule } from '../../push-plugin/lumo-push-module.js';
 import { App, AppBinding, ToolkitErrors, type ToolkitErrorDetails } from '../../toolkit/index.js';
 import { UnifiedAppCommonHomePage } from '../home/view/home-page.js';
+import { BaiduLocationListener } from './location/unified-app-location.js';
 import { GuardedZone } from './guarded-zone.js';
 import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
 import { PlatformBusinessComponent } from './platform-business-component.js';
@@ -100,6 +102,7 @@ export class UnifiedApp {
   static async sdkDelayInit(): Promise<void> {
     LumoPushModule._logger = component().logger;
     // Push registration and the location listener join here with their plug-ins.
+    LumoLocationManager.instance.addLocationListener(BaiduLocationListener.instance);
   }
 
   static getThemeColor(): number {

@@ -17,6 +17,7 @@ import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import { ClientFiles } from './client-files.js';
 import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
+import { LOCATION_PRESETS, locationView, setLocationFix } from './location-controls.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
 import { SnapshotFeed } from './snapshot-feed.js';
 import { ViewerGate } from './viewer-gate.js';
@@ -90,6 +91,7 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
     this.unsubscribe.push(device.shareSheet.onShare((s) => this.broadcast(JSON.stringify({ t: 'launch', url: shareLabel(s), at: s.at }))));
+    this.unsubscribe.push(device.location.onChange(() => this.broadcast(JSON.stringify({ t: 'location', location: locationView(device) }))));
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -209,6 +211,8 @@ export class DeviceViewServer {
       badge: this.o.app.device.badge.count,
       settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
+      location: locationView(this.o.app.device),
+      locationPresets: LOCATION_PRESETS,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -331,6 +335,11 @@ export class DeviceViewServer {
       case 'profile':
         this.changeProfile(m.overrides);
         return;
+      case 'location': {
+        const error = setLocationFix(this.o.app.device, m.fix);
+        this.broadcast(JSON.stringify({ t: 'location', location: locationView(this.o.app.device), ...(error ? { error } : {}) }));
+        return;
+      }
       case 'frameAck':
         return;
     }

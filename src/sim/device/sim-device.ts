@@ -5,6 +5,7 @@ import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImagePicker } from './sim-image-picker.js';
+import { SimLocation } from './sim-location.js';
 import { SimPermissions } from './sim-permissions.js';
 import { SimShareSheet } from './sim-share-sheet.js';
 import { SimUpdateInstaller } from './sim-update-installer.js';
@@ -41,6 +42,7 @@ export class SimDevice {
   readonly imagePicker: SimImagePicker;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
+  readonly location: SimLocation;
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -60,6 +62,7 @@ export class SimDevice {
       albumFiles: () => this.currentProfile.albumFiles,
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });
+    this.location = new SimLocation({ os: this.currentProfile.os, fixes: () => this.currentProfile.locationFixes, permissions: this.permissions });
     this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
@@ -111,6 +114,7 @@ export class SimDevice {
       imagePicker: this.imagePicker,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
+      location: this.location,
     };
   }
 }

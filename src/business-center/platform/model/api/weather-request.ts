@@ -24,19 +24,22 @@ export class WeatherResponse extends BaiduMapResponse {
     super();
   }
 
-  /** Reads the answer; a member of the wrong type throws, which makes the outcome an error. */
+  /**
+   * Reads the answer. It is usable only as an object whose `result.forecasts` is a non-empty list
+   * of forecasts; anything else throws, which makes the outcome an error (the caller keeps its
+   * default weather).
+   */
   static fromJson(json: unknown): WeatherResponse {
     const r = new JsonReader(json, 'weather answer');
-    const resultJson = r.any('result');
-    const result = resultJson === undefined ? undefined : new JsonReader(resultJson, 'weather answer result');
-    const forecasts = result?.any('forecasts');
-    if (forecasts !== undefined && !Array.isArray(forecasts)) throw new TypeError('forecasts is not a list');
+    const result = new JsonReader(r.any('result'), 'weather answer result');
+    const forecasts = result.any('forecasts');
+    if (!Array.isArray(forecasts) || forecasts.length === 0) throw new TypeError('weather answer has no forecasts');
     return new WeatherResponse(
-      r.number('status'),
-      result && {
-        forecasts: forecasts?.map((f) => {
+      r.int('status'),
+      {
+        forecasts: forecasts.map((f) => {
           const o = new JsonReader(f, 'forecast');
-          return { text_day: o.text('text_day'), high: o.number('high'), low: o.number('low') };
+          return { text_day: o.text('text_day'), high: o.int('high'), low: o.int('low') };
         }),
       },
       r.text('message'),

@@ -120,7 +120,9 @@ export class HybridAbilities {
     }
   }
   /** "18": the current location, read 1 s after the location start. */
-  async answerLocation(_m: JsCallFlutterProtocolModel): Promise<void> {}
+  async answerLocation(m: JsCallFlutterProtocolModel): Promise<void> {
+    return this.viewModel.locationAbility.answerLocation(m);
+  }
   /** "10": photo with watermark saved to the album. */
   async takePhotoAndSaveWatermark(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "11": shows `count` on the app icon; below 1 removes the badge. */

@@ -39,6 +39,7 @@ import {
 import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
 import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
 import { HybridAbilities } from './hybrid-abilities.js';
+import { HybridLocation } from './hybrid-location.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -57,6 +58,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   private lifecycleEventHandler?: EventBusListener;
   lifecycleListener: UnifiedAppLifecycleListener | undefined;
   readonly abilities = new HybridAbilities(this);
+  readonly locationAbility = new HybridLocation(this);
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
@@ -95,11 +97,26 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
       // Sent before the container goes back: from then on the page's controller reaches nothing.
       this._notifyLifecycleToWeb(12);
-      LumoLocationManager.cancelLocation();
+      LumoLocationManager.instance.cancelLocation();
     }
     if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
+  }
+
+  /** Location: the plug-in's initialisation, once per view model. */
+  _initLocation(): void {
+    this.locationAbility._initLocation();
+  }
+
+  /** Location start: awaited by "18" and before the camera opens for a watermarked photo. */
+  _startLocation(): Promise<void> {
+    return this.locationAbility._startLocation();
+  }
+
+  /** Answers a page's location request with the latest fix. */
+  getLocationInfo(message: JsCallFlutterProtocolModel): void {
+    this.locationAbility.getLocationInfo(message);
   }
 
   handleLifecycleAction(code: unknown): void {

@@ -1,0 +1,152 @@
+// Code "18" and the location start through the app on the simulated phone (scripted web views).
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
+import { BaiduLocationListener } from '../../../../src/business-center/platform/location/unified-app-location.js';
+import { LumoLocationManager } from '../../../../src/map-plugin/location/lumo-location-manager.js';
+import type { SimOs } from '../../../../src/sim/device/device-profile.js';
+import { closeAll } from '../../../library-basic/network/loopback.js';
+import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
+import { settleApp, startApp, stopApp } from '../start-up.js';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let factory: FakeWebViewFactory;
+const settle = (rounds = 5) => settleApp(app, rounds);
+
+async function boot(os: SimOs = 'android', appConfig?: object): Promise<FakeWebView> {
+  LumoLocationManager.resetForTests();
+  BaiduLocationListener.resetForTests();
+  factory = new FakeWebViewFactory();
+  app = await startApp(os, appConfig, { webViews: factory });
+  await app.started;
+  await settle();
+  const home = factory.views[0]!;
+  home.finishLoad();
+  await settle();
+  return home;
+}
+
+const post = (view: FakeWebView, code: string, msg?: unknown, id = 'id-' + code) => view.post('Toaster', { code, callbackId: id, callbackName: 'onLocation', msg });
+const answers = (view: FakeWebView) => view.delivered().filter((d) => d.message.code === '18').map((d) => [d.fn, d.message.callbackId, d.message.resultType, d.message.msg]);
+
+/** Lets the location start run, then moves the clock in steps so timers and their awaits interleave. */
+async function advance(ms: number, step = 50): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    await settle(2);
+  }
+}
+
+const NULLS = { latitude: 'null', longitude: 'null', province: 'null', city: 'null', address: 'null' };
+
+afterEach(async () => {
+  vi.useRealTimers();
+  app?.device.location.dispose();
+  stopApp();
+  vi.restoreAllMocks();
+  LumoLocationManager.resetForTests();
+  await closeAll();
+});
+
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+describe('"18": the current location', () => {
+  it('before any fix (no "103" yet) answers "null" for all five members, and only after 1 s', async () => {
+    const home = await boot();
+    fakeClock();
+    post(home, '18', {});
+    await settle();
+    await advance(950);
+    expect(answers(home)).toEqual([]);
+    await advance(100);
+    expect(answers(home)).toEqual([['onLocation', 'id-18', 0, NULLS]]);
+    // The plug-in did run and report; nobody listened yet.
+    expect(app.device.location.state).toMatchObject({ running: true });
+    expect(app.device.location.state.delivered).toBeGreaterThan(0);
+  });
+
+  it('after "103" answers the latest fix in text form: ".0" kept for whole numbers, "null" for what is missing', async () => {
+    const home = await boot();
+    app.device.updateProfile({ locationFixes: [{ latitude: 31, longitude: 121.473701, province: '上海市', city: '上海市' }] });
+    post(home, '103');
+    await settle();
+    fakeClock();
+    post(home, '18', {});
+    await settle();
+    await advance(1050);
+    expect(answers(home)).toEqual([['onLocation', 'id-18', 0, { latitude: '31.0', longitude: '121.473701', province: '上海市', city: '上海市', address: 'null' }]]);
+  });
+
+  it.each([
+    ['no msg', undefined],
+    ['a null msg', null],
+    ['a key that is not a text', { key: 5 }],
+    ['data that is not a text', { data: true }],
+  ])('with %s sends nothing back and logs the failure at debug level', async (_what, msg) => {
+    const home = await boot();
+    const dE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'dE');
+    fakeClock();
+    post(home, '18', msg);
+    await settle();
+    await advance(1050);
+    expect(answers(home)).toEqual([]);
+    expect(dE).toHaveBeenCalledWith('HybridViewModel::', 'JS Api getLocationInfo happened exception', expect.any(TypeError));
+  });
+
+  it('with the location permission refused still starts locating; no fix arrives and the page gets "null"', async () => {
+    const home = await boot();
+    app.device.updateProfile({ permissions: { location: 'denied' } });
+    post(home, '103');
+    await settle();
+    fakeClock();
+    post(home, '18', {});
+    await settle();
+    await advance(1050);
+    expect(answers(home)).toEqual([['onLocation', 'id-18', 0, NULLS]]);
+    expect(app.device.location.state).toMatchObject({ running: true, delivered: 0 });
+    expect(app.device.permissions.prompts.map((p) => [p.kind, p.answer])).toContainEqual(['location', 'denied']);
+  });
+
+  it.each([
+    ['android', false, 1000],
+    ['ios', true, undefined],
+  ] as const)('on %s the plug-in gets its own options (API key set: %s)', async (os, keySet, scanspan) => {
+    const home = await boot(os, { configParams: { BAIDU_IOS_MAP_AK: 'A'.repeat(32) } });
+    fakeClock();
+    post(home, '18', {});
+    await settle();
+    await advance(1050);
+    const state = app.device.location.state;
+    expect(state.apiKeySet).toBe(keySet);
+    expect(state.options?.scanspan).toBe(scanspan);
+    expect(state.options?.[os === 'ios' ? 'BMKLocationCoordinateType' : 'coorType']).toBe(os === 'ios' ? 'BMKLocationCoordinateTypeBMK09LL' : 'bd09ll');
+  });
+
+  it('initialises once per view model, registers the listener once for two "103", and a page that leaves cancels its subscription', async () => {
+    const home = await boot();
+    post(home, '103');
+    post(home, '103');
+    await settle();
+    expect(LumoLocationManager.instance.locationListeners).toEqual([BaiduLocationListener.instance]);
+    fakeClock();
+    post(home, '18', {}, 'a');
+    post(home, '18', {}, 'b');
+    await settle();
+    await advance(1050);
+    expect(answers(home).map((a) => a[1])).toEqual(['a', 'b']);
+    expect(app.device.location.subscribers).toBe(1);
+    vi.useRealTimers();
+    post(home, '14', { url: 'file:///other.html', openNewContainer: true });
+    await settle();
+    const page = factory.views[1]!;
+    fakeClock();
+    post(page, '18', {});
+    await settle();
+    await advance(1050);
+    expect(app.device.location.subscribers).toBe(2);
+    vi.useRealTimers();
+    await app.binding.handleBackKey();
+    await settle();
+    // The page's own (the latest) subscription ends with it; the home page's stays.
+    expect(app.device.location.subscribers).toBe(1);
+  });
+});

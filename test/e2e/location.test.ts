@@ -1,0 +1,97 @@
+// Code "18" in Chromium while the device view changes the phone's position between two requests.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location-manager.js';
+import { BaiduLocationListener } from '../../src/business-center/platform/location/unified-app-location.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
+import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+let engine: ChromiumEngine;
+let factory: ChromiumWebViewFactory;
+let app: Awaited<ReturnType<typeof startApp>>;
+let server: DeviceViewServer;
+let viewerContext: BrowserContext;
+let viewer: Page;
+let home: ChromiumWebView;
+const viewerErrors: string[] = [];
+const wait = { timeout: 15_000, interval: 50 };
+
+const pageEval = async <T>(expr: string): Promise<T> => (await home.evaluateJavascript(`(${expr})`)) as T;
+
+/** Asks the home page's shell for the location under `name` and waits for the answer's msg. */
+async function askLocation(name: string): Promise<Record<string, string>> {
+  await pageEval(`(() => {
+    window.${name} = undefined;
+    window.${name}Cb = (o) => (window.${name} = o);
+    Toaster.postMessage(JSON.stringify({ code: '18', callbackName: '${name}Cb', callbackId: '${name}', msg: {} }));
+    return true;
+  })()`);
+  let answer: any;
+  await vi.waitFor(async () => {
+    answer = await pageEval(`window.${name}`);
+    expect(answer).toBeDefined();
+  }, wait);
+  expect(answer).toMatchObject({ code: '18', callbackId: name, resultType: 0 });
+  return answer.msg;
+}
+
+beforeAll(async () => {
+  LumoLocationManager.resetForTests();
+  BaiduLocationListener.resetForTests();
+  engine = new ChromiumEngine();
+  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
+  const bridgeLog = new BridgeLog();
+  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory) });
+  await app.homeLoaded;
+  home = factory.views[0];
+  server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
+  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 900 } });
+  viewer = await viewerContext.newPage();
+  viewer.on('pageerror', (e) => viewerErrors.push(e.message));
+  await viewer.goto(server.url);
+}, 60_000);
+
+afterAll(async () => {
+  app?.device.location.dispose();
+  await viewerContext?.close();
+  await server?.close();
+  stopApp();
+  await engine?.close();
+  LumoLocationManager.resetForTests();
+});
+
+describe('location in Chromium with the device view', () => {
+  it('answers "18" with the fix set in the device view, a preset first and then free entry', async () => {
+    await pageEval(`Toaster.postMessage(JSON.stringify({ code: '103', callbackId: 'agree', msg: {} }))`);
+    await viewer.locator('#location-details summary').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: not started'), wait);
+
+    await viewer.locator('#location-preset').selectOption({ label: '上海 人民广场' });
+    await viewer.locator('#btn-location').click();
+    await vi.waitFor(() => expect(app.device.profile.locationFixes.map((f) => f.city)).toEqual(['上海市']), wait);
+    expect(await askLocation('first')).toEqual({ latitude: '31.236305', longitude: '121.480237', province: '上海市', city: '上海市', address: '上海市黄浦区人民大道' });
+
+    // Locating runs now: the view says so and shows the Android options the app sent.
+    await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: running (a fix every 1000 ms)'), wait);
+    expect(JSON.parse((await viewer.locator('#location-options').textContent())!)).toMatchObject({ coorType: 'bd09ll', isNeedAddres: true, scanspan: 1000, locationMode: 1 });
+
+    await viewer.locator('#location-preset').selectOption({ label: '(free entry)' });
+    for (const [field, value] of [['latitude', '30'], ['longitude', '120.5'], ['province', '浙江省'], ['city', '杭州市'], ['district', ''], ['street', ''], ['address', '']]) {
+      await viewer.locator(`#location-${field}`).fill(value);
+    }
+    await viewer.locator('#btn-location').click();
+    await vi.waitFor(() => expect(app.device.profile.locationFixes).toEqual([{ latitude: 30, longitude: 120.5, province: '浙江省', city: '杭州市' }]), wait);
+    expect(await askLocation('second')).toEqual({ latitude: '30.0', longitude: '120.5', province: '浙江省', city: '杭州市', address: 'null' });
+  }, 60_000);
+
+  it('refuses a position the phone cannot take and says why, keeping the one in force', async () => {
+    await viewer.locator('#location-latitude').fill('100');
+    await viewer.locator('#btn-location').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#location-error').textContent()).toContain('latitude'), wait);
+    expect(app.device.profile.locationFixes.map((f) => f.city)).toEqual(['杭州市']);
+    expect(viewerErrors).toEqual([]);
+  });
+});

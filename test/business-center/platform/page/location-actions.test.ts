@@ -135,7 +135,7 @@ describe('"18": the current location', () => {
     expect(answers(home).map((a) => a[1])).toEqual(['a', 'b']);
     expect(app.device.location.subscribers).toBe(1);
     vi.useRealTimers();
-    post(home, '14', { url: 'file:///other.html', openNewContainer: true });
+    post(home, '14', { url: 'https://h5.example.com/other.html', openNewContainer: true });
     await settle();
     const page = factory.views[1]!;
     fakeClock();

@@ -4,6 +4,7 @@ import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type P
 import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
+import { SimImageCropper } from './sim-image-cropper.js';
 import { SimImagePicker } from './sim-image-picker.js';
 import { SimPermissions } from './sim-permissions.js';
 import { SimShareSheet } from './sim-share-sheet.js';
@@ -38,6 +39,7 @@ export class SimDevice {
   readonly badge = new SimBadge();
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
+  readonly imageCropper: SimImageCropper;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
 
@@ -59,6 +61,7 @@ export class SimDevice {
       albumFiles: () => this.currentProfile.albumFiles,
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });
+    this.imageCropper = new SimImageCropper({ answer: () => this.currentProfile.cropAnswer, temporaryDirectory: () => storage.getTemporaryDirectory() });
     this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
@@ -108,6 +111,7 @@ export class SimDevice {
       badge: this.badge,
       permissions: this.permissions,
       imagePicker: this.imagePicker,
+      imageCropper: this.imageCropper,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
     };

@@ -12,6 +12,7 @@ export type ClientMessage =
   | { t: 'hw'; action: 'back' | 'background' | 'foreground' | 'rotate' }
   | { t: 'link'; url: string }
   | { t: 'profile'; overrides: Record<string, unknown> }
+  | { t: 'crop'; id: number; confirm: boolean }
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -54,6 +55,8 @@ function valid(m: Obj): boolean {
     case 'profile':
       // The device checks every key and value; here only the shape.
       return typeof m.overrides === 'object' && m.overrides !== null && !Array.isArray(m.overrides);
+    case 'crop':
+      return isInt(m.id) && typeof m.confirm === 'boolean';
     case 'frameAck':
       return true;
     default:

@@ -15,6 +15,7 @@ import { BridgeLog, type BridgeLogEntry } from './bridge-log.js';
 import { type ClientMessage, parseClientMessage } from './client-messages.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import { ClientFiles } from './client-files.js';
+import { CropScreens } from './crop-screens.js';
 import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
@@ -69,6 +70,7 @@ export class DeviceViewServer {
   private bridgeOut: Array<{ change: 'added' | 'updated'; e: BridgeLogEntry }> = [];
   private bridgeTimer?: NodeJS.Timeout;
   private readonly files: ClientFiles;
+  private readonly crops: CropScreens;
   private readonly gate: ViewerGate;
   private closed = false;
 
@@ -90,6 +92,8 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
     this.unsubscribe.push(device.shareSheet.onShare((s) => this.broadcast(JSON.stringify({ t: 'launch', url: shareLabel(s), at: s.at }))));
+    this.crops = new CropScreens(device.imageCropper, (m) => this.broadcast(JSON.stringify(m)));
+    this.unsubscribe.push(() => this.crops.dispose());
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -209,6 +213,7 @@ export class DeviceViewServer {
       badge: this.o.app.device.badge.count,
       settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
+      crops: this.crops.list(),
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -331,6 +336,9 @@ export class DeviceViewServer {
       case 'profile':
         this.changeProfile(m.overrides);
         return;
+      case 'crop':
+        this.crops.answer(m.id, m.confirm);
+        return;
       case 'frameAck':
         return;
     }
@@ -345,7 +353,7 @@ export class DeviceViewServer {
   }
 }
 
-const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles']);
+const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
 
 function shareLabel(s: SharedFiles): string {
   return `share sheet: ${s.paths.map((p) => path.basename(p)).join(', ')}`;

@@ -1,5 +1,6 @@
 // The device view page: one WebSocket to the simulator; snapshots and pictures in, input out.
 
+import { CropPanel } from './crop.js';
 import { BridgePanel, LogPanel } from './panels.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
@@ -94,6 +95,8 @@ function onText(m) {
       (m.launched ?? []).forEach(showLaunch);
       showBadge(m.badge ?? 0);
       settings.show(m.settings);
+      crops.showAnswer(m.settings);
+      crops.reset(m.crops);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
@@ -115,6 +118,13 @@ function onText(m) {
       break;
     case 'settings':
       settings.show(m.settings, m.error);
+      crops.showAnswer(m.settings);
+      break;
+    case 'crop':
+      crops.open(m.screen);
+      break;
+    case 'cropDone':
+      crops.close(m.id);
       break;
     case 'badge':
       showBadge(m.count);
@@ -156,6 +166,7 @@ function connect() {
 }
 
 const settings = new SettingsForm(send);
+const crops = new CropPanel(send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../../../../src/dev-server/server.js';
+import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { Navigator } from '../../../../src/toolkit/index.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
@@ -267,6 +268,61 @@ describe('"17": pictures to an endpoint the page describes', () => {
     } else {
       expect(answers()).toEqual([]);
     }
+  });
+});
+
+describe('stamped pictures: bytes under a name', () => {
+  const PNG_BYTES = () => sharp({ create: { width: 8, height: 6, channels: 3, background: '#808000' } }).png().toBuffer();
+
+  it('uploadPicture with bytes sends them under the given name and answers "100"', async () => {
+    await boot();
+    const before = (await inspect('uploads')).length;
+    const bytes = await PNG_BYTES();
+    const vm = homePageState(app)!.viewModel;
+    const message = JsCallFlutterProtocolModel.fromJson({ code: '1', callbackName: 'onUpload', callbackId: 'cb-1', msg: { token: 't', name: '张三', system: 'scm' } });
+    await vm.upload.uploadPicture(message, new Uint8Array(bytes), 'watermark_1700000000000000.jpg');
+    await until(() => answers().length === 1);
+    const [upload] = (await inspect('uploads')).slice(before);
+    expect(upload).toMatchObject({ originalName: 'watermark_1700000000000000.jpg', system: 'scm' });
+    expect((await fetched(upload.url)).equals(bytes)).toBe(true);
+    expect(answers()[0]).toMatchObject({ code: '100', callbackId: 'cb-1' });
+  });
+
+  it.each([
+    ['a saved stamp uploads its bytes', true, undefined],
+    ['a stamp that was not saved: "保存图片到相册失败，请重试" and nothing sent', false, '保存图片到相册失败，请重试'],
+  ])('"17" from the camera with the watermark: %s', async (_name, isSuccess, toast) => {
+    await boot();
+    const before = (await inspect('formUploads')).length;
+    const bytes = await PNG_BYTES();
+    const vm = homePageState(app)!.viewModel as unknown as Record<string, unknown>;
+    const calls: unknown[][] = [];
+    vm.watermarkPhoto = async (...args: unknown[]) => {
+      calls.push(args);
+      return { isSuccess, filePath: null, result_key_water_img_name: 'watermark_42.jpg', water_mart_result_byte_arr: [...bytes] };
+    };
+    app.device.imagePicker.choose([pictures.wide]);
+    post('17', { pictureSourceType: 1, isNeedWatermask: 1, userName: '李四', networkRequestPrtl: pageTarget(), pictureRequestParamName: 'photo' });
+    if (toast) {
+      await until(() => texts().includes(toast) && routes() === 1);
+      expect((await inspect('formUploads')).length).toBe(before);
+      return;
+    }
+    await until(() => answers().length === 1);
+    expect(calls).toEqual([[expect.stringMatching(/wide\.jpg$/), '李四', false]]);
+    const [item] = (await inspect('formUploads')).slice(before);
+    expect(item).toMatchObject({ fieldName: 'photo', originalName: 'watermark_42.jpg' });
+    expect((await fetched(item.url)).equals(bytes)).toBe(true);
+  });
+
+  it('"17" from the camera without the watermark sends the photo itself', async () => {
+    await boot();
+    const before = (await inspect('formUploads')).length;
+    app.device.imagePicker.choose([pictures.tall]);
+    post('17', { pictureSourceType: 1, isNeedWatermask: 0, networkRequestPrtl: pageTarget() });
+    await until(() => answers().length === 1);
+    const [item] = (await inspect('formUploads')).slice(before);
+    expect(await fetched(item.url)).toEqual(await readFile(pictures.tall));
   });
 });
 

@@ -1,6 +1,6 @@
 // Picture uploads from the packaged playground in Chromium to the development server, with the
 // crop screen answered by a person at the device view.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -98,5 +98,20 @@ describe('uploads from a page in Chromium', () => {
     expect(JSON.parse(answer!.msg.responseBody).data[0].url).toBe(item.url);
     expect(item).toMatchObject({ endpoint: '/api/form-upload/inspection', fieldName: 'picture', fields: { system: 'scm', taskId: '17' }, headers: { 'x-site': 'north' } });
     expect(Buffer.from(await (await fetch(item.url)).arrayBuffer()).equals(await readFile(photo))).toBe(true);
+  }, 60_000);
+
+  it('"2001": an album video within the limit reaches the endpoint the page describes', async () => {
+    const clip = join(dir, 'clip.mp4');
+    const bytes = Buffer.alloc(50_000, 7);
+    Buffer.from('\0\0\0\x18ftypmp42', 'latin1').copy(bytes);
+    await writeFile(clip, bytes);
+    app.device.imagePicker.choose([clip]);
+    const target = { rootUrl: dev.url + 'api/', actionUrl: 'form-upload/videos', method: 'post', contentType: 'multipart/form-data', header: {}, body: { system: 'scm' } };
+    await post({ code: '2001', callbackId: 'video-1', msg: { videoSourceType: 1, maxLength: 1, networkRequestPrtl: target, videoRequertParamName: 'video' } });
+    await vi.waitFor(async () => expect(await answersFor('video-1')).toHaveLength(1), wait);
+    expect((await answersFor('video-1'))[0]).toMatchObject({ code: '2001', msg: { responseCode: '200' } });
+    const item = (await inspect('formUploads')).at(-1);
+    expect(item).toMatchObject({ endpoint: '/api/form-upload/videos', fieldName: 'video', size: 50_000, fields: { system: 'scm' } });
+    expect(Buffer.from(await (await fetch(item.url)).arrayBuffer()).equals(bytes)).toBe(true);
   }, 60_000);
 });

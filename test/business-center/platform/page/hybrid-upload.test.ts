@@ -5,7 +5,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { startDevServer, type DevServer } from '../../../../src/dev-server/server.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { Navigator } from '../../../../src/toolkit/index.js';
@@ -43,6 +44,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   stopApp();
+  vi.restoreAllMocks();
   await closeAll();
 });
 
@@ -140,6 +142,19 @@ describe('"2": an album picture to the shell endpoint', () => {
     const arrived = (await inspect('uploads')).slice(before);
     expect(arrived.map((u) => u.originalName.replace(/^.*-/, ''))).toEqual(['tall.jpg']);
     expect(routes()).toBe(1);
+  });
+
+  it('a msg whose hasCrop is no bool is logged with tag "tag" and picks nothing', async () => {
+    await boot();
+    const e = vi.spyOn(PlatformBusinessComponent.instance.logger, 'e');
+    app.device.imagePicker.choose([pictures.wide]);
+    post('2', { token: 't', hasCrop: 'yes' });
+    await until(() => e.mock.calls.length > 0);
+    expect(e).toHaveBeenCalledWith('tag', expect.stringContaining('hasCrop'));
+    // The scripted choice is still there for the next picker.
+    post('2', { token: 't' });
+    await until(() => answers().length === 1);
+    expect((await inspect('uploads')).at(-1).originalName).toMatch(/wide\.jpg$/);
   });
 
   it.each([

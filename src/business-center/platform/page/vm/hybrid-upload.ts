@@ -4,7 +4,6 @@ import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util
 import { MediaFilePicker } from '../../../../library-basic/media/media-file-picker.js';
 import { NetworkRequestProtocol, NetworkResponseProtocol } from '../../../../library-stwebview/hybrid/network-protocols.js';
 import { platform } from '../../../../platform/platform.js';
-import type { ImageCropOptions } from '../../../../platform/image-cropper.js';
 import { UploadFileRequest } from '../../model/api/upload-file-request.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
 import { HybridUploadFileProtocol } from '../model/jsbridge/hybrid-upload-file-protocol.js';
@@ -12,30 +11,12 @@ import { HybridUploadPictureProtocol } from '../model/jsbridge/hybrid-upload-pic
 import { HybridUploadVideoProtocol } from '../model/jsbridge/hybrid-upload-video-protocol.js';
 import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
 import { PageUploadRequest } from './page-upload-request.js';
+import { SQUARE_CROP } from './square-crop.js';
 import { type UploadSource, uploadFilePart, withinSizeLimit } from './upload-form.js';
 
 const NETWORK_ERROR = '网络异常';
 const WATERMARK_NOT_SAVED = '保存图片到相册失败，请重试';
 const VIDEO_RESERVED = '预留功能，还在开发中';
-
-/** The square crop of code "2": fixed 300 : 300, JPEG 90, rectangular frame, no size limit. */
-export const SQUARE_CROP: ImageCropOptions = {
-  aspectRatio: { ratioX: 300, ratioY: 300 },
-  aspectRatioPresets: ['square'],
-  compressFormat: 'jpg',
-  compressQuality: 90,
-  cropStyle: 'rectangle',
-  android: {},
-  ios: {
-    showCancelConfirmationDialog: false,
-    rotateButtonsHidden: false,
-    resetButtonHidden: true,
-    aspectRatioPickerButtonHidden: true,
-    resetAspectRatioEnabled: true,
-    aspectRatioLockEnabled: true,
-    aspectRatioLockDimensionSwapEnabled: false,
-  },
-};
 
 /** The answer of the watermark stamp (see the watermark ability). */
 export type WatermarkResult = Record<string, unknown>;

@@ -60,7 +60,7 @@ function keptHeaders(req: IncomingMessage): Record<string, unknown> {
 }
 
 /** A file name from a form, reduced to a harmless base name. */
-function safeName(name: string | undefined): string {
+export function safeName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop()!.replace(/[\0-\x1f\x7f]/g, '').trim().slice(0, 200);
   return base === '' || base === '.' || base === '..' ? 'file' : base;
 }

@@ -16,6 +16,9 @@ const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
     original_name TEXT NOT NULL, stored_name TEXT NOT NULL, size INTEGER NOT NULL, content_type TEXT,
     scale TEXT, system TEXT, headers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS form_uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    endpoint TEXT NOT NULL, field_name TEXT NOT NULL, original_name TEXT NOT NULL, stored_name TEXT NOT NULL,
+    size INTEGER NOT NULL, content_type TEXT, fields TEXT NOT NULL, headers TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS event_batches (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
     count INTEGER NOT NULL, headers TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS usage_events (id INTEGER PRIMARY KEY AUTOINCREMENT, batch_id INTEGER NOT NULL,
@@ -68,8 +71,26 @@ export interface StoredUpload extends UploadRecord {
   receivedAt: string;
 }
 
+/** A file of a form sent to an endpoint a page described, with the form's text fields. */
+export interface FormUploadRecord {
+  endpoint: string;
+  fieldName: string;
+  originalName: string;
+  storedName: string;
+  size: number;
+  contentType: string | null;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** A form upload as stored. */
+export interface StoredFormUpload extends FormUploadRecord {
+  id: number;
+  receivedAt: string;
+}
+
 /** Kinds the inspection endpoint lists. */
-export const INSPECT_KINDS = ['binds', 'bindings', 'uploads', 'events', 'versionChecks', 'bundleChecks', 'bundles'] as const;
+export const INSPECT_KINDS = ['binds', 'bindings', 'uploads', 'formUploads', 'events', 'versionChecks', 'bundleChecks', 'bundles'] as const;
 export type InspectKind = (typeof INSPECT_KINDS)[number];
 
 const now = (): string => new Date().toISOString();
@@ -168,6 +189,21 @@ export class DevStore {
     return row && toUpload(row);
   }
 
+  /** Stores the files of one form in one transaction; gives their ids in order. */
+  addFormUploads(list: FormUploadRecord[]): number[] {
+    const insert = this.db.prepare(
+      'INSERT INTO form_uploads (received_at, endpoint, field_name, original_name, stored_name, size, content_type, fields, headers) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    return this.db
+      .transaction(() => list.map((u) => Number(insert.run(now(), u.endpoint, u.fieldName, u.originalName, u.storedName, u.size, u.contentType, JSON.stringify(u.fields), JSON.stringify(u.headers)).lastInsertRowid)))
+      .immediate();
+  }
+
+  findFormUpload(id: number): StoredFormUpload | undefined {
+    const row = this.db.prepare('SELECT * FROM form_uploads WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    return row && toFormUpload(row);
+  }
+
   /** Stores one upload batch of events atomically; gives the batch id. */
   addEvents(events: UsageEvent[], headers: Record<string, unknown>): number {
     return this.db.transaction(() => {
@@ -199,6 +235,8 @@ export class DevStore {
         }));
       case 'uploads':
         return all('SELECT * FROM uploads ORDER BY id').map(toUpload);
+      case 'formUploads':
+        return all('SELECT * FROM form_uploads ORDER BY id').map(toFormUpload);
       case 'events':
         return all('SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id').map((r) => ({
           id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
@@ -239,5 +277,13 @@ function toUpload(r: Record<string, unknown>): StoredUpload {
     id: r.id as number, receivedAt: r.received_at as string, originalName: r.original_name as string, storedName: r.stored_name as string,
     size: r.size as number, contentType: r.content_type as string | null, scale: r.scale as string | null, system: r.system as string | null,
     headers: json(r.headers) as Record<string, unknown>,
+  };
+}
+
+function toFormUpload(r: Record<string, unknown>): StoredFormUpload {
+  return {
+    id: r.id as number, receivedAt: r.received_at as string, endpoint: r.endpoint as string, fieldName: r.field_name as string,
+    originalName: r.original_name as string, storedName: r.stored_name as string, size: r.size as number,
+    contentType: r.content_type as string | null, fields: json(r.fields) as Record<string, string>, headers: json(r.headers) as Record<string, string>,
   };
 }

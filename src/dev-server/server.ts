@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
 import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
 import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
 import { serveFile } from './file-serve.js';
+import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uploads.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
 import { parseReleases, type ReleaseList } from './releases.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
@@ -62,7 +64,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     jsonLimit: options.limits?.json ?? JSON_BODY_LIMIT,
     uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
   });
-  const routes = buildRoutes(api, store, dataDir);
+  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT);
   let ownUrl = '';
 
   const server = createServer((req, res) => {
@@ -147,16 +149,16 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
   }
 }
 
-function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[] {
-  const inspect: Handler = ({ res, params }) => {
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number): Route[] {
+  const inspect: Handler = ({ res, params, baseUrl }) => {
     const name = params[0];
     if (name === undefined) {
-      sendJson(res, 200, Object.fromEntries(INSPECT_KINDS.map((k) => [k, store.list(k)])));
+      sendJson(res, 200, Object.fromEntries(INSPECT_KINDS.map((k) => [k, withLinks(k, store.list(k), baseUrl)])));
       return;
     }
     const kind = INSPECT_KINDS.find((k) => k === name || kebab(k) === name);
     if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${INSPECT_KINDS.join(', ')}`);
-    sendJson(res, 200, store.list(kind as InspectKind));
+    sendJson(res, 200, withLinks(kind, store.list(kind as InspectKind), baseUrl));
   };
   const bundle: Handler = async ({ req, res, params }) => {
     const release = store.findRelease(params[0]!, params[1]!);
@@ -168,17 +170,19 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[
       lastModified: new Date(release.publishedAt),
     });
   };
-  const upload: Handler = async ({ req, res, params }) => {
-    const found = /^\d{1,15}$/.test(params[0]!) ? store.findUpload(Number(params[0])) : undefined;
+  const uploadFrom = (dir: string, find: (id: number) => { id: number; storedName: string; size: number; contentType: string | null; receivedAt: string } | undefined): Handler => async ({ req, res, params }) => {
+    const found = /^\d{1,15}$/.test(params[0]!) ? find(Number(params[0])) : undefined;
     if (!found) throw new HttpError(404, 'no such upload');
-    const type = found.contentType && /^[\w.+-]+\/[\w.+-]+$/.test(found.contentType) ? found.contentType : 'application/octet-stream';
+    const file = path.join(dataDir, dir, path.basename(found.storedName));
     await serveFile(req, res, {
-      path: path.join(dataDir, UPLOADS_DIR, path.basename(found.storedName)),
-      contentType: type,
-      etag: `"upload-${found.id}-${found.size}"`,
+      path: file,
+      contentType: servedType(found.contentType, await head(file)),
+      etag: `"${dir === UPLOADS_DIR ? 'upload' : dir}-${found.id}-${found.size}"`,
       lastModified: new Date(found.receivedAt),
     });
   };
+  const upload = uploadFrom(UPLOADS_DIR, (id) => store.findUpload(id));
+  const formFile = uploadFrom(FORM_UPLOADS_DIR, (id) => store.findFormUpload(id));
   const apiPath = (action: string): RegExp => new RegExp(`^/api/${action.replace(/[.-]/g, '\\$&')}$`);
   return [
     { pattern: /^\/$/, methods: { GET: ({ res, baseUrl }) => sendJson(res, 200, { name: 'development server', api: `${baseUrl}api/`, weather: `${baseUrl}baidu/`, inspect: `${baseUrl}_inspect` }) } },
@@ -191,8 +195,22 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[
     { pattern: new RegExp(`^/${BUNDLES_DIR}/([^/]+)/([^/]+)\\.zip$`), methods: { GET: bundle, HEAD: bundle } },
     { pattern: new RegExp(`^/${UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: upload, HEAD: upload } },
     { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: async ({ res, query }) => sendJson(res, 200, weatherAnswer(query, await loadWeatherFixture(dataDir))) } },
+    { pattern: /^\/api\/form-upload(?:\/[^?]*)?$/, methods: { POST: (c) => formUpload(c, store, dataDir, uploadLimit) } },
+    { pattern: new RegExp(`^/${FORM_UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: formFile, HEAD: formFile } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
+}
+
+/** The first bytes of a file (fewer when it is shorter; none when it is gone). */
+async function head(file: string): Promise<Buffer> {
+  const fd = await open(file).catch(() => undefined);
+  if (!fd) return Buffer.alloc(0);
+  try {
+    const { buffer, bytesRead } = await fd.read(Buffer.alloc(16), 0, 16, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await fd.close();
+  }
 }
 
 const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

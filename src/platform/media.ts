@@ -14,10 +14,7 @@ export interface ImagePicker {
   pickVideo(options: { source: ImageSource; maxDurationSeconds?: number }): Promise<PickedFile | undefined>;
 }
 
-/** Lets the user crop an image; undefined when cancelled. */
-export interface ImageCropper {
-  cropImage(sourcePath: string, options?: { aspectRatio?: { x: number; y: number } }): Promise<PickedFile | undefined>;
-}
+export type { ImageCropper } from './image-cropper.js';
 
 /** Saves pictures to the phone's photo album. */
 export interface AlbumSaver {

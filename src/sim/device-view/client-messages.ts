@@ -13,6 +13,7 @@ export type ClientMessage =
   | { t: 'link'; url: string }
   | { t: 'profile'; overrides: Record<string, unknown> }
   | { t: 'location'; fix: Record<string, unknown> }
+  | { t: 'crop'; id: number; confirm: boolean }
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -57,6 +58,8 @@ function valid(m: Obj): boolean {
       return typeof m.overrides === 'object' && m.overrides !== null && !Array.isArray(m.overrides);
     case 'location':
       return typeof m.fix === 'object' && m.fix !== null && !Array.isArray(m.fix);
+    case 'crop':
+      return isInt(m.id) && typeof m.confirm === 'boolean';
     case 'frameAck':
       return true;
     default:

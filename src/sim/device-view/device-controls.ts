@@ -69,8 +69,9 @@ export interface PhoneSettings {
   urlSchemes: string[];
   cameraFiles: string[];
   albumFiles: string[];
+  cropAnswer: DeviceProfile['cropAnswer'];
 }
 
 export function phoneSettings(p: DeviceProfile): PhoneSettings {
-  return { connectivity: p.connectivity, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles };
+  return { connectivity: p.connectivity, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
 }

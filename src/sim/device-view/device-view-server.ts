@@ -15,6 +15,7 @@ import { BridgeLog, type BridgeLogEntry } from './bridge-log.js';
 import { type ClientMessage, parseClientMessage } from './client-messages.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import { ClientFiles } from './client-files.js';
+import { CropScreens } from './crop-screens.js';
 import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LOCATION_PRESETS, locationView, setLocationFix } from './location-controls.js';
@@ -70,6 +71,7 @@ export class DeviceViewServer {
   private bridgeOut: Array<{ change: 'added' | 'updated'; e: BridgeLogEntry }> = [];
   private bridgeTimer?: NodeJS.Timeout;
   private readonly files: ClientFiles;
+  private readonly crops: CropScreens;
   private readonly gate: ViewerGate;
   private closed = false;
 
@@ -92,6 +94,8 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
     this.unsubscribe.push(device.shareSheet.onShare((s) => this.broadcast(JSON.stringify({ t: 'launch', url: shareLabel(s), at: s.at }))));
     this.unsubscribe.push(device.location.onChange(() => this.broadcast(JSON.stringify({ t: 'location', location: locationView(device) }))));
+    this.crops = new CropScreens(device.imageCropper, (m) => this.broadcast(JSON.stringify(m)));
+    this.unsubscribe.push(() => this.crops.dispose());
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -213,6 +217,7 @@ export class DeviceViewServer {
       prompts: this.o.app.device.permissions.prompts,
       location: locationView(this.o.app.device),
       locationPresets: LOCATION_PRESETS,
+      crops: this.crops.list(),
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -340,6 +345,9 @@ export class DeviceViewServer {
         this.broadcast(JSON.stringify({ t: 'location', location: locationView(this.o.app.device), ...(error ? { error } : {}) }));
         return;
       }
+      case 'crop':
+        this.crops.answer(m.id, m.confirm);
+        return;
       case 'frameAck':
         return;
     }
@@ -354,7 +362,7 @@ export class DeviceViewServer {
   }
 }
 
-const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles']);
+const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
 
 function shareLabel(s: SharedFiles): string {
   return `share sheet: ${s.paths.map((p) => path.basename(p)).join(', ')}`;

@@ -5,6 +5,7 @@ import type { AndroidDeviceInfo, IosDeviceInfo } from '../../platform/device-inf
 import type { PackageInfo } from '../../platform/package-info.js';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.js';
 import { mediaFileProblem } from './media-file.js';
+import type { CropAnswer } from './sim-image-cropper.js';
 
 /** The OS a simulated phone runs. */
 export type SimOs = 'android' | 'ios';
@@ -53,6 +54,8 @@ export interface DeviceProfile {
   cameraFiles: string[];
   /** Files the simulated photo album offers. */
   albumFiles: string[];
+  /** What the simulated person does on a crop screen: crop, cancel, or "ask" (the device view answers). */
+  cropAnswer: CropAnswer;
 }
 
 type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> | null } : T;
@@ -110,6 +113,7 @@ export function defaultProfile(os: SimOs): DeviceProfile {
     ],
     cameraFiles: [],
     albumFiles: [],
+    cropAnswer: 'confirm',
   };
 }
 
@@ -162,6 +166,7 @@ const SCHEMA: Rule = obj({
   },
   cameraFiles: { kind: 'list', item: text() },
   albumFiles: { kind: 'list', item: text() },
+  cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
 });
 
 function describe(value: unknown): string {

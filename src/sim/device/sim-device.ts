@@ -4,6 +4,7 @@ import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type P
 import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
+import { SimImageCropper } from './sim-image-cropper.js';
 import { SimImagePicker } from './sim-image-picker.js';
 import { SimLocation } from './sim-location.js';
 import { SimPermissions } from './sim-permissions.js';
@@ -40,6 +41,7 @@ export class SimDevice {
   readonly badge = new SimBadge();
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
+  readonly imageCropper: SimImageCropper;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
   readonly location: SimLocation;
@@ -63,6 +65,7 @@ export class SimDevice {
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });
     this.location = new SimLocation({ os: this.currentProfile.os, fixes: () => this.currentProfile.locationFixes, permissions: this.permissions });
+    this.imageCropper = new SimImageCropper({ answer: () => this.currentProfile.cropAnswer, temporaryDirectory: () => storage.getTemporaryDirectory() });
     this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
@@ -112,6 +115,7 @@ export class SimDevice {
       badge: this.badge,
       permissions: this.permissions,
       imagePicker: this.imagePicker,
+      imageCropper: this.imageCropper,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
       location: this.location,

@@ -34,14 +34,17 @@
   }
 
   var API_ROOT = 'http://127.0.0.1:8090/api/';
+  // An endpoint the page describes itself ("17", "2001"): the development server's form upload.
+  // Under `npm start` put the address it prints ("Development server: …") + "api/" as rootUrl.
   var UPLOAD = {
     rootUrl: API_ROOT,
-    actionUrl: 'tarvex-resource/oss/endpoint/put-picture-attach',
+    actionUrl: 'form-upload/playground',
     method: 'post',
     contentType: 'multipart/form-data',
     header: { 'Tarvex-Auth': 'demo-token' },
     body: { system: 'demo', scale: 1 },
   };
+  var SHELL_UPLOAD = { token: 'demo-token', system: 'demo', offlineBundleVersion: '' };
   var ACCOUNT = {
     token: 'demo-token',
     userId: '1024',
@@ -164,7 +167,17 @@
       hint: '原生能力（相机、相册、定位、推送…）随后提供，可能尚无回答 — native abilities that come later; they may not answer yet.',
       cards: [
         { id: '1', title: '拍照加水印并上传 Take a photo, watermark, upload', answer: 'data ("100")', msg: { token: 'demo-token', name: '张三', system: 'demo', offlineBundleVersion: '' } },
-        { id: '2', title: '相册选图(可裁剪)并上传 Pick from gallery, crop, upload', answer: 'data ("100")', msg: { token: 'demo-token', system: 'demo', offlineBundleVersion: '', hasCrop: false } },
+        {
+          id: '2',
+          title: '相册选图(可裁剪)并上传 Pick from gallery, crop, upload',
+          answer: 'data ("100")',
+          msg: Object.assign({ hasCrop: false }, SHELL_UPLOAD),
+          presets: [
+            ['相册 album', Object.assign({ hasCrop: false }, SHELL_UPLOAD)],
+            ['裁剪 square crop', Object.assign({ hasCrop: true }, SHELL_UPLOAD)],
+            ['无 token: nothing sent', { system: 'demo' }],
+          ],
+        },
         {
           id: '3',
           title: '大图预览 Preview images',
@@ -188,6 +201,12 @@
           title: '选图并上传 Select pictures and upload',
           answer: 'yes',
           msg: { pictureSourceType: 2, isNeedWatermask: 0, networkRequestPrtl: UPLOAD, pictureName: '', userName: '张三', pictureRequestParamName: 'file', maxSelectCount: 3 },
+          presets: [
+            ['相册多选 album, up to 3', { pictureSourceType: 2, networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file', maxSelectCount: 3 }],
+            ['相册单选 album, one', { pictureSourceType: 2, networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file', maxSelectCount: null }],
+            ['拍照 camera', { pictureSourceType: 1, isNeedWatermask: 0, networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file' }],
+            ['拍照加水印 camera, watermark', { pictureSourceType: 1, isNeedWatermask: 1, userName: '张三', networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file' }],
+          ],
         },
         { id: '18', title: '当前位置 Current location', answer: 'yes (after 1 s)', msg: {} },
         { id: '101', title: '登录：绑定推送 Logged in: bind push', answer: 'no', msg: ACCOUNT },
@@ -202,6 +221,10 @@
           title: '选视频并上传 Select a video and upload',
           answer: 'yes',
           msg: { videoSourceType: 1, maxLength: 50, videolimitTime: 60, networkRequestPrtl: UPLOAD, videoRequertParamName: 'file' },
+          presets: [
+            ['相册 ≤ 50 MB', { videoSourceType: 1, maxLength: 50, videolimitTime: 60, networkRequestPrtl: UPLOAD, videoRequertParamName: 'file' }],
+            ['来源 2 reserved', { videoSourceType: 2, networkRequestPrtl: UPLOAD }],
+          ],
         },
         {
           id: '104',

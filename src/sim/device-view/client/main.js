@@ -1,6 +1,7 @@
 // The device view page: one WebSocket to the simulator; snapshots and pictures in, input out.
 
 import { LocationPanel } from './location.js';
+import { CropPanel } from './crop.js';
 import { BridgePanel, LogPanel } from './panels.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
@@ -97,6 +98,8 @@ function onText(m) {
       settings.show(m.settings);
       locationPanel.setPresets(m.locationPresets);
       locationPanel.show(m.location);
+      crops.showAnswer(m.settings);
+      crops.reset(m.crops);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
@@ -118,6 +121,13 @@ function onText(m) {
       break;
     case 'settings':
       settings.show(m.settings, m.error);
+      crops.showAnswer(m.settings);
+      break;
+    case 'crop':
+      crops.open(m.screen);
+      break;
+    case 'cropDone':
+      crops.close(m.id);
       break;
     case 'location':
       locationPanel.show(m.location, m.error);
@@ -163,6 +173,7 @@ function connect() {
 
 const settings = new SettingsForm(send);
 const locationPanel = new LocationPanel($('location-box'), send);
+const crops = new CropPanel(send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

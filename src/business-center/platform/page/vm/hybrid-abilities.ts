@@ -37,8 +37,6 @@ export class HybridAbilities {
 
   /** "1": location, camera, watermark, upload. */
   async takePhotoAndUpload(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "2": gallery, optional crop, upload. */
-  async pickGalleryAndUpload(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /**
    * "3": downloads the pictures one after the other into the "image" cache and opens the viewer
    * on the first (vertical with `verticalGallery`). A picture that delivers no bytes is left out;
@@ -153,10 +151,6 @@ export class HybridAbilities {
       logger().e('tag', String(e));
     }
   }
-  /** "17": select pictures and upload them. */
-  async _handleSelectAndUploadPicture(_m: JsCallFlutterProtocolModel): Promise<void> {}
-  /** "2001": select a video and upload it. */
-  async _handleSelectAndUploadVideo(_m: JsCallFlutterProtocolModel): Promise<void> {}
 }
 
 function logger() {

@@ -10,6 +10,7 @@ import {
   EventBus,
   type EventBusListener,
 } from '../../../../library-basic/eventbus/event-bus.js';
+import type { HttpManager } from '../../../../library-basic/network/http-manager.js';
 import { SPHelper } from '../../../../library-basic/storage/sp-helper.js';
 import { AlphaAnimationPageRouteBuilder } from '../../../../library-basic/view/page/animation/alpha-anim-page-route.js';
 import { DebuggerToolLib } from '../../../../library-debugger/debugger-framework.js';
@@ -40,6 +41,7 @@ import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
 import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
 import { HybridAbilities } from './hybrid-abilities.js';
 import { HybridLocation } from './hybrid-location.js';
+import { HybridUpload } from './hybrid-upload.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -59,10 +61,17 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   lifecycleListener: UnifiedAppLifecycleListener | undefined;
   readonly abilities = new HybridAbilities(this);
   readonly locationAbility = new HybridLocation(this);
+  readonly upload = new HybridUpload(this);
+  private _httpManager?: HttpManager;
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
   private handlers?: Array<[string, EventBusListener]>;
+
+  /** The HTTP manager of the page's uploads, made on first use; each upload sets its base URL. */
+  get httpManager(): HttpManager {
+    return (this._httpManager ??= PlatformBusinessComponent.instance.httpUtil.getHttpManager());
+  }
 
   get controller() {
     return this.state.webViewController;
@@ -184,7 +193,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       case '1':
         return a.takePhotoAndUpload(message);
       case '2':
-        return a.pickGalleryAndUpload(message);
+        return this.upload.handlePickAndUpload(message);
       case '3':
         return a.processLargePreview(message);
       case '6':
@@ -240,9 +249,9 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
         return;
       }
       case '17':
-        return this.abilities._handleSelectAndUploadPicture(message);
+        return this.upload._handleSelectAndUploadPicture(message);
       case '2001':
-        return this.abilities._handleSelectAndUploadVideo(message);
+        return this.upload._handleSelectAndUploadVideo(message);
     }
   }
 

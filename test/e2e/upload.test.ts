@@ -1,0 +1,117 @@
+// Picture uploads from the packaged playground in Chromium to the development server, with the
+// crop screen answered by a person at the device view.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
+import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+let dir: string;
+let dev: DevServer;
+let engine: ChromiumEngine;
+let app: Awaited<ReturnType<typeof startApp>>;
+let home: ChromiumWebView;
+let server: DeviceViewServer;
+let viewerContext: BrowserContext;
+let viewer: Page;
+let photo: string;
+
+const wait = { timeout: 15_000, interval: 50 };
+
+/** The answers the playground received for `callbackId`. */
+async function answersFor(callbackId: string): Promise<Array<{ code: string; msg: any }>> {
+  return (await home.evaluateJavascript(`window.__bridgeLog.filter((m) => m.callbackId === ${JSON.stringify(callbackId)})`)) as Array<{ code: string; msg: any }>;
+}
+
+async function post(message: object): Promise<void> {
+  await home.evaluateJavascript(`Toaster.postMessage(${JSON.stringify(JSON.stringify({ callbackName: 'bridgeCallback', ...message }))})`);
+}
+
+async function inspect(kind: string): Promise<any[]> {
+  return (await (await fetch(`${dev.url}_inspect/${kind}`)).json()) as any[];
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'upload-e2e-'));
+  photo = join(dir, 'street.jpg');
+  await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3070b0' } }).jpeg().toFile(photo);
+  dev = await startDevServer({ dataDir: join(dir, 'dev') });
+  engine = new ChromiumEngine();
+  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
+  const bridgeLog = new BridgeLog();
+  const root = dev.url;
+  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
+  await app.homeLoaded;
+  home = factory.views[0]!;
+  server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
+  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 900 } });
+  viewer = await viewerContext.newPage();
+  await viewer.goto(server.url);
+}, 60_000);
+
+afterAll(async () => {
+  await viewerContext?.close();
+  await server?.close();
+  stopApp();
+  await engine?.close();
+  await dev?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('uploads from a page in Chromium', () => {
+  it('"2" with hasCrop: the person crops at the device view, the square arrives at the server, the page gets "100"', async () => {
+    await viewer.locator('#crop-answer').selectOption('ask');
+    await vi.waitFor(() => expect(app.device.profile.cropAnswer).toBe('ask'), wait);
+    app.device.imagePicker.choose([photo]);
+    await post({ code: '2', callbackId: 'crop-1', msg: { token: 'e2e-token', system: 'scm', offlineBundleVersion: '1.0.0', hasCrop: true } });
+    const screen = viewer.locator('.crop-screen');
+    await screen.waitFor({ timeout: wait.timeout });
+    await vi.waitFor(async () => expect(await screen.locator('img').count()).toBe(1), wait);
+    expect(await screen.textContent()).toContain('120×80, crop 80×80');
+    await viewer.screenshot({ path: join(tmpdir(), 'upload-e2e-crop.png') });
+    await screen.locator('.crop-confirm').click();
+    await vi.waitFor(async () => expect(await answersFor('crop-1')).toHaveLength(1), wait);
+    expect(await viewer.locator('.crop-screen').count()).toBe(0);
+    const [answer] = await answersFor('crop-1');
+    const [upload] = await inspect('uploads');
+    expect(answer).toMatchObject({ code: '100', msg: { dataJson: [{ success: true, fullFilePath: expect.stringContaining(`/uploads/${upload.id}/`) }] } });
+    expect(upload).toMatchObject({ system: 'scm', scale: '1', headers: { 'Offline-version': '1.0.0', 'Client-Type': 'app' } });
+    const got = await sharp(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).metadata();
+    expect([got.format, got.width, got.height]).toEqual(['jpeg', 80, 80]);
+  }, 60_000);
+
+  it('"17": an album picture to the endpoint the page describes; the page gets status and text', async () => {
+    app.device.imagePicker.choose([photo]);
+    const target = { rootUrl: dev.url + 'api/', actionUrl: 'form-upload/inspection', method: 'post', contentType: 'multipart/form-data', header: { 'X-Site': 'north' }, body: { system: 'scm', taskId: 17 } };
+    await post({ code: '17', callbackId: 'pics-1', msg: { pictureSourceType: 2, networkRequestPrtl: target, pictureRequestParamName: 'picture' } });
+    await vi.waitFor(async () => expect(await answersFor('pics-1')).toHaveLength(1), wait);
+    const [answer] = await answersFor('pics-1');
+    const [item] = await inspect('formUploads');
+    expect(answer).toMatchObject({ code: '17', msg: { responseCode: '200' } });
+    expect(JSON.parse(answer!.msg.responseBody).data[0].url).toBe(item.url);
+    expect(item).toMatchObject({ endpoint: '/api/form-upload/inspection', fieldName: 'picture', fields: { system: 'scm', taskId: '17' }, headers: { 'x-site': 'north' } });
+    expect(Buffer.from(await (await fetch(item.url)).arrayBuffer()).equals(await readFile(photo))).toBe(true);
+  }, 60_000);
+
+  it('"2001": an album video within the limit reaches the endpoint the page describes', async () => {
+    const clip = join(dir, 'clip.mp4');
+    const bytes = Buffer.alloc(50_000, 7);
+    Buffer.from('\0\0\0\x18ftypmp42', 'latin1').copy(bytes);
+    await writeFile(clip, bytes);
+    app.device.imagePicker.choose([clip]);
+    const target = { rootUrl: dev.url + 'api/', actionUrl: 'form-upload/videos', method: 'post', contentType: 'multipart/form-data', header: {}, body: { system: 'scm' } };
+    await post({ code: '2001', callbackId: 'video-1', msg: { videoSourceType: 1, maxLength: 1, networkRequestPrtl: target, videoRequertParamName: 'video' } });
+    await vi.waitFor(async () => expect(await answersFor('video-1')).toHaveLength(1), wait);
+    expect((await answersFor('video-1'))[0]).toMatchObject({ code: '2001', msg: { responseCode: '200' } });
+    const item = (await inspect('formUploads')).at(-1);
+    expect(item).toMatchObject({ endpoint: '/api/form-upload/videos', fieldName: 'video', size: 50_000, fields: { system: 'scm' } });
+    expect(Buffer.from(await (await fetch(item.url)).arrayBuffer()).equals(bytes)).toBe(true);
+  }, 60_000);
+});

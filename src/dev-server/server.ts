@@ -6,6 +6,7 @@ import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
 import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
+import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
 import { weatherAnswer } from './weather.js';
 
@@ -62,7 +63,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     jsonLimit: options.limits?.json ?? JSON_BODY_LIMIT,
     uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
   });
-  const routes = buildRoutes(api, store, dataDir);
+  const push = new PushService(store);
+  const routes = buildRoutes(api, store, dataDir, push);
   let ownUrl = '';
 
   const server = createServer((req, res) => {
@@ -81,6 +83,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
+  push.attach(server);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -103,6 +106,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     port,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        push.close();
         server.close(() => {
           store.close();
           resolve();
@@ -147,16 +151,19 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
   }
 }
 
-function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[] {
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, push: PushService): Route[] {
+  const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
+  const list = (k: (typeof kinds)[number]): unknown[] =>
+    (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
   const inspect: Handler = ({ res, params }) => {
     const name = params[0];
     if (name === undefined) {
-      sendJson(res, 200, Object.fromEntries(INSPECT_KINDS.map((k) => [k, store.list(k)])));
+      sendJson(res, 200, Object.fromEntries(kinds.map((k) => [k, list(k)])));
       return;
     }
-    const kind = INSPECT_KINDS.find((k) => k === name || kebab(k) === name);
-    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${INSPECT_KINDS.join(', ')}`);
-    sendJson(res, 200, store.list(kind as InspectKind));
+    const kind = kinds.find((k) => k === name || kebab(k) === name);
+    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${kinds.join(', ')}`);
+    sendJson(res, 200, list(kind));
   };
   const bundle: Handler = async ({ req, res, params }) => {
     const release = store.findRelease(params[0]!, params[1]!);
@@ -191,6 +198,7 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string): Route[
     { pattern: new RegExp(`^/${BUNDLES_DIR}/([^/]+)/([^/]+)\\.zip$`), methods: { GET: bundle, HEAD: bundle } },
     { pattern: new RegExp(`^/${UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: upload, HEAD: upload } },
     { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: ({ res, query }) => sendJson(res, 200, weatherAnswer(query)) } },
+    { pattern: /^\/_push\/send$/, methods: { POST: (c) => push.send(c) } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
 }

@@ -23,6 +23,8 @@ export interface RunOptions {
   webViews?: WebViewFactory;
   /** The deep link the app is launched with. */
   initialLink?: string;
+  /** The vendor push service's WebSocket URL (the development server's); none: no vendor connection. */
+  pushVendorUrl?: string;
   /** Receives the lines the simulator prints for people. */
   print: (line: string) => void;
 }
@@ -67,7 +69,7 @@ function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) 
 /** Boots the simulated device, registers its services and starts the app module on it. */
 export async function runApp(o: RunOptions): Promise<RunningApp> {
   const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
-  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT });
+  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, pushVendorUrl: o.pushVendorUrl });
   const deepLinks = new SimDeepLinks(o.initialLink);
   let homeLoadedResolve!: (url: string) => void;
   const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));

@@ -68,7 +68,8 @@ async function start(): Promise<void> {
   }
   let app;
   try {
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, print });
+    const pushVendorUrl = devServer && devServer.url.replace(/^http/, 'ws') + '_push/connect';
+    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print });
   } catch (e) {
     await devServer?.stop();
     if (e instanceof AppSettingsError) return fail(e.message);
@@ -88,7 +89,7 @@ async function start(): Promise<void> {
   }
   app.device.processExit.addBeforeExitHook(async () => {
     deviceView?.notifyEnded();
-    await Promise.all([engine.close(), control.close(), devServer?.stop(), deviceView?.close()]);
+    await Promise.all([engine.close(), control.close(), app.device.push.close(), devServer?.stop(), deviceView?.close()]);
     print('App closed');
   });
   if (process.stdin.isTTY) print('Type "help" for the hardware commands.');

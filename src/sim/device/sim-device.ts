@@ -5,7 +5,9 @@ import { DeviceStorage } from './device-storage.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImagePicker } from './sim-image-picker.js';
+import { SimMethodChannels } from './sim-method-channels.js';
 import { SimPermissions } from './sim-permissions.js';
+import { SimPushPlugin } from './sim-push-plugin.js';
 import { SimShareSheet } from './sim-share-sheet.js';
 import { SimUpdateInstaller } from './sim-update-installer.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
@@ -20,6 +22,8 @@ export interface SimDeviceOptions {
   assetsRoot: string;
   preferences?: SimPreferencesOptions;
   processExit?: SimProcessExitOptions;
+  /** The vendor push service's WebSocket URL (the development server's); none: no vendor connection. */
+  pushVendorUrl?: string;
 }
 
 /**
@@ -40,6 +44,9 @@ export class SimDevice {
   readonly imagePicker: SimImagePicker;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
+  readonly methodChannels = new SimMethodChannels();
+  /** The native push plug-in; set by `create`. */
+  push!: SimPushPlugin;
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -65,7 +72,16 @@ export class SimDevice {
   /** Opens the data directory (a new one is a fresh install) and builds the device. */
   static async create(options: SimDeviceOptions): Promise<SimDevice> {
     const storage = await DeviceStorage.open(options.dataDir, options.profile.os);
-    return new SimDevice(storage, options);
+    const device = new SimDevice(storage, options);
+    device.push = await SimPushPlugin.create({
+      os: device.os,
+      vendor: () => device.currentProfile.pushVendor,
+      channels: device.methodChannels,
+      permissions: device.permissions,
+      root: storage.paths.root,
+      vendorUrl: options.pushVendorUrl,
+    });
+    return device;
   }
 
   get os(): SimOs {
@@ -110,6 +126,7 @@ export class SimDevice {
       imagePicker: this.imagePicker,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
+      methodChannels: this.methodChannels,
     };
   }
 }

@@ -20,5 +20,5 @@ export class UnifiedAppCommonPushCallbackImpl extends PlatformPushCallbackImpl {
     EventBus.instance.post(EVENT_ON_THROUGH_MSG_ARRIVED, content);
   }
 
-  override onNotificationMessageArrived(): void {}
+  override onNotificationMessageArrived(_pushType: number | undefined, _content: string | undefined): void {}
 }

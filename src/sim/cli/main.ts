@@ -82,7 +82,7 @@ async function start(): Promise<void> {
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
   let deviceView: DeviceViewServer | undefined;
   if (!o.headless) {
-    deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0 }).catch((e: unknown) =>
+    deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, pushSendUrl: devServer && devServer.url + '_push/send' }).catch((e: unknown) =>
       fail(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`),
     );
     print(`Device view: ${deviceView.url}`);

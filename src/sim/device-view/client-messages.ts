@@ -1,4 +1,5 @@
 import type { KeyInput, TouchInput } from './container-link.js';
+import type { PushSendRequest } from './push-panel.js';
 
 /** What a device view page may ask of the simulator. */
 export type ClientMessage =
@@ -12,6 +13,8 @@ export type ClientMessage =
   | { t: 'hw'; action: 'back' | 'background' | 'foreground' | 'rotate' }
   | { t: 'link'; url: string }
   | { t: 'profile'; overrides: Record<string, unknown> }
+  | { t: 'pushTap'; id: number }
+  | ({ t: 'pushSend' } & PushSendRequest)
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -54,6 +57,15 @@ function valid(m: Obj): boolean {
     case 'profile':
       // The device checks every key and value; here only the shape.
       return typeof m.overrides === 'object' && m.overrides !== null && !Array.isArray(m.overrides);
+    case 'pushTap':
+      return isInt(m.id);
+    case 'pushSend':
+      return (
+        ['userId', 'alias', 'token'].includes(m.target as string) &&
+        isText(m.value, 512) &&
+        ['notification', 'passThrough'].includes(m.kind as string) &&
+        [m.title, m.body, m.content].every((v) => optional(v, (x) => isText(x, 4096)))
+      );
     case 'frameAck':
       return true;
     default:

@@ -18,6 +18,7 @@ import { ClientFiles } from './client-files.js';
 import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
+import { PushPanel } from './push-panel.js';
 import { SnapshotFeed } from './snapshot-feed.js';
 import { ViewerGate } from './viewer-gate.js';
 
@@ -39,6 +40,8 @@ export interface DeviceViewServerOptions {
   logFilePath?: () => string;
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
+  /** The development server's push send endpoint, for the push form. */
+  pushSendUrl?: string;
   log?(line: string): void;
 }
 
@@ -70,6 +73,7 @@ export class DeviceViewServer {
   private bridgeTimer?: NodeJS.Timeout;
   private readonly files: ClientFiles;
   private readonly gate: ViewerGate;
+  private readonly push: PushPanel;
   private closed = false;
 
   private constructor(
@@ -90,6 +94,8 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
     this.unsubscribe.push(device.shareSheet.onShare((s) => this.broadcast(JSON.stringify({ t: 'launch', url: shareLabel(s), at: s.at }))));
+    this.push = new PushPanel(device.push, (m) => this.broadcast(JSON.stringify(m)), o.pushSendUrl);
+    this.unsubscribe.push(() => this.push.close());
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -209,6 +215,7 @@ export class DeviceViewServer {
       badge: this.o.app.device.badge.count,
       settings: phoneSettings(this.o.app.device.profile),
       prompts: this.o.app.device.permissions.prompts,
+      push: this.push.state(),
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -330,6 +337,12 @@ export class DeviceViewServer {
         return;
       case 'profile':
         this.changeProfile(m.overrides);
+        return;
+      case 'pushTap':
+        this.push.tap(m.id);
+        return;
+      case 'pushSend':
+        void this.push.send(m);
         return;
       case 'frameAck':
         return;

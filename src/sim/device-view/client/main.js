@@ -1,6 +1,7 @@
 // The device view page: one WebSocket to the simulator; snapshots and pictures in, input out.
 
 import { BridgePanel, LogPanel } from './panels.js';
+import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
 
@@ -94,6 +95,7 @@ function onText(m) {
       (m.launched ?? []).forEach(showLaunch);
       showBadge(m.badge ?? 0);
       settings.show(m.settings);
+      push.show(m.push);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
@@ -121,6 +123,12 @@ function onText(m) {
       break;
     case 'prompt':
       showPrompt(m);
+      break;
+    case 'push':
+      push.show(m);
+      break;
+    case 'pushSent':
+      push.sent(m);
       break;
     case 'ended':
       ended = true;
@@ -156,6 +164,7 @@ function connect() {
 }
 
 const settings = new SettingsForm(send);
+const push = new PushPanel(send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DevStore } from './dev-store.js';
+import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
 import { HttpError, asObject, optId, optInt, optText, readJson, sendJson } from './http-io.js';
 import type { RequestContext } from './api-handlers.js';
 
@@ -163,10 +164,10 @@ export class PushService {
     else if (alias !== null) aliases = this.store.isBound(alias) ? [alias] : [];
     else aliases = [token!];
     const devices = [...new Set(aliases.flatMap((a) => this.devicesOf(a)))];
-    const target = userId !== null ? { userId: userId.toString(), system } : alias !== null ? { alias } : { token };
+    const target = userId !== null ? { userId, system } : alias !== null ? { alias } : { token };
     const db = this.store.db;
     const id = db.transaction(() => {
-      const mid = Number(db.prepare('INSERT INTO push_messages (sent_at, target, kind, title, body, content) VALUES (?, ?, ?, ?, ?, ?)').run(now(), JSON.stringify(target), kind, title, body, content).lastInsertRowid);
+      const mid = Number(db.prepare('INSERT INTO push_messages (sent_at, target, kind, title, body, content) VALUES (?, ?, ?, ?, ?, ?)').run(now(), stringifyJsonExact(target), kind, title, body, content).lastInsertRowid);
       for (const d of devices) db.prepare('INSERT INTO push_deliveries (message_id, device_id) VALUES (?, ?)').run(mid, d);
       return mid;
     }).immediate();
@@ -185,7 +186,7 @@ export class PushService {
     }
     const deliveries = db.prepare('SELECT * FROM push_deliveries').all() as { message_id: number; device_id: string; delivered_at: string | null }[];
     return (db.prepare('SELECT * FROM push_messages ORDER BY id').all() as MessageRow[]).map((m) => ({
-      id: m.id, sentAt: m.sent_at, target: JSON.parse(m.target), kind: m.kind, title: m.title, body: m.body, content: m.content,
+      id: m.id, sentAt: m.sent_at, target: parseJsonExact(m.target), kind: m.kind, title: m.title, body: m.body, content: m.content,
       deliveries: deliveries.filter((d) => d.message_id === m.id).map((d) => ({ deviceId: d.device_id, deliveredAt: d.delivered_at })),
     }));
   }

@@ -52,6 +52,7 @@ describe('the simulated vendor push service', () => {
     expect((await bind('hw-token', '1234567890123456789')).status).toBe(200);
     expect((await bind('3-1-1234567890123456789', '1234567890123456789')).status).toBe(200);
     const a = await (await send('"userId":1234567890123456789')).json();
+    expect(await (await fetch(dev.url + '_inspect/push-messages')).text()).toContain('"target":{"userId":1234567890123456789,"system":null}');
     expect(a.data.devices.sort()).toEqual(['d-hw', 'd-mi']);
     const none = await (await send('"userId":1234567890123456788')).json();
     expect(none.data.devices).toEqual([]);

@@ -48,7 +48,7 @@ export class PushPanel {
       // The id goes into the JSON text as written: every digit stays.
       const target = r.target === 'userId' ? `"userId":${r.value}` : `${JSON.stringify(r.target)}:${JSON.stringify(r.value)}`;
       const rest = JSON.stringify({ kind: r.kind, title: r.title ?? null, body: r.body ?? null, content: r.content ?? null }).slice(1);
-      const res = await fetch(this.sendUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{${target},${rest}` });
+      const res = await fetch(this.sendUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{${target},${rest}`, signal: AbortSignal.timeout(10_000) });
       const answer = (await res.json()) as { msg?: string; data?: { devices?: string[] } };
       result = res.ok ? { ok: true, devices: answer.data?.devices ?? [] } : { ok: false, error: answer.msg ?? `status ${res.status}` };
     } catch (e) {

@@ -45,7 +45,7 @@ export class PushPanel {
     $('push-passthrough').replaceChildren(
       ...passThrough.map((m) => {
         const li = document.createElement('li');
-        li.textContent = `${new Date(m.at).toLocaleTimeString()} ${m.content ?? ''}${m.delivered ? '' : ' (app not listening: dropped)'}`;
+        li.textContent = `${new Date(m.at).toLocaleTimeString()} ${m.content ?? ''}${m.delivered ? '' : ' (not handed to the app)'}`;
         return li;
       }),
     );

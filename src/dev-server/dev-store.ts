@@ -198,7 +198,7 @@ export class DevStore {
 
   recordCheck(table: 'version_checks' | 'bundle_checks', body: unknown, headers: Record<string, unknown>, answer: unknown): void {
     // The table name comes from the union above, never from a request.
-    this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), JSON.stringify(body), JSON.stringify(headers), JSON.stringify(answer));
+    this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), stringifyJsonExact(body), JSON.stringify(headers), JSON.stringify(answer));
   }
 
   /** What the server received of one kind, oldest first. */

@@ -158,7 +158,7 @@ export class PushService {
     if (!KINDS.has(kind)) throw new HttpError(400, 'body.kind must be "notification" or "passThrough"');
     const title = optText(b, 'title', 'body');
     const body = optText(b, 'body', 'body');
-    const content = typeof b.content === 'object' && b.content !== null ? JSON.stringify(b.content) : optText(b, 'content', 'body');
+    const content = typeof b.content === 'object' && b.content !== null ? stringifyJsonExact(b.content) : optText(b, 'content', 'body');
     let aliases: string[];
     if (userId !== null) aliases = this.store.aliasesOfUser(userId, system);
     else if (alias !== null) aliases = this.store.isBound(alias) ? [alias] : [];

@@ -96,6 +96,15 @@ describe('the simulated vendor push service', () => {
     expect((await post('_push/send', `{${body}}`)).status).toBe(400);
   });
 
+  it('stores request bodies with large integers exactly instead of failing on them', async () => {
+    const check = await post('api/tarvex-system/mobileversion/version-check', '{"packageName":"com.example.app","plateformType":"0","versionNumber":"1.0.0","requestId":12345678901234567890}');
+    expect(check.status).toBe(200);
+    expect(await (await fetch(dev.url + '_inspect/version-checks')).text()).toContain('"requestId":12345678901234567890');
+    const sent = await post('_push/send', '{"token":"t","kind":"passThrough","content":{"orderId":12345678901234567890}}');
+    expect(sent.status).toBe(200);
+    expect((await (await fetch(dev.url + '_inspect/push-messages')).json())[0].content).toBe('{"orderId":12345678901234567890}');
+  });
+
   it('refuses a vendor connection from a browser page (one with an Origin)', async () => {
     const ws = new WebSocket(dev.url.replace('http', 'ws') + '_push/connect', { origin: 'http://evil.example' });
     sockets.push(ws);

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bundleDownloadPath } from './bundles.js';
 import type { DevStore, UploadRecord, UsageEvent } from './dev-store.js';
-import { HttpError, asObject, header, optInt, optText, readBody, readJson, sendJson } from './http-io.js';
+import { HttpError, asObject, header, optId, optInt, optText, readBody, readJson, sendJson } from './http-io.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { chooseUpdate, loadReleases, type ReleaseList } from './releases.js';
 
@@ -78,7 +78,7 @@ export class ApiHandlers {
     const binding = {
       alias,
       deviceType: optInt(body, 'deviceType', 'body'),
-      userId: optInt(body, 'userId', 'body'),
+      userId: optId(body, 'userId', 'body'),
       empNumber: optText(body, 'empNumber', 'body'),
       system: optInt(body, 'system', 'body'),
     };
@@ -92,7 +92,7 @@ export class ApiHandlers {
   async unbind({ req, res }: RequestContext): Promise<void> {
     this.checkPushCredentials(req);
     const body = asObject(await readJson(req, this.s.jsonLimit), 'body');
-    const userId = optInt(body, 'userId', 'body');
+    const userId = optId(body, 'userId', 'body');
     const system = optInt(body, 'system', 'body');
     optText(body, 'empNumber', 'body');
     optText(body, 'actionUrl', 'body');

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
 
 /** File name of the server's database inside the data directory. */
 export const DB_FILE = 'dev-server.db';
@@ -94,14 +95,15 @@ export const INSPECT_KINDS = ['binds', 'bindings', 'uploads', 'formUploads', 'ev
 export type InspectKind = (typeof INSPECT_KINDS)[number];
 
 const now = (): string => new Date().toISOString();
-const json = (text: unknown): unknown => (typeof text === 'string' ? JSON.parse(text) : text);
+const json = (text: unknown): unknown => (typeof text === 'string' ? parseJsonExact(text) : text);
 
 /**
  * The development server's state in one SQLite file under the data directory. The server and the
  * publish command may run in two processes at once, hence WAL and a busy time-out. Every value is bound.
  */
 export class DevStore {
-  private readonly db: Database.Database;
+  /** The connection; the push service keeps its tables in the same file. */
+  readonly db: Database.Database;
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -154,10 +156,10 @@ export class DevStore {
   }
 
   recordPush(kind: 'bind' | 'unbind', body: unknown, headers: Record<string, unknown>): void {
-    this.db.prepare('INSERT INTO push_requests (kind, received_at, body, headers) VALUES (?, ?, ?, ?)').run(kind, now(), JSON.stringify(body), JSON.stringify(headers));
+    this.db.prepare('INSERT INTO push_requests (kind, received_at, body, headers) VALUES (?, ?, ?, ?)').run(kind, now(), stringifyJsonExact(body), JSON.stringify(headers));
   }
 
-  bind(b: { alias: string; deviceType: number | null; userId: number | null; empNumber: string | null; system: number | null }): void {
+  bind(b: { alias: string; deviceType: number | null; userId: number | bigint | null; empNumber: string | null; system: number | null }): void {
     this.db
       .prepare(
         `INSERT INTO push_bindings (alias, device_type, user_id, emp_number, system, bound_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -168,8 +170,20 @@ export class DevStore {
   }
 
   /** Removes the bindings of one user in one system (null matches null); gives how many went. */
-  unbind(userId: number | null, system: number | null): number {
+  unbind(userId: number | bigint | null, system: number | null): number {
     return this.db.prepare('DELETE FROM push_bindings WHERE user_id IS ? AND system IS ?').run(userId, system).changes;
+  }
+
+  /** The aliases bound to a user (in a system, when given): where a push message to the user goes. */
+  aliasesOfUser(userId: number | bigint, system: number | null): string[] {
+    const rows = (system === null
+      ? this.db.prepare('SELECT alias FROM push_bindings WHERE user_id = ?').all(userId)
+      : this.db.prepare('SELECT alias FROM push_bindings WHERE user_id = ? AND system = ?').all(userId, system)) as { alias: string }[];
+    return rows.map((r) => r.alias);
+  }
+
+  isBound(alias: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_bindings WHERE alias = ?').get(alias) !== undefined;
   }
 
   addUpload(u: UploadRecord): number {
@@ -220,7 +234,7 @@ export class DevStore {
 
   recordCheck(table: 'version_checks' | 'bundle_checks', body: unknown, headers: Record<string, unknown>, answer: unknown): void {
     // The table name comes from the union above, never from a request.
-    this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), JSON.stringify(body), JSON.stringify(headers), JSON.stringify(answer));
+    this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), stringifyJsonExact(body), JSON.stringify(headers), JSON.stringify(answer));
   }
 
   /** What the server received of one kind, oldest first. */
@@ -230,8 +244,8 @@ export class DevStore {
       case 'binds':
         return all('SELECT * FROM push_requests ORDER BY id').map((r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }));
       case 'bindings':
-        return all('SELECT * FROM push_bindings ORDER BY bound_at, alias').map((r) => ({
-          alias: r.alias, deviceType: r.device_type, userId: r.user_id, empNumber: r.emp_number, system: r.system, boundAt: r.bound_at,
+        return all('SELECT *, CAST(user_id AS TEXT) AS user_id_text FROM push_bindings ORDER BY bound_at, alias').map((r) => ({
+          alias: r.alias, deviceType: r.device_type, userId: exactInt(r.user_id_text), empNumber: r.emp_number, system: r.system, boundAt: r.bound_at,
         }));
       case 'uploads':
         return all('SELECT * FROM uploads ORDER BY id').map(toUpload);
@@ -251,6 +265,13 @@ export class DevStore {
         return (all('SELECT * FROM bundle_releases ORDER BY id') as unknown as ReleaseRow[]).map(toRelease);
     }
   }
+}
+
+/** An INTEGER column read as text: a number when it fits, else a `bigint` with every digit. */
+function exactInt(text: unknown): number | bigint | null {
+  if (typeof text !== 'string') return null;
+  const n = BigInt(text);
+  return Number.isSafeInteger(Number(n)) ? Number(n) : n;
 }
 
 interface ReleaseRow {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
 
 /** Largest JSON body the server reads (1 MiB). */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -25,7 +26,7 @@ export class HttpError extends Error {
 
 /** Writes `value` as a JSON answer (no body for HEAD). */
 export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(value);
+  const text = stringifyJsonExact(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -101,13 +102,13 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Reads and decodes a JSON body; a malformed one is a 400. */
+/** Reads and decodes a JSON body (integers exact: large ones as `bigint`); a malformed one is a 400. */
 export async function readJson(req: IncomingMessage, limit = JSON_BODY_LIMIT): Promise<unknown> {
   const body = await readBody(req, limit);
   const text = body.toString('utf8');
   if (text.trim() === '') throw new HttpError(400, 'empty body; a JSON document is required');
   try {
-    return JSON.parse(text);
+    return parseJsonExact(text);
   } catch (error) {
     throw new HttpError(400, `malformed JSON: ${(error as Error).message}`);
   }
@@ -139,4 +140,19 @@ export function optInt(obj: Record<string, unknown>, key: string, what: string):
 export function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(', ') : v;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * Reads an identifier-or-null member: a JSON integer of up to 64 bits, kept exact (a `bigint`
+ * beyond the safe range of numbers); absent counts as null.
+ */
+export function optId(obj: Record<string, unknown>, key: string, what: string): number | bigint | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (typeof v === 'bigint' && v >= INT64_MIN && v <= INT64_MAX) return v;
+  throw new HttpError(400, `${what}.${key} must be a 64-bit integer or null`);
 }

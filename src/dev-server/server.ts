@@ -8,6 +8,7 @@ import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uploads.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
+import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
 
@@ -64,7 +65,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     jsonLimit: options.limits?.json ?? JSON_BODY_LIMIT,
     uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
   });
-  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT);
+  const push = new PushService(store);
+  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push);
   let ownUrl = '';
 
   const server = createServer((req, res) => {
@@ -83,6 +85,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
+  push.attach(server);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -105,6 +108,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     port,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        push.close();
         server.close(() => {
           store.close();
           resolve();
@@ -149,16 +153,19 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
   }
 }
 
-function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number): Route[] {
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService): Route[] {
+  const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
+  const list = (k: (typeof kinds)[number]): unknown[] =>
+    (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
   const inspect: Handler = ({ res, params, baseUrl }) => {
     const name = params[0];
     if (name === undefined) {
-      sendJson(res, 200, Object.fromEntries(INSPECT_KINDS.map((k) => [k, withLinks(k, store.list(k), baseUrl)])));
+      sendJson(res, 200, Object.fromEntries(kinds.map((k) => [k, withLinks(k, list(k), baseUrl)])));
       return;
     }
-    const kind = INSPECT_KINDS.find((k) => k === name || kebab(k) === name);
-    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${INSPECT_KINDS.join(', ')}`);
-    sendJson(res, 200, withLinks(kind, store.list(kind as InspectKind), baseUrl));
+    const kind = kinds.find((k) => k === name || kebab(k) === name);
+    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${kinds.join(', ')}`);
+    sendJson(res, 200, withLinks(kind, list(kind), baseUrl));
   };
   const bundle: Handler = async ({ req, res, params }) => {
     const release = store.findRelease(params[0]!, params[1]!);
@@ -197,6 +204,7 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: async ({ res, query }) => sendJson(res, 200, weatherAnswer(query, await loadWeatherFixture(dataDir))) } },
     { pattern: /^\/api\/form-upload(?:\/[^?]*)?$/, methods: { POST: (c) => formUpload(c, store, dataDir, uploadLimit) } },
     { pattern: new RegExp(`^/${FORM_UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: formFile, HEAD: formFile } },
+    { pattern: /^\/_push\/send$/, methods: { POST: (c) => push.send(c) } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
 }

@@ -24,6 +24,8 @@ export interface RunOptions {
   webViews?: WebViewFactory;
   /** The deep link the app is launched with. */
   initialLink?: string;
+  /** The vendor push service's WebSocket URL (the development server's); none: no vendor connection. */
+  pushVendorUrl?: string;
   /** Receives the lines the simulator prints for people. */
   print: (line: string) => void;
   /** The device's process exit; by default the device makes its own. */
@@ -72,7 +74,7 @@ function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) 
 /** Boots the simulated device, registers its services and starts the app module on it. */
 export async function runApp(o: RunOptions): Promise<RunningApp> {
   const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
-  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, processExit: o.processExit });
+  const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, processExit: o.processExit, pushVendorUrl: o.pushVendorUrl });
   const deepLinks = new SimDeepLinks(o.initialLink);
   let homeLoadedResolve!: (url: string) => void;
   const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));

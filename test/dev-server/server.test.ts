@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../src/dev-server/server.js';
 import { INSPECT_KINDS } from '../../src/dev-server/dev-store.js';
+import { PUSH_INSPECT_KINDS } from '../../src/dev-server/push-service.js';
 import { WEATHER_NOTE } from '../../src/dev-server/weather.js';
 import { inspect, postJson, useServer, useTempDir } from './helpers.js';
 
@@ -140,7 +141,7 @@ describe('inspection', () => {
 
   it('lists every kind, empty at first, and each kind on its own path', async () => {
     const all = (await (await fetch(`${server().url}_inspect`)).json()) as Record<string, unknown[]>;
-    expect(Object.keys(all).sort()).toEqual([...INSPECT_KINDS].sort());
+    expect(Object.keys(all).sort()).toEqual([...INSPECT_KINDS, ...PUSH_INSPECT_KINDS].sort());
     expect(Object.values(all).every((v) => Array.isArray(v) && v.length === 0)).toBe(true);
     await raw(server().port, 'POST', '/api/tarvex-system/mobileversion/version-check', VERSION_BODY);
     expect(await inspect(server(), 'versionChecks')).toHaveLength(1);

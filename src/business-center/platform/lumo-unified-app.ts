@@ -17,6 +17,7 @@ import { BaiduLocationListener } from './location/unified-app-location.js';
 import { GuardedZone } from './guarded-zone.js';
 import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
 import { PlatformBusinessComponent } from './platform-business-component.js';
+import { UnifiedAppCommonPushCallbackImpl } from './push/unified-app-common-push-callback-impl.js';
 import { DebuggerCallbackImpl } from './util/debugger-callback-impl.js';
 
 const TAG = 'PlatformBusiness::';
@@ -26,6 +27,11 @@ const LOG_FILE_MAX_SIZE = 52428800;
 
 function component(): PlatformBusinessComponent {
   return PlatformBusinessComponent.instance;
+}
+
+/** A configuration value as text; ids stay texts, so that no digit is lost. */
+function configText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : String(v);
 }
 
 function rootUrl(): string {
@@ -100,8 +106,25 @@ export class UnifiedApp {
 
   /** Runs each time a page reports that the user accepted the agreement policy. */
   static async sdkDelayInit(): Promise<void> {
+    const params = ModuleProtocol.moduleProtocol.getAppModulePrtlParams();
+    const key = (name: string): string | undefined => configText(params.configParams.get(name));
     LumoPushModule._logger = component().logger;
-    // Push registration and the location listener join here with their plug-ins.
+    const helper = component().platformPushHelper;
+    helper.bindServerRootUrl = rootUrl() + 'api/';
+    helper.basicCredential = params.serviceSettings.pushBasicCredential;
+    if (platform.os === 'ios') helper.configMiPushRegisterParam(key('XIAOMI_PUSH_APP_ID_IOS'), key('XIAOMI_PUSH_APP_KEY_IOS'));
+    else helper.configMiPushRegisterParam(key('XIAOMI_PUSH_APP_ID_ANDROID'), key('XIAOMI_PUSH_APP_KEY_ANDROID'));
+    helper.configOPPOPushRegisterParam(key('OPPO_PUSH_APP_KEY'), key('OPPO_PUSH_APP_SECRET'));
+    helper.huaWeiAppId = key('HUAWEI_PUSH_APP_ID');
+    const callback = UnifiedAppCommonPushCallbackImpl.instance;
+    callback.platformPushHelper = helper;
+    helper.addCallback(callback);
+    try {
+      // Not awaited: a failing plug-in call reaches the guarded zone's handler.
+      void helper.initPush();
+    } catch (e) {
+      component().logger.d(TAG, String(e));
+    }
     LumoLocationManager.instance.addLocationListener(BaiduLocationListener.instance);
   }
 

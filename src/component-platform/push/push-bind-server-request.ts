@@ -8,7 +8,7 @@ export class PushBindServerRequest extends PushServerRequest {
     readonly alias: string | null | undefined,
     readonly deviceType: number | null | undefined,
     readonly system: number | null | undefined,
-    readonly userId: number | null | undefined,
+    readonly userId: bigint | number | null | undefined,
     readonly empNumber: string | null | undefined,
     readonly actionUrl: string | null | undefined,
     auth: PushServerAuth,

@@ -4,7 +4,7 @@ import { type PushServerAuth, PushServerRequest } from './push-server-request.js
 export class PushUnBindServerRequest extends PushServerRequest {
   constructor(
     readonly system: number | null | undefined,
-    readonly userId: number | null | undefined,
+    readonly userId: bigint | number | null | undefined,
     readonly empNumber: string | null | undefined,
     readonly actionUrl: string | null | undefined,
     auth: PushServerAuth,

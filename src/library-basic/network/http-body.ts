@@ -1,4 +1,5 @@
 import { FormData as UndiciFormData } from 'undici';
+import { ExactJson } from '../util/exact-json.js';
 import type { RequestOptions } from './http-types.js';
 
 // Wire forms of request bodies and header-map helpers of the HTTP client.
@@ -75,7 +76,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 export function queryText(v: unknown): string {
   if (v == null) return '';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return typeof v === 'object' ? ExactJson.stringify(v) : String(v);
 }
 
 /** The wire form of the body; sets the content type where the body needs one. */
@@ -99,7 +100,7 @@ export function encodeBody(o: RequestOptions, method: string, headers: Record<st
     }
     return form.toString();
   }
-  return JSON.stringify(d);
+  return ExactJson.stringify(d);
 }
 
 /** Forms of the runtime's own FormData class are copied into undici's, which this client streams. */

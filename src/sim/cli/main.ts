@@ -91,10 +91,12 @@ async function start(): Promise<void> {
   const bridgeLog = new BridgeLog();
   // The bundled development server plays the enterprise's server, unless asked not to.
   let settingsOverrides: object | undefined;
+  let devServerUrl: string | undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
     const devServer = await DevServerProcess.start(devData);
     closers.push(() => devServer.stop());
+    devServerUrl = devServer.url;
     print(`Development server: ${devServer.url}`);
     await publishPackagedApps(devServer, devData).catch((e: unknown) =>
       print(`The packaged H5 apps could not be published (${e instanceof Error ? e.message : String(e)}); the app opens its packaged copies`),
@@ -107,12 +109,15 @@ async function start(): Promise<void> {
   }
   let app;
   try {
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, print, processExit });
+    const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
+    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print, processExit });
   } catch (e) {
     if (e instanceof AppSettingsError) return abort(e.message, 2);
     throw e;
   }
   flushLog = app.flushLog;
+  const push = app.device.push;
+  closers.push(() => push.close());
   const s = profile.profile.screen;
   print(`Simulator: ${profile.profile.os} ${s.width}x${s.height}, data ${o.dataDir}${app.device.storage.freshInstall ? ' (fresh install)' : ''}`);
   void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
@@ -120,7 +125,7 @@ async function start(): Promise<void> {
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
   closers.push(() => control.close());
   if (!o.headless) {
-    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0 }).catch((e: unknown) =>
+    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, pushSendUrl: devServerUrl && devServerUrl + '_push/send' }).catch((e: unknown) =>
       abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2),
     );
     closers.push(() => {

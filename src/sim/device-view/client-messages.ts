@@ -1,4 +1,5 @@
 import type { KeyInput, TouchInput } from './container-link.js';
+import type { PushSendRequest } from './push-panel.js';
 
 /** What a device view page may ask of the simulator. */
 export type ClientMessage =
@@ -14,6 +15,8 @@ export type ClientMessage =
   | { t: 'profile'; overrides: Record<string, unknown> }
   | { t: 'location'; fix: Record<string, unknown> }
   | { t: 'crop'; id: number; confirm: boolean }
+  | { t: 'pushTap'; id: number }
+  | ({ t: 'pushSend' } & PushSendRequest)
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -60,6 +63,15 @@ function valid(m: Obj): boolean {
       return typeof m.fix === 'object' && m.fix !== null && !Array.isArray(m.fix);
     case 'crop':
       return isInt(m.id) && typeof m.confirm === 'boolean';
+    case 'pushTap':
+      return isInt(m.id);
+    case 'pushSend':
+      return (
+        ['userId', 'alias', 'token'].includes(m.target as string) &&
+        isText(m.value, 512) &&
+        ['notification', 'passThrough'].includes(m.kind as string) &&
+        [m.title, m.body, m.content].every((v) => optional(v, (x) => isText(x, 4096)))
+      );
     case 'frameAck':
       return true;
     default:

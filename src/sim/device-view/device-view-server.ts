@@ -20,6 +20,7 @@ import { DeviceControls, describeDevice, phoneSettings } from './device-controls
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LOCATION_PRESETS, locationView, setLocationFix } from './location-controls.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
+import { PushPanel } from './push-panel.js';
 import { SnapshotFeed } from './snapshot-feed.js';
 import { ViewerGate } from './viewer-gate.js';
 
@@ -41,6 +42,8 @@ export interface DeviceViewServerOptions {
   logFilePath?: () => string;
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
+  /** The development server's push send endpoint, for the push form. */
+  pushSendUrl?: string;
   log?(line: string): void;
 }
 
@@ -73,6 +76,7 @@ export class DeviceViewServer {
   private readonly files: ClientFiles;
   private readonly crops: CropScreens;
   private readonly gate: ViewerGate;
+  private readonly push: PushPanel;
   private closed = false;
 
   private constructor(
@@ -96,6 +100,8 @@ export class DeviceViewServer {
     this.unsubscribe.push(device.location.onChange(() => this.broadcast(JSON.stringify({ t: 'location', location: locationView(device) }))));
     this.crops = new CropScreens(device.imageCropper, (m) => this.broadcast(JSON.stringify(m)));
     this.unsubscribe.push(() => this.crops.dispose());
+    this.push = new PushPanel(device.push, (m) => this.broadcast(JSON.stringify(m)), o.pushSendUrl);
+    this.unsubscribe.push(() => this.push.close());
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -218,6 +224,7 @@ export class DeviceViewServer {
       location: locationView(this.o.app.device),
       locationPresets: LOCATION_PRESETS,
       crops: this.crops.list(),
+      push: this.push.state(),
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -347,6 +354,12 @@ export class DeviceViewServer {
       }
       case 'crop':
         this.crops.answer(m.id, m.confirm);
+        return;
+      case 'pushTap':
+        this.push.tap(m.id);
+        return;
+      case 'pushSend':
+        void this.push.send(m);
         return;
       case 'frameAck':
         return;

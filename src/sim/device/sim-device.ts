@@ -7,7 +7,9 @@ import { SimBadge } from './sim-badge.js';
 import { SimImageCropper } from './sim-image-cropper.js';
 import { SimImagePicker } from './sim-image-picker.js';
 import { SimLocation } from './sim-location.js';
+import { SimMethodChannels } from './sim-method-channels.js';
 import { SimPermissions } from './sim-permissions.js';
+import { SimPushPlugin } from './sim-push-plugin.js';
 import { SimShareSheet } from './sim-share-sheet.js';
 import { SimUpdateInstaller } from './sim-update-installer.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
@@ -23,6 +25,8 @@ export interface SimDeviceOptions {
   preferences?: SimPreferencesOptions;
   /** The process exit to use (the command line makes it first, to route signals into it), or options for a new one. */
   processExit?: SimProcessExit | SimProcessExitOptions;
+  /** The vendor push service's WebSocket URL (the development server's); none: no vendor connection. */
+  pushVendorUrl?: string;
 }
 
 /**
@@ -45,6 +49,9 @@ export class SimDevice {
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
   readonly location: SimLocation;
+  readonly methodChannels = new SimMethodChannels();
+  /** The native push plug-in; set by `create`. */
+  push!: SimPushPlugin;
 
   private constructor(
     readonly storage: DeviceStorage,
@@ -72,7 +79,16 @@ export class SimDevice {
   /** Opens the data directory (a new one is a fresh install) and builds the device. */
   static async create(options: SimDeviceOptions): Promise<SimDevice> {
     const storage = await DeviceStorage.open(options.dataDir, options.profile.os);
-    return new SimDevice(storage, options);
+    const device = new SimDevice(storage, options);
+    device.push = await SimPushPlugin.create({
+      os: device.os,
+      vendor: () => device.currentProfile.pushVendor,
+      channels: device.methodChannels,
+      permissions: device.permissions,
+      root: storage.paths.root,
+      vendorUrl: options.pushVendorUrl,
+    });
+    return device;
   }
 
   get os(): SimOs {
@@ -119,6 +135,7 @@ export class SimDevice {
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
       location: this.location,
+      methodChannels: this.methodChannels,
     };
   }
 }

@@ -14,6 +14,8 @@ import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-modu
 import { PlatformModule } from '../../../src/component-platform/platform-module.js';
 import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
+import { LumoPushManager } from '../../../src/push-plugin/lumo-push-manager.js';
+import { ApnsFlutter } from '../../../src/apns-plugin/apns-flutter.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
 export const LOCAL_ROOT = 'http://127.0.0.1:9/';
@@ -23,7 +25,7 @@ const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, service
 export async function startApp(
   os: SimOs,
   appConfig?: object,
-  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object } = {},
+  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object; pushVendorUrl?: string; dataDir?: string } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   PlatformBusinessComponent.resetForTests();
   STWebViewModule.resetForTests();
@@ -32,15 +34,19 @@ export async function startApp(
   DeviceInfoProcessor.resetForTests();
   PlatformModule.resetForTests();
   Toast.resetForTests();
+  LumoPushManager.resetForTests();
+  ApnsFlutter.resetForTests();
   AppBinding.resetForTests();
-  const dataDir = await mkdtemp(join(tmpdir(), 'shell-start-'));
+  // The same data directory again is a restart of the app on the same phone.
+  const { dataDir: reuse, ...rest } = extra;
+  const dataDir = reuse ?? (await mkdtemp(join(tmpdir(), 'shell-start-')));
   let appConfigFile: string | undefined;
   if (appConfig) {
     appConfigFile = join(dataDir, 'app-config.json');
     await writeFile(appConfigFile, JSON.stringify(appConfig));
   }
   const lines: string[] = [];
-  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: LOCAL_SERVERS, ...extra });
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: LOCAL_SERVERS, ...rest });
   return { ...app, dataDir, lines };
 }
 

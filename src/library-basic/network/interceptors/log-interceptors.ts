@@ -4,6 +4,7 @@ import type {
   HttpInterceptor,
   RequestOptions,
 } from '../http-client.js';
+import { ExactJson } from '../../util/exact-json.js';
 import { formEntries } from '../http-body.js';
 import { SECRET_KEYS, maskHeaders, maskSecret, maskUrl, maskValue } from '../secret-mask.js';
 
@@ -52,7 +53,7 @@ function bodyText(data: unknown): string {
     return `FormData{${parts.join(', ')}}`;
   }
   try {
-    return JSON.stringify(maskValue(data));
+    return ExactJson.stringify(maskValue(data));
   } catch {
     return String(data);
   }

@@ -3,6 +3,7 @@
 import { LocationPanel } from './location.js';
 import { CropPanel } from './crop.js';
 import { BridgePanel, LogPanel } from './panels.js';
+import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
 
@@ -100,6 +101,7 @@ function onText(m) {
       locationPanel.show(m.location);
       crops.showAnswer(m.settings);
       crops.reset(m.crops);
+      push.show(m.push);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
       showDevice(m.device);
@@ -138,6 +140,12 @@ function onText(m) {
     case 'prompt':
       showPrompt(m);
       break;
+    case 'push':
+      push.show(m);
+      break;
+    case 'pushSent':
+      push.sent(m);
+      break;
     case 'ended':
       ended = true;
       $('ended').hidden = false;
@@ -174,6 +182,7 @@ function connect() {
 const settings = new SettingsForm(send);
 const locationPanel = new LocationPanel($('location-box'), send);
 const crops = new CropPanel(send);
+const push = new PushPanel(send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

@@ -271,7 +271,7 @@ describe('dispatcher', () => {
     await expect(vm.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '13', msg: { actionCode: 'x' } }))).rejects.toThrow(/actionCode/);
     await vm.handleHybridMsg(msg('42'));
     expect(bind).toHaveBeenCalledTimes(1);
-    expect(bind.mock.calls[0]).toEqual(['t', 42, undefined, undefined, undefined, 3]);
+    expect(bind.mock.calls[0]).toEqual(['t', 42n, undefined, undefined, undefined, 3]);
   });
 });
 

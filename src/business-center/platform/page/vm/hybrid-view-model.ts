@@ -45,11 +45,14 @@ import { HybridUpload } from './hybrid-upload.js';
 
 const TAG = 'HybridViewModel::';
 
-/** A decimal user id, or undefined for an empty one; anything else fails the message. */
-function parseUserId(text: string | undefined): number | undefined {
+/**
+ * A decimal user id, or undefined for an empty one; anything else fails the message. A `bigint`,
+ * since 19-digit ids lose digits as numbers and would bind the device to another account.
+ */
+function parseUserId(text: string | undefined): bigint | undefined {
   if (!text) return undefined;
   if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`userId is not a decimal integer: ${text}`);
-  return Number.parseInt(text, 10);
+  return BigInt(text);
 }
 
 /** The hybrid page's logic: event subscriptions, lifecycle notices and the bridge dispatcher. */
@@ -166,8 +169,8 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
 
   async _sendPushDataToWeb(): Promise<void> {
     if (!this.controller) return;
-    const messages = await LumoPushManager.getCachePushMsg();
-    for (const m of messages) await this._sendPushDataDetailToWeb(m);
+    const messages = await LumoPushManager.instance.getCachePushMsg();
+    for (const m of messages ?? []) await this._sendPushDataDetailToWeb(m);
   }
 
   _handleWebContainerConfig(data: unknown): void {

@@ -31,9 +31,10 @@ afterEach(async () => {
 describe('push notices to the pages', () => {
   it('a tapped notification ("103") and a pass-through ("102") reach the open pages only, not one that was closed', async () => {
     const home = await boot();
-    home.post('Toaster', { code: '14', msg: { url: 'file:///second.html', openNewContainer: true } });
+    home.post('Toaster', { code: '14', msg: { url: 'https://h5.example.com/second.html', openNewContainer: true } });
     await settle();
-    const second = factory.views.at(-1)!;
+    expect(factory.views).toHaveLength(2);
+    const second = factory.views[1]!;
     second.finishLoad();
     const push = UnifiedAppCommonPushCallbackImpl.instance;
     push.onNotificationMessageClicked(1, 'while open');

@@ -21,9 +21,23 @@ export class DevServerProcess {
     return this.child.pid;
   }
 
-  /** Starts it on a free loopback port with its state under `dataDir`; resolves once it listens. */
-  static start(dataDir: string, { timeoutMs = 20000, log }: { timeoutMs?: number; log?: (line: string) => void } = {}): Promise<DevServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--quiet'], {
+  /**
+   * Starts it on the preferred port when that is free, else on any free loopback port, with its
+   * state under `dataDir`; resolves once it listens.
+   */
+  static async start(dataDir: string, options: { timeoutMs?: number; log?: (line: string) => void; preferredPort?: number } = {}): Promise<DevServerProcess> {
+    if (options.preferredPort) {
+      try {
+        return await DevServerProcess.listen(dataDir, options.preferredPort, options);
+      } catch {
+        // Taken (another server, another simulator): any free port will do.
+      }
+    }
+    return DevServerProcess.listen(dataDir, 0, options);
+  }
+
+  private static listen(dataDir: string, port: number, { timeoutMs = 20000, log }: { timeoutMs?: number; log?: (line: string) => void }): Promise<DevServerProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', String(port), '--data-dir', dataDir, '--quiet'], {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     // The channel is only a life line: it must not keep this process alive by itself.

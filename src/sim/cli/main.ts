@@ -94,7 +94,9 @@ async function start(): Promise<void> {
   let devServerUrl: string | undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
-    const devServer = await DevServerProcess.start(devData);
+    // The development server's own default port, when free: the sample addresses of the packaged
+    // playground (pictures, documents, upload endpoints) name it.
+    const devServer = await DevServerProcess.start(devData, { preferredPort: 8090 });
     closers.push(() => devServer.stop());
     devServerUrl = devServer.url;
     print(`Development server: ${devServer.url}`);

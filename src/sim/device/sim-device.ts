@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { PlatformServices } from '../../platform/platform.js';
 import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
 import { DeviceStorage } from './device-storage.js';
+import { SimAlbumSaver } from './sim-album-saver.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImagePicker } from './sim-image-picker.js';
@@ -38,6 +39,7 @@ export class SimDevice {
   readonly badge = new SimBadge();
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
+  readonly albumSaver: SimAlbumSaver;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
 
@@ -59,6 +61,7 @@ export class SimDevice {
       albumFiles: () => this.currentProfile.albumFiles,
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });
+    this.albumSaver = new SimAlbumSaver(storage.paths.album, () => this.currentProfile.os);
     this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
@@ -108,6 +111,7 @@ export class SimDevice {
       badge: this.badge,
       permissions: this.permissions,
       imagePicker: this.imagePicker,
+      albumSaver: this.albumSaver,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
     };

@@ -38,6 +38,8 @@ import {
 import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
 import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
 import { HybridAbilities } from './hybrid-abilities.js';
+import { HybridUpload } from './hybrid-upload.js';
+import { HybridWatermark } from './hybrid-watermark.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -56,6 +58,8 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   private lifecycleEventHandler?: EventBusListener;
   lifecycleListener: UnifiedAppLifecycleListener | undefined;
   readonly abilities = new HybridAbilities(this);
+  readonly watermark = new HybridWatermark(this);
+  readonly upload = new HybridUpload(this);
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
@@ -115,6 +119,9 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     }
   }
 
+  /** Starts locating before a photo is taken; the location feature fills it in. */
+  async _startLocation(): Promise<void> {}
+
   /** On Android, records that the user accepted the agreement policy. */
   onUserAgreeArgreementPolicy(): void {
     this.delayDeviceInf();
@@ -163,7 +170,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     const a = this.abilities;
     switch (message.code) {
       case '1':
-        return a.takePhotoAndUpload(message);
+        return this.watermark.takePhotoAndUpload(message);
       case '2':
         return a.pickGalleryAndUpload(message);
       case '3':
@@ -179,7 +186,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       case '18':
         return a.answerLocation(message);
       case '10':
-        return a.takePhotoAndSaveWatermark(message);
+        return this.watermark.takePhotoAndSaveWatermark(message);
       case '11':
         return a.updateBadge(message);
       case '101':

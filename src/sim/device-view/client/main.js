@@ -1,5 +1,6 @@
 // The device view page: one WebSocket to the simulator; snapshots and pictures in, input out.
 
+import { AlbumShelf } from './album.js';
 import { BridgePanel, LogPanel } from './panels.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
@@ -16,6 +17,7 @@ let snapshots = 0;
 let lastSnap;
 let device;
 const decoder = new TextDecoder();
+const album = new AlbumShelf($('album'), $('album-count'));
 
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -96,6 +98,7 @@ function onText(m) {
       settings.show(m.settings);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
+      album.reset(m.album ?? []);
       showDevice(m.device);
       bridge.reset(m.bridge);
       logFile.reset(m.log);
@@ -121,6 +124,9 @@ function onText(m) {
       break;
     case 'prompt':
       showPrompt(m);
+      break;
+    case 'album':
+      album.add(m.picture);
       break;
     case 'ended':
       ended = true;

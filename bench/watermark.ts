@@ -4,7 +4,7 @@
 // stamping, against the decoded picture's W × H × 4 bytes.
 // Run: npm run bench:watermark (ROUNDS=n to change the rounds)
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,10 +101,18 @@ async function child(mode: string, photo: string): Promise<void> {
   process.stdout.write(JSON.stringify(result));
 }
 
-function runChild(mode: string, photo: string): Promise<ChildResult> {
+/** The V8 flags `npm start` runs the shell with (package.json, config.shellNodeFlags). */
+async function shellNodeFlags(): Promise<string[]> {
+  const pkg = JSON.parse(await readFile(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { config?: { shellNodeFlags?: string } };
+  return (pkg.config?.shellNodeFlags ?? '').split(/\s+/).filter(Boolean);
+}
+
+async function runChild(mode: string, photo: string): Promise<ChildResult> {
+  const flags = await shellNodeFlags();
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
-    const p = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', self, mode, photo], { stdio: ['ignore', 'pipe', 'inherit'] });
+    // --expose-gc: each stamp starts from a collected heap, so one stamp's garbage is not counted in the next.
+    const p = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', self, mode, photo], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);

@@ -8,6 +8,7 @@ import { platform } from '../../../../src/platform/platform.js';
 import { SAMPLE_PHOTOS } from '../../../../src/sim/device/device-profile.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
+import { closeAll, serve } from '../../../library-basic/network/loopback.js';
 import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
 
 const SAVED = '保存图片到相册成功';
@@ -21,9 +22,9 @@ const texts = () => nodes().filter((n) => n.type === 'Text').map((n) => String(n
 const album = async () => (await readdir(join(app.dataDir, 'device', 'album'))).sort();
 const viewModel = () => homePageState(app)!.viewModel;
 
-async function boot(): Promise<FakeWebView> {
+async function boot(settingsOverrides?: object): Promise<FakeWebView> {
   const factory = new FakeWebViewFactory();
-  app = await startApp('android', undefined, { webViews: factory });
+  app = await startApp('android', undefined, { webViews: factory, ...(settingsOverrides ? { settingsOverrides } : {}) });
   await app.started;
   await settle();
   const home = factory.views[0]!;
@@ -53,6 +54,7 @@ const noModal = () => expect(nodes().filter((n) => n.type === 'ModalBarrier' || 
 
 afterEach(async () => {
   stopApp();
+  await closeAll();
   vi.restoreAllMocks();
   // The album's pictures are large; the app may still be writing its log, so this is best effort.
   if (app) await rm(join(app.dataDir, 'device', 'album'), { recursive: true, force: true }).catch(() => undefined);
@@ -99,6 +101,33 @@ describe('"10": photo with watermark to the album', () => {
     noModal();
     expect(eE).toHaveBeenCalledWith('HybridViewModel::', 'savewatermark', expect.anything());
     expect(await album()).toEqual([]);
+  });
+});
+
+describe('place and weather', () => {
+  it('with a fix, asks the map service for the district\'s weather with the configured key, and does not wait for it', async () => {
+    // The weather service never answers: the picture is made and saved all the same.
+    const weather = await serve(() => undefined);
+    const root = 'http://127.0.0.1:9/';
+    const home = await boot({ devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: weather.url, weatherAccessKey: 'TestWeatherAccessKey0001' } });
+    const sources = viewModel().watermark.sources;
+    sources.latestLocation = () => ({ province: '北京市', city: '北京市', district: '东城区', street: '东长安街' });
+    sources.districtCode = (city) => (city === '北京市' ? '110100' : '');
+    app.device.imagePicker.choose([SAMPLE_PHOTOS[0]!]);
+    post(home, '10', { name: '张三' });
+    await until(() => expect(texts()).toContain(SAVED));
+    expect(weather.seen.map((r) => [r.method, r.url])).toEqual([['GET', '/weather/v1/?district_id=110100&data_type=all&ak=TestWeatherAccessKey0001']]);
+  });
+
+  it('without a province no weather is asked for', async () => {
+    const weather = await serve(() => undefined);
+    const root = 'http://127.0.0.1:9/';
+    const home = await boot({ devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: weather.url } });
+    viewModel().watermark.sources.latestLocation = () => ({ city: '北京市' });
+    app.device.imagePicker.choose([SAMPLE_PHOTOS[0]!]);
+    post(home, '10');
+    await until(() => expect(texts()).toContain(SAVED));
+    expect(weather.seen).toEqual([]);
   });
 });
 

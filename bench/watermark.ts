@@ -2,7 +2,9 @@
 // draw, PNG encode), against a floor measured in the same run: sharp resizing the photo to the same
 // size, @napi-rs/canvas drawing it, PNG encode. Also: peak RSS above the idle process while
 // stamping, against the decoded picture's W × H × 4 bytes.
-// Run: npm run bench:watermark (ROUNDS=n to change the rounds)
+// Run: npm run bench:watermark (ROUNDS=n to change the rounds). The children inherit the
+// environment: MALLOC_MMAP_THRESHOLD_=131072 MALLOC_ARENA_MAX=2 shows the stamp's own working set
+// without glibc's retention of freed large buffers.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -128,6 +130,9 @@ async function main(): Promise<void> {
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     const decoded = target.width * target.height * 4;
     console.log(`photo: ${WIDTH} × ${HEIGHT} JPEG, stamped at ${target.width} × ${target.height} (decoded ${mb(decoded)} MiB)`);
+    // glibc keeps freed memory of large buffers once its mmap threshold has risen; both sides pay it.
+    const malloc = Object.entries(process.env).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
+    console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}; allocator: ${malloc.join(' ') || 'glibc defaults'}`);
     const shell = await runChild('--shell', photo);
     const floor = await runChild('--floor', photo);
     const shellMs = median(shell.ms);

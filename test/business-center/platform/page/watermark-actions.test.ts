@@ -92,14 +92,23 @@ describe('"10": photo with watermark to the album', () => {
     expect(start).toHaveBeenCalledTimes(locationStarts);
   });
 
-  it('a photo that cannot be read is logged under "savewatermark", toasts the failure and hides the overlay', async () => {
+  it.each([
+    ['"10"', '10', undefined, 'savewatermark'],
+    ['"1" then "上传"', '1', '上传', 'watermarkAndUploadPicture'],
+  ])('%s: a photo that cannot be read is logged under %j, toasts the failure and hides the overlay', async (_name, code, choice, logged) => {
     const home = await boot();
     vi.spyOn(platform.imagePicker, 'pickImage').mockResolvedValueOnce({ path: join(app.dataDir, 'gone.jpg') });
+    const upload = vi.spyOn(viewModel().upload, 'uploadPicture');
     const eE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'eE');
-    post(home, '10');
+    post(home, code);
+    if (choice) {
+      await until(() => expect(nodes().some((n) => n.type === 'AlertDialog')).toBe(true));
+      await tapText(choice);
+    }
     await until(() => expect(texts()).toContain(FAILED));
     noModal();
-    expect(eE).toHaveBeenCalledWith('HybridViewModel::', 'savewatermark', expect.anything());
+    expect(eE).toHaveBeenCalledWith('HybridViewModel::', logged, expect.anything());
+    expect(upload).not.toHaveBeenCalled();
     expect(await album()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import type { SharedFiles } from '../device/sim-share-sheet.js';
 import { ProfileError } from '../device/device-profile.js';
 import type { SimDeepLinks } from '../device/sim-deep-links.js';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
+import { ALBUM_PREFIX, AlbumFiles } from './album-files.js';
 import { BridgeLog, type BridgeLogEntry } from './bridge-log.js';
 import { type ClientMessage, parseClientMessage } from './client-messages.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
@@ -75,6 +76,7 @@ export class DeviceViewServer {
   private bridgeTimer?: NodeJS.Timeout;
   private readonly files: ClientFiles;
   private readonly crops: CropScreens;
+  readonly album: AlbumFiles;
   private readonly gate: ViewerGate;
   private readonly push: PushPanel;
   private closed = false;
@@ -93,6 +95,8 @@ export class DeviceViewServer {
     if (o.bridgeLog) this.unsubscribe.push(o.bridgeLog.subscribe((e, change) => this.onBridge(e, change)));
     this.unsubscribe.push(this.tail.onUpdate((u) => this.onLogFile(u)));
     const device = o.app.device;
+    this.album = new AlbumFiles(device.albumSaver, (picture) => this.broadcast(JSON.stringify({ t: 'album', picture })));
+    this.unsubscribe.push(() => this.album.close());
     this.unsubscribe.push(device.badge.onChange((count) => this.broadcast(JSON.stringify({ t: 'badge', count }))));
     this.unsubscribe.push(device.permissions.onPrompt((p) => this.broadcast(JSON.stringify({ t: 'prompt', ...p }))));
     this.unsubscribe.push(device.updateInstaller.onAction((a) => this.broadcast(JSON.stringify({ t: 'launch', url: installerLabel(a), at: a.at }))));
@@ -116,7 +120,9 @@ export class DeviceViewServer {
     const port = (http.address() as { port: number }).port;
     const server = new DeviceViewServer(http, port, options, await ClientFiles.load());
     http.on('request', (req, res) => {
-      if (server.gate.admitRequest(req, res)) void server.files.serve(req, res, port);
+      if (!server.gate.admitRequest(req, res)) return;
+      if (req.url?.startsWith(ALBUM_PREFIX)) void server.album.serve(req, res);
+      else void server.files.serve(req, res, port);
     });
     http.on('upgrade', (req, socket, head) => server.upgrade(req, socket, head));
     server.tail.start();
@@ -225,6 +231,7 @@ export class DeviceViewServer {
       locationPresets: LOCATION_PRESETS,
       crops: this.crops.list(),
       push: this.push.state(),
+      album: this.album.list,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);

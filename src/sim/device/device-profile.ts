@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ConnectivityResult } from '../../platform/connectivity.js';
 import type { AndroidDeviceInfo, IosDeviceInfo } from '../../platform/device-info.js';
 import type { PackageInfo } from '../../platform/package-info.js';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.js';
 import { mediaFileProblem } from './media-file.js';
 import type { CropAnswer } from './sim-image-cropper.js';
+
+/** The simulator's own photos: landscape, portrait (upright only through its EXIF orientation) and square. */
+export const SAMPLE_PHOTOS: readonly string[] = ['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg'].map((f) => fileURLToPath(new URL(`./sample-photos/${f}`, import.meta.url)));
 
 /** The OS a simulated phone runs. */
 export type SimOs = 'android' | 'ios';
@@ -111,8 +115,8 @@ export function defaultProfile(os: SimOs): DeviceProfile {
         address: '北京市东城区东长安街',
       },
     ],
-    cameraFiles: [],
-    albumFiles: [],
+    cameraFiles: [...SAMPLE_PHOTOS],
+    albumFiles: [...SAMPLE_PHOTOS],
     cropAnswer: 'confirm',
   };
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { PlatformServices } from '../../platform/platform.js';
 import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
 import { DeviceStorage } from './device-storage.js';
+import { SimAlbumSaver } from './sim-album-saver.js';
 import { SimAssets } from './sim-assets.js';
 import { SimBadge } from './sim-badge.js';
 import { SimImageCropper } from './sim-image-cropper.js';
@@ -46,6 +47,7 @@ export class SimDevice {
   readonly permissions: SimPermissions;
   readonly imagePicker: SimImagePicker;
   readonly imageCropper: SimImageCropper;
+  readonly albumSaver: SimAlbumSaver;
   readonly updateInstaller: SimUpdateInstaller;
   readonly shareSheet = new SimShareSheet();
   readonly location: SimLocation;
@@ -73,6 +75,7 @@ export class SimDevice {
     });
     this.location = new SimLocation({ os: this.currentProfile.os, fixes: () => this.currentProfile.locationFixes, permissions: this.permissions });
     this.imageCropper = new SimImageCropper({ answer: () => this.currentProfile.cropAnswer, temporaryDirectory: () => storage.getTemporaryDirectory() });
+    this.albumSaver = new SimAlbumSaver(storage.paths.album, () => this.currentProfile.os);
     this.updateInstaller = new SimUpdateInstaller(async () => path.join((await storage.getExternalStorageDirectory()) ?? (await storage.getTemporaryDirectory()), 'updates'));
   }
 
@@ -132,6 +135,7 @@ export class SimDevice {
       permissions: this.permissions,
       imagePicker: this.imagePicker,
       imageCropper: this.imageCropper,
+      albumSaver: this.albumSaver,
       updateInstaller: this.updateInstaller,
       shareSheet: this.shareSheet,
       location: this.location,

@@ -137,10 +137,11 @@ describe('device view', () => {
       expect([p.connectivity, p.permissions.camera, p.albumFiles]).toEqual(['mobile', 'permanentlyDenied', [jpeg, mp4]]);
     }, wait);
     // The camera hands out what it is given to the page: only pictures and videos.
+    const camera = app.device.profile.cameraFiles;
     await viewer.locator('#set-camera').fill('/etc/shadow');
     await viewer.locator('#btn-settings').click();
     await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/"cameraFiles\[0\]" must be a readable picture or video file: "\/etc\/shadow"/), wait);
-    expect(app.device.profile.cameraFiles).toEqual([]);
+    expect(app.device.profile.cameraFiles).toEqual(camera);
     await viewer.locator('#set-schemes').fill('tel, not a scheme!');
     await viewer.locator('#btn-settings').click();
     await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/urlSchemes/), wait);

@@ -8,6 +8,11 @@ import { CITY_GEOCODES } from './city-geocode-table.js';
  */
 export function districtCodeOf(location: BaiduLocation | undefined): string | undefined {
   if (!location || location.province === undefined) return undefined;
-  const row = CITY_GEOCODES.find((r) => r.city === location.city);
+  return districtCodeOfCity(location.city);
+}
+
+/** The district code of the first table row named `city` exactly, as its digits; "" without a match. */
+export function districtCodeOfCity(city: string | null | undefined): string {
+  const row = CITY_GEOCODES.find((r) => r.city === city);
   return row ? String(row.city_geocode) : '';
 }

@@ -13,7 +13,12 @@ export const DEFAULT_WEATHER_TEXT = '暂无天气数据';
 export function weatherTextOf(response: WeatherResponse): string | undefined {
   const first = response.result?.forecasts?.[0];
   if (response.status !== 0 || !first) return undefined;
-  return `${first.text_day} ${first.low} ~ ${first.high}°C`;
+  return `${first.text_day ?? ''} ${first.low ?? ''} ~ ${first.high ?? ''}°C`;
+}
+
+/** The weather service's access key: a setting of the app module, never a constant here. */
+export function weatherAccessKey(): string {
+  return ModuleProtocol.isSet ? (ModuleProtocol.moduleProtocol.getAppModulePrtlParams().serviceSettings.weatherAccessKey ?? '') : '';
 }
 
 /**
@@ -25,8 +30,7 @@ export function weatherTextOf(response: WeatherResponse): string | undefined {
 export function requestWeatherText(location: BaiduLocation | undefined, onText: (text: string) => void): Promise<void> | undefined {
   const code = districtCodeOf(location);
   if (code === undefined) return undefined;
-  const key = ModuleProtocol.moduleProtocol.getAppModulePrtlParams().serviceSettings.weatherAccessKey ?? '';
-  return new WeatherRequest(code, key).send((response) => {
+  return new WeatherRequest(code, weatherAccessKey()).send((response) => {
     const text = weatherTextOf(response);
     if (text !== undefined) onText(text);
   });

@@ -2,6 +2,7 @@
 
 import { LocationPanel } from './location.js';
 import { CropPanel } from './crop.js';
+import { AlbumShelf } from './album.js';
 import { BridgePanel, LogPanel } from './panels.js';
 import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
@@ -19,6 +20,7 @@ let snapshots = 0;
 let lastSnap;
 let device;
 const decoder = new TextDecoder();
+const album = new AlbumShelf($('album'), $('album-count'));
 
 function send(message) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -104,6 +106,7 @@ function onText(m) {
       push.show(m.push);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
+      album.reset(m.album ?? []);
       showDevice(m.device);
       bridge.reset(m.bridge);
       logFile.reset(m.log);
@@ -145,6 +148,9 @@ function onText(m) {
       break;
     case 'pushSent':
       push.sent(m);
+      break;
+    case 'album':
+      album.add(m.picture);
       break;
     case 'ended':
       ended = true;

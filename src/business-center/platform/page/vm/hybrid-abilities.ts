@@ -35,8 +35,6 @@ const READ_FAILED = '读取文件失败，请重试';
 export class HybridAbilities {
   constructor(readonly viewModel: UnifiedAppCommonHybridViewModel) {}
 
-  /** "1": location, camera, watermark, upload. */
-  async takePhotoAndUpload(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /**
    * "3": downloads the pictures one after the other into the "image" cache and opens the viewer
    * on the first (vertical with `verticalGallery`). A picture that delivers no bytes is left out;
@@ -121,8 +119,6 @@ export class HybridAbilities {
   async answerLocation(m: JsCallFlutterProtocolModel): Promise<void> {
     return this.viewModel.locationAbility.answerLocation(m);
   }
-  /** "10": photo with watermark saved to the album. */
-  async takePhotoAndSaveWatermark(_m: JsCallFlutterProtocolModel): Promise<void> {}
   /** "11": shows `count` on the app icon; below 1 removes the badge. */
   async updateBadge(m: JsCallFlutterProtocolModel): Promise<void> {
     if (!m.hasParams) return;

@@ -10,6 +10,7 @@ import { HybridUploadFileProtocol } from '../model/jsbridge/hybrid-upload-file-p
 import { HybridUploadPictureProtocol } from '../model/jsbridge/hybrid-upload-picture-protocol.js';
 import { HybridUploadVideoProtocol } from '../model/jsbridge/hybrid-upload-video-protocol.js';
 import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+import type { WatermarkResult } from './hybrid-watermark.js';
 import { PageUploadRequest } from './page-upload-request.js';
 import { SQUARE_CROP } from './square-crop.js';
 import { type UploadSource, uploadFilePart, withinSizeLimit } from './upload-form.js';
@@ -19,7 +20,6 @@ const WATERMARK_NOT_SAVED = '保存图片到相册失败，请重试';
 const VIDEO_RESERVED = '预留功能，还在开发中';
 
 /** The answer of the watermark stamp (see the watermark ability). */
-export type WatermarkResult = Record<string, unknown>;
 
 /**
  * The upload abilities of a hybrid page: one album picture (optionally cropped square) to the
@@ -112,25 +112,23 @@ export class HybridUpload {
   }
 
   private async uploadCameraPicture(message: JsCallFlutterProtocolModel, p: HybridUploadPictureProtocol, target: PageUploadRequest): Promise<void> {
-    await this.hooks()._startLocation?.();
+    await this.viewModel._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
     if (!photo) return;
     if (p.isNeedWatermask !== 1) return this._sendUploadPictureRequest(message, target, { filePath: photo.result_file_path });
     this.state.showLoading();
     let result: WatermarkResult | undefined;
     try {
-      result = await this.hooks().watermarkPhoto?.(photo.result_file_path, p.userName ?? '', false);
+      result = await this.viewModel.watermark.watermarkPhoto(photo.result_file_path, p.userName ?? '', false);
     } catch (e) {
       logger().eE('HybridViewModel::', '_handleSelectAndUploadPicture', e);
     }
     this.state.dismissLoading();
-    if (!result || result['isSuccess'] !== true) {
+    if (!result?.isSuccess || !result.water_mart_result_byte_arr) {
       this.state.toast(WATERMARK_NOT_SAVED);
       return;
     }
-    const bytes = result['water_mart_result_byte_arr'];
-    const byteList = bytes instanceof Uint8Array ? bytes : Uint8Array.from(Array.isArray(bytes) ? (bytes as number[]) : []);
-    await this._sendUploadPictureRequest(message, target, { byteList, fileName: String(result['result_key_water_img_name'] ?? '') });
+    await this._sendUploadPictureRequest(message, target, { byteList: result.water_mart_result_byte_arr, fileName: result.result_key_water_img_name });
   }
 
   async _selectSingleImageByGallery(message: JsCallFlutterProtocolModel, target: PageUploadRequest): Promise<void> {
@@ -270,17 +268,8 @@ export class HybridUpload {
     this.state.toast(NETWORK_ERROR);
   }
 
-  /** The location and watermark abilities of the view model, when it has them. */
-  private hooks(): CameraUploadHooks {
-    return this.viewModel as unknown as CameraUploadHooks;
-  }
 }
 
-/** What the camera upload borrows from the view model's location and watermark abilities. */
-interface CameraUploadHooks {
-  _startLocation?: () => Promise<unknown>;
-  watermarkPhoto?: (photoPath: string, userName: string, saveOnly: boolean) => Promise<WatermarkResult | undefined>;
-}
 
 function logger() {
   return PlatformBusinessComponent.instance.logger;

@@ -42,6 +42,7 @@ import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.
 import { HybridAbilities } from './hybrid-abilities.js';
 import { HybridLocation } from './hybrid-location.js';
 import { HybridUpload } from './hybrid-upload.js';
+import { HybridWatermark } from './hybrid-watermark.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -66,6 +67,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   readonly locationAbility = new HybridLocation(this);
   readonly upload = new HybridUpload(this);
   private _httpManager?: HttpManager;
+  readonly watermark = new HybridWatermark(this);
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
@@ -194,7 +196,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     const a = this.abilities;
     switch (message.code) {
       case '1':
-        return a.takePhotoAndUpload(message);
+        return this.watermark.takePhotoAndUpload(message);
       case '2':
         return this.upload.handlePickAndUpload(message);
       case '3':
@@ -210,7 +212,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       case '18':
         return a.answerLocation(message);
       case '10':
-        return a.takePhotoAndSaveWatermark(message);
+        return this.watermark.takePhotoAndSaveWatermark(message);
       case '11':
         return a.updateBadge(message);
       case '101':

@@ -310,12 +310,11 @@ describe('stamped pictures: bytes under a name', () => {
     await boot();
     const before = (await inspect('formUploads')).length;
     const bytes = await PNG_BYTES();
-    const vm = homePageState(app)!.viewModel as unknown as Record<string, unknown>;
     const calls: unknown[][] = [];
-    vm.watermarkPhoto = async (...args: unknown[]) => {
+    vi.spyOn(homePageState(app)!.viewModel.watermark, 'watermarkPhoto').mockImplementation(async (...args) => {
       calls.push(args);
-      return { isSuccess, filePath: null, result_key_water_img_name: 'watermark_42.jpg', water_mart_result_byte_arr: [...bytes] };
-    };
+      return { isSuccess, filePath: null, result_key_water_img_name: 'watermark_42.jpg', water_mart_result_byte_arr: new Uint8Array(bytes) };
+    });
     app.device.imagePicker.choose([pictures.wide]);
     post('17', { pictureSourceType: 1, isNeedWatermask: 1, userName: '李四', networkRequestPrtl: pageTarget(), pictureRequestParamName: 'photo' });
     if (toast) {

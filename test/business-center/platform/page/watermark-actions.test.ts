@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BaiduLocationListener } from '../../../../src/business-center/platform/location/unified-app-location.js';
 import type { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { platform } from '../../../../src/platform/platform.js';
@@ -55,6 +56,7 @@ const noModal = () => expect(nodes().filter((n) => n.type === 'ModalBarrier' || 
 
 afterEach(async () => {
   stopApp();
+  BaiduLocationListener.resetForTests();
   await closeAll();
   vi.restoreAllMocks();
   // The album's pictures are large; the app may still be writing its log, so this is best effort.
@@ -120,9 +122,11 @@ describe('place and weather', () => {
     const weather = await serve(() => undefined);
     const root = 'http://127.0.0.1:9/';
     const home = await boot({ devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: weather.url, weatherAccessKey: 'TestWeatherAccessKey0001' } });
-    const sources = viewModel().watermark.sources;
-    sources.latestLocation = () => ({ province: '北京市', city: '北京市', district: '东城区', street: '东长安街' });
-    sources.districtCode = (city) => (city === '北京市' ? '110100' : '');
+    // The app's own sources: the location plug-in's fix after the agreement, the district table.
+    app.device.updateProfile({ locationFixes: [{ latitude: 39.915, longitude: 116.404, province: '北京市', city: '北京市', district: '东城区', street: '东长安街' }] });
+    post(home, '103');
+    post(home, '18');
+    await until(() => expect(BaiduLocationListener.instance.location?.city).toBe('北京市'));
     app.device.imagePicker.choose([SAMPLE_PHOTOS[0]!]);
     post(home, '10', { name: '张三' });
     await until(() => expect(texts()).toContain(SAVED));

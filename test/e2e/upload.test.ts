@@ -11,6 +11,7 @@ import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
 
 let dir: string;
@@ -85,6 +86,24 @@ describe('uploads from a page in Chromium', () => {
     expect(upload).toMatchObject({ system: 'scm', scale: '1', headers: { 'Offline-version': '1.0.0', 'Client-Type': 'app' } });
     const got = await sharp(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).metadata();
     expect([got.format, got.width, got.height]).toEqual(['jpeg', 80, 80]);
+  }, 60_000);
+
+  it('"1": the camera photo is stamped, saved, and on "上传" its PNG reaches the server; the page gets "100"', async () => {
+    const before = (await inspect('uploads')).length;
+    app.device.imagePicker.choose([photo]);
+    await post({ code: '1', callbackId: 'stamp-1', msg: { token: 'e2e-token', name: '张三', system: 'scm', offlineBundleVersion: '1.0.0' } });
+    const upload = () => visibleNodes(takeSnapshot(app.binding).root).find((n) => n.type === 'Text' && n.props.text === '上传');
+    await vi.waitFor(() => expect(upload()).toBeDefined(), wait);
+    app.binding.tap(upload()!.id);
+    await vi.waitFor(async () => expect(await answersFor('stamp-1')).toHaveLength(1), { ...wait, timeout: 30_000 });
+    const [answer] = await answersFor('stamp-1');
+    const uploads = (await inspect('uploads')).slice(before);
+    expect(uploads).toHaveLength(1);
+    expect(answer).toMatchObject({ code: '100', msg: { dataJson: [{ success: true, fullFilePath: expect.stringContaining(`/uploads/${uploads[0].id}/`) }] } });
+    expect(uploads[0].originalName).toMatch(/^watermark_\d{16}\.jpg$/);
+    const got = await sharp(Buffer.from(await (await fetch(uploads[0].url)).arrayBuffer())).metadata();
+    // Below the compressor's minimums the photo keeps its size: it is never scaled up.
+    expect([got.format, got.width, got.height]).toEqual(['png', 120, 80]);
   }, 60_000);
 
   it('"17": an album picture to the endpoint the page describes; the page gets status and text', async () => {

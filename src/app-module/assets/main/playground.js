@@ -161,10 +161,9 @@
       ],
     },
     {
-      id: 'later',
-      later: true,
-      title: '后续能力 Later abilities',
-      hint: '原生能力（相机、相册、定位、推送…）随后提供，可能尚无回答 — native abilities that come later; they may not answer yet.',
+      id: 'native',
+      title: '原生能力 Native abilities',
+      hint: '相机、相册、裁剪、定位、推送、上传：模拟器的插件和开发服务器提供 — camera, album, crop, location, push and uploads, served by the simulator\'s plug-ins and the development server.',
       cards: [
         { id: '1', title: '拍照加水印并上传 Take a photo, watermark, upload', answer: 'data ("100")', msg: { token: 'demo-token', name: '张三', system: 'demo', offlineBundleVersion: '' } },
         {
@@ -438,7 +437,7 @@
     return m === undefined ? '' : JSON.stringify(m, null, 1).replace(/\n\s*/g, ' ');
   }
 
-  function buildCard(group, card) {
+  function buildCard(card) {
     card.code = card.code || card.id;
     card.channel = card.channel || 'Toaster';
     cardsById[card.id] = card;
@@ -450,7 +449,6 @@
       el('span', { className: 'card-title', text: card.title }),
       el('span', { className: 'badge', text: '回答 answer: ' + card.answer }),
       card.warn ? el('span', { className: 'badge warn', text: card.warn }) : null,
-      group.later ? el('span', { className: 'badge later', text: '后续 later' }) : null,
     ]);
     var presets = null;
     if (card.presets) {
@@ -486,9 +484,7 @@
         el('p', { className: 'hint', text: group.hint }),
       ]);
       group.cards.forEach(function (card) {
-        var node = buildCard(group, card);
-        if (group.later) node.classList.add('later');
-        section.appendChild(node);
+        section.appendChild(buildCard(card));
       });
       root.appendChild(section);
     });

@@ -1,22 +1,17 @@
 // Code "18" in Chromium while the device view changes the phone's position between two requests.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location-manager.js';
 import { BaiduLocationListener } from '../../src/business-center/platform/location/unified-app-location.js';
-import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
-import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { startApp } from '../business-center/platform/start-up.js';
+import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 
-let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
+let session: DeviceViewSession;
 let app: Awaited<ReturnType<typeof startApp>>;
-let server: DeviceViewServer;
-let viewerContext: BrowserContext;
 let viewer: Page;
 let home: ChromiumWebView;
-const viewerErrors: string[] = [];
+let viewerErrors: string[];
 const wait = { timeout: 15_000, interval: 50 };
 
 const pageEval = async <T>(expr: string): Promise<T> => (await home.evaluateJavascript(`(${expr})`)) as T;
@@ -41,25 +36,13 @@ async function askLocation(name: string): Promise<Record<string, string>> {
 beforeAll(async () => {
   LumoLocationManager.resetForTests();
   BaiduLocationListener.resetForTests();
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  const bridgeLog = new BridgeLog();
-  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory) });
-  await app.homeLoaded;
-  home = factory.views[0];
-  server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
-  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 900 } });
-  viewer = await viewerContext.newPage();
-  viewer.on('pageerror', (e) => viewerErrors.push(e.message));
-  await viewer.goto(server.url);
+  session = await openDeviceView();
+  ({ app, home, viewer, viewerErrors } = session);
 }, 60_000);
 
 afterAll(async () => {
   app?.device.location.dispose();
-  await viewerContext?.close();
-  await server?.close();
-  stopApp();
-  await engine?.close();
+  await session?.close();
   LumoLocationManager.resetForTests();
 });
 

@@ -3,24 +3,20 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
-import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
-import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import type { startApp } from '../business-center/platform/start-up.js';
+import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 
 let dir: string;
 let dev: DevServer;
-let engine: ChromiumEngine;
+let session: DeviceViewSession;
 let app: Awaited<ReturnType<typeof startApp>>;
 let home: ChromiumWebView;
-let server: DeviceViewServer;
-let viewerContext: BrowserContext;
 let viewer: Page;
 let photo: string;
 
@@ -44,24 +40,13 @@ beforeAll(async () => {
   photo = join(dir, 'street.jpg');
   await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3070b0' } }).jpeg().toFile(photo);
   dev = await startDevServer({ dataDir: join(dir, 'dev') });
-  engine = new ChromiumEngine();
-  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  const bridgeLog = new BridgeLog();
   const root = dev.url;
-  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
-  await app.homeLoaded;
-  home = factory.views[0]!;
-  server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
-  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 900 } });
-  viewer = await viewerContext.newPage();
-  await viewer.goto(server.url);
+  session = await openDeviceView({ settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
+  ({ app, home, viewer } = session);
 }, 60_000);
 
 afterAll(async () => {
-  await viewerContext?.close();
-  await server?.close();
-  stopApp();
-  await engine?.close();
+  await session?.close();
   await dev?.close();
   await rm(dir, { recursive: true, force: true });
 });

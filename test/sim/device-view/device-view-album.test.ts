@@ -1,40 +1,24 @@
 // The photo album in the device view: a watermarked photo taken by the page in Chromium shows
 // beside the phone and opens from there; nothing but the album's pictures is served that way.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
-import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import type { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
-let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let session: DeviceViewSession;
 let server: DeviceViewServer;
-let viewerContext: BrowserContext;
 let viewer: Page;
 let home: ChromiumWebView;
 
 const wait = { timeout: 30_000, interval: 100 };
 
 beforeAll(async () => {
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 1 });
-  app = await startApp('android', undefined, { webViews: factory });
-  await app.homeLoaded;
-  home = factory.views[0]!;
-  server = await DeviceViewServer.start({ app, views: factory });
-  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 720 } });
-  viewer = await viewerContext.newPage();
-  await viewer.goto(server.url);
+  session = await openDeviceView({ deviceScaleFactor: 1, viewport: { width: 1400, height: 720 } });
+  ({ home, server, viewer } = session);
 }, 60_000);
 
-afterAll(async () => {
-  await viewerContext?.close();
-  await server?.close();
-  stopApp();
-  await engine?.close();
-});
+afterAll(() => session?.close());
 
 describe('device view album', () => {
   it('shows the picture that code "10" saved, and serves it as a JPEG', async () => {

@@ -5,15 +5,15 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { BridgeLog } from '../../../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
-import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 import { takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import type { startApp } from '../../business-center/platform/start-up.js';
+import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
+let session: DeviceViewSession;
 let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
 let server: DeviceViewServer;
 let viewerContext: BrowserContext;
@@ -22,7 +22,7 @@ let viewer: Page;
 /** The home page's container. */
 let home: ChromiumWebView;
 let exit: ReturnType<typeof vi.spyOn>;
-const viewerErrors: string[] = [];
+let viewerErrors: string[];
 
 const wait = { timeout: 15_000, interval: 50 };
 
@@ -84,26 +84,12 @@ async function pageEval<T>(expr: string): Promise<T> {
 }
 
 beforeAll(async () => {
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  const bridgeLog = new BridgeLog();
-  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory) });
-  await app.homeLoaded;
-  home = factory.views[0];
+  session = await openDeviceView({ viewport: { width: 1400, height: 720 } });
+  ({ engine, app, home, server, viewerContext, viewer, viewerErrors } = session);
   exit = vi.spyOn(app.device.processExit, 'exit').mockImplementation(() => undefined);
-  server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
-  viewerContext = await (await engine.browser()).newContext({ viewport: { width: 1400, height: 720 } });
-  viewer = await viewerContext.newPage();
-  viewer.on('pageerror', (e) => viewerErrors.push(e.message));
-  await viewer.goto(server.url);
 }, 60_000);
 
-afterAll(async () => {
-  await viewerContext?.close();
-  await server?.close();
-  stopApp();
-  await engine?.close();
-});
+afterAll(() => session?.close());
 
 describe('device view', () => {
   it('lists the URLs the app had the phone open', async () => {

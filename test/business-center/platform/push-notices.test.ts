@@ -3,7 +3,7 @@ import { UnifiedAppCommonPushCallbackImpl } from '../../../src/business-center/p
 import { platform } from '../../../src/platform/platform.js';
 import { PUSH_CALL_NATIVE_CHANNEL } from '../../../src/sim/device/sim-push-plugin.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { settleApp, startApp, stopApp } from './start-up.js';
+import { settleApp, startApp, startHome, stopApp } from './start-up.js';
 
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -12,14 +12,10 @@ const settle = () => settleApp(app);
 const notices = (v: FakeWebView, code: string) => v.delivered().filter((d) => d.message.code === code).map((d) => d.message.msg);
 
 async function boot(): Promise<FakeWebView> {
-  factory = new FakeWebViewFactory();
-  app = await startApp('android', undefined, { webViews: factory });
-  await app.started;
+  let home: FakeWebView;
+  ({ app, factory, home } = await startHome());
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
-  await settle();
-  factory.views[0]!.finishLoad();
-  await settle();
-  return factory.views[0]!;
+  return home;
 }
 
 afterEach(async () => {

@@ -16,6 +16,7 @@ import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/up
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 import { LumoPushManager } from '../../../src/push-plugin/lumo-push-manager.js';
 import { ApnsFlutter } from '../../../src/apns-plugin/apns-flutter.js';
+import { type FakeWebView, FakeWebViewFactory } from '../../support/fake-web-view.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
 export const LOCAL_ROOT = 'http://127.0.0.1:9/';
@@ -48,6 +49,25 @@ export async function startApp(
   const lines: string[] = [];
   const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: LOCAL_SERVERS, ...rest });
   return { ...app, dataDir, lines };
+}
+
+/**
+ * {@link startApp} with scripted web views, until the home page's container has finished loading
+ * its page: the app, the factory of its views and the home page's view.
+ */
+export async function startHome(
+  os: SimOs = 'android',
+  appConfig?: object,
+  extra: Omit<NonNullable<Parameters<typeof startApp>[2]>, 'webViews'> = {},
+): Promise<{ app: Awaited<ReturnType<typeof startApp>>; factory: FakeWebViewFactory; home: FakeWebView }> {
+  const factory = new FakeWebViewFactory();
+  const app = await startApp(os, appConfig, { ...extra, webViews: factory });
+  await app.started;
+  await settleApp(app);
+  const home = factory.views[0]!;
+  home.finishLoad();
+  await settleApp(app);
+  return { app, factory, home };
 }
 
 /** Undoes what start-up installed in the test process. */

@@ -16,7 +16,7 @@ import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
+import { homePageState, settleApp, startApp, startHome, stopApp } from '../start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
@@ -24,13 +24,8 @@ let factory: FakeWebViewFactory;
 const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(): Promise<FakeWebView> {
-  factory = new FakeWebViewFactory();
-  app = await startApp('android', undefined, { webViews: factory });
-  await app.started;
-  await settle();
-  const home = factory.views[0]!;
-  home.finishLoad();
-  await settle();
+  let home: FakeWebView;
+  ({ app, factory, home } = await startHome());
   return home;
 }
 

@@ -6,7 +6,7 @@ import { LumoLocationManager } from '../../../../src/map-plugin/location/lumo-lo
 import type { SimOs } from '../../../../src/sim/device/device-profile.js';
 import { closeAll } from '../../../library-basic/network/loopback.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { settleApp, startApp, stopApp } from '../start-up.js';
+import { settleApp, startApp, startHome, stopApp } from '../start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
@@ -15,13 +15,8 @@ const settle = (rounds = 5) => settleApp(app, rounds);
 async function boot(os: SimOs = 'android', appConfig?: object): Promise<FakeWebView> {
   LumoLocationManager.resetForTests();
   BaiduLocationListener.resetForTests();
-  factory = new FakeWebViewFactory();
-  app = await startApp(os, appConfig, { webViews: factory });
-  await app.started;
-  await settle();
-  const home = factory.views[0]!;
-  home.finishLoad();
-  await settle();
+  let home: FakeWebView;
+  ({ app, factory, home } = await startHome(os, appConfig));
   return home;
 }
 

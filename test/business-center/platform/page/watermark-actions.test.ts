@@ -9,9 +9,9 @@ import { PlatformBusinessComponent } from '../../../../src/business-center/platf
 import { platform } from '../../../../src/platform/platform.js';
 import { SAMPLE_PHOTOS } from '../../../../src/sim/device/device-profile.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
-import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
+import type { FakeWebView } from '../../../support/fake-web-view.js';
 import { closeAll, serve } from '../../../library-basic/network/loopback.js';
-import { homePageState, settleApp, startApp, stopApp } from '../start-up.js';
+import { homePageState, settleApp, startApp, startHome, stopApp } from '../start-up.js';
 
 const SAVED = '保存图片到相册成功';
 const FAILED = '保存图片到相册失败，请重试';
@@ -25,13 +25,8 @@ const album = async () => (await readdir(join(app.dataDir, 'device', 'album'))).
 const viewModel = () => homePageState(app)!.viewModel;
 
 async function boot(settingsOverrides?: object): Promise<FakeWebView> {
-  const factory = new FakeWebViewFactory();
-  app = await startApp('android', undefined, { webViews: factory, ...(settingsOverrides ? { settingsOverrides } : {}) });
-  await app.started;
-  await settle();
-  const home = factory.views[0]!;
-  home.finishLoad();
-  await settle();
+  let home: FakeWebView;
+  ({ app, home } = await startHome('android', undefined, settingsOverrides ? { settingsOverrides } : {}));
   return home;
 }
 

@@ -4,14 +4,18 @@ import {
   CircularProgressIndicator,
   Column,
   Container,
+  DialogRoute,
   Navigator,
+  type NavigatorState,
   State,
   StatefulWidget,
   Theme,
   type Widget,
   WillPopScope,
-  showDialog,
 } from '../../toolkit/index.js';
+
+/** The overlays each navigator has open, oldest first. */
+const open = new WeakMap<NavigatorState, Array<DialogRoute<void>>>();
 
 /** The busy overlay's content: a small white box with a spinner in the middle of the screen. */
 export class Loading extends StatefulWidget {
@@ -22,7 +26,8 @@ export class Loading extends StatefulWidget {
   /** Opens the busy overlay over the navigator of `context`; returns at once. */
   static show(context: BuildContext): void {
     const theme = Theme.of(context);
-    void showDialog(context, {
+    const navigator = Navigator.of(context);
+    const route = new DialogRoute<void>({
       barrierDismissible: false,
       builder: () =>
         new Theme(
@@ -31,11 +36,21 @@ export class Loading extends StatefulWidget {
           new WillPopScope({ onWillPop: async () => true, child: new Loading() }),
         ),
     });
+    const routes = open.get(navigator) ?? [];
+    open.set(navigator, [...routes.filter((r) => r.isActive), route]);
+    void navigator.push(route);
   }
 
-  /** Pops the top route of the navigator of `context`, whatever it is. */
+  /**
+   * Closes the newest busy overlay of the navigator of `context` that is still open. When the
+   * person has closed it already (the back key), nothing else goes: the page under it stays.
+   */
   static dismiss(context: BuildContext): void {
-    Navigator.of(context).pop();
+    const navigator = Navigator.of(context);
+    const routes = (open.get(navigator) ?? []).filter((r) => r.isActive);
+    const route = routes.pop();
+    open.set(navigator, routes);
+    if (route) navigator.removeRoute(route);
   }
 }
 

@@ -4,7 +4,7 @@ import { LumoBaseStatefulWidget } from '../../../src/component-platform/base/vie
 import { Loading } from '../../../src/library-basic/view/loading-view.js';
 import { AlphaAnimationPageRouteBuilder } from '../../../src/library-basic/view/page/animation/alpha-anim-page-route.js';
 import { Toast } from '../../../src/library-basic/view/toast-view.js';
-import { App, MaterialPageRoute, Navigator, type SnapshotNode, Text, type Widget, WidgetTester } from '../../../src/toolkit/index.js';
+import { App, MaterialPageRoute, Navigator, type SnapshotNode, showDialog, Text, type Widget, WidgetTester } from '../../../src/toolkit/index.js';
 
 const screen = { width: 400, height: 800, devicePixelRatio: 2, padding: { left: 0, top: 20, right: 0, bottom: 0 } };
 
@@ -115,14 +115,29 @@ describe('busy overlay', () => {
     expect(t.find.text('second').exists).toBe(true);
   });
 
-  it('dismiss without an open overlay pops the page under it', async () => {
+  it('dismiss closes only the overlay: after the back key closed it, or under a dialog, the pages stay', async () => {
     const t = await open();
     const nav = Navigator.of(opened.page!.context);
     void nav.push(new MaterialPageRoute(() => new TestPage('second')));
     await t.pump();
+    // Closed by the back key while the work went on: the work's own dismiss must not pop the page.
+    opened.page!.showLoading();
+    await t.pump();
+    await t.back();
     opened.page!.dismissLoading();
     await t.pump();
-    expect(nav.history.length).toBe(1);
+    expect(nav.history.length).toBe(2);
+    expect(t.find.text('second').exists).toBe(true);
+    // A dialog opened over the overlay stays; the overlay under it goes.
+    opened.page!.showLoading();
+    await t.pump();
+    void showDialog(opened.page!.context, { builder: () => new Text('asked') });
+    await t.pump();
+    opened.page!.dismissLoading();
+    await t.pump();
+    expect(nav.history.length).toBe(3);
+    expect(t.find.text('asked').exists).toBe(true);
+    expect(t.find.type('CircularProgressIndicator').exists).toBe(false);
   });
 
   it('draws a 60 x 60 white box with one spinner', async () => {

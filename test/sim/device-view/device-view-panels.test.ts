@@ -138,6 +138,15 @@ describe('device view panels', () => {
     await viewer.locator('#bridge-follow').check();
     await burst('d', 3);
     await expect.poll(() => below('bridge-scroll'), wait).toBeLessThan(24);
+
+    // Opening a message stops following: newer messages do not scroll it away.
+    const reading = await viewer.evaluate(() => document.getElementById('bridge-scroll')!.scrollTop);
+    await row('toShell', 'd-0').click();
+    expect(await viewer.locator('#bridge-follow').isChecked()).toBe(false);
+    await burst('e', 3);
+    expect(await viewer.evaluate(() => document.getElementById('bridge-scroll')!.scrollTop)).toBe(reading);
+    await row('toShell', 'd-0').click();
+    await viewer.locator('#bridge-follow').check();
     await viewer.setViewportSize({ width: 1400, height: 720 });
   });
 

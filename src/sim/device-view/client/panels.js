@@ -81,7 +81,10 @@ export class BridgePanel {
     o.body.addEventListener('click', (e) => {
       const tr = e.target instanceof Element ? e.target.closest('tr') : null;
       // A click in an open message is for selecting its text, not for closing it.
-      if (tr && !tr.classList.contains('detail')) this.toggle(tr);
+      if (!tr || tr.classList.contains('detail')) return;
+      // Who opens a message reads it: newer ones must not scroll it away.
+      if (!tr.detail) this.follower.set(false);
+      this.toggle(tr);
     });
   }
 
@@ -149,6 +152,7 @@ export class BridgePanel {
       err.className = 'err';
       err.textContent = e.error;
       msg.prepend(err, ' ');
+      msg.title = e.error;
     }
     tr.append(
       cell(String(e.seq)),

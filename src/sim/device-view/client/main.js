@@ -34,8 +34,8 @@ const renderer = new ScreenRenderer({
   keysink: $('keysink'),
   send,
 });
-const bridge = new BridgePanel({ body: $('bridge-rows'), scroll: $('bridge-scroll'), filter: $('bridge-filter'), clear: $('bridge-clear'), count: $('bridge-count'), followBox: $('bridge-follow') });
-const logFile = new LogPanel({ records: $('log-records'), path: $('log-path'), count: $('log-count') });
+const bridge = new BridgePanel({ table: $('bridge-table'), body: $('bridge-rows'), scroll: $('bridge-scroll'), filter: $('bridge-filter'), clear: $('bridge-clear'), count: $('bridge-count'), followBox: $('bridge-follow') });
+const logFile = new LogPanel({ records: $('log-records'), path: $('log-path'), count: $('log-count'), followBox: $('log-follow') });
 
 function showDevice(d) {
   device = d;
@@ -65,8 +65,10 @@ function fit() {
   const w = lastSnap.size.width + pad;
   const h = lastSnap.size.height + pad;
   const roomH = window.innerHeight - $('topbar').offsetHeight - 28;
-  // Leave the hardware buttons and at least a narrow log panel beside the phone.
-  const roomW = window.innerWidth - $('hardware').offsetWidth - 360 - 56;
+  // Leave the hardware buttons and the panels beside the phone: a narrow column for a portrait
+  // phone, and room for the bridge table's columns beside a wide landscape one.
+  const panels = w > h ? Math.max(360, Math.min(640, window.innerWidth * 0.45)) : 360;
+  const roomW = window.innerWidth - $('hardware').offsetWidth - panels - 56;
   const k = shot ? 1 : Math.min(1, Math.max(0.25, Math.min(roomH / h, roomW / w)));
   $('phone').style.transform = k === 1 ? '' : `scale(${k})`;
   $('phone-fit').style.width = `${w * k}px`;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { zipFolder } from './bundles.js';
@@ -88,10 +88,13 @@ export class H5DevApp {
     const folder = path.join(this.dataDir, 'h5-dev');
     await mkdir(folder, { recursive: true });
     const sha = createHash('sha256').update(data).digest('hex');
-    // One file per content: a download still reading the previous one is not cut short.
+    // Named by content, so that a download resuming the same content finds the same file.
     const file = path.join(folder, `main-${sha.slice(0, 16)}.zip`);
     await writeFile(file + '.part', data);
     await rename(file + '.part', file);
+    // Earlier contents are done with once a newer one is announced; the folder keeps one zip.
+    const old = (await readdir(folder)).filter((n) => /^main-[0-9a-f]{16}\.zip$/.test(n) && n !== path.basename(file));
+    await Promise.all(old.map((n) => rm(path.join(folder, n), { force: true })));
     return { path: file, etag: `"${sha}"`, lastModified: new Date() };
   }
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ const CHECK = 'api/tarvex-system/app-package/check-app-version';
 let dir: string;
 let app: string;
 const servers: DevServer[] = [];
+const dataDirs = new Map<DevServer, string>();
 
 async function serve(h5?: string): Promise<DevServer> {
   const data = await mkdtemp(path.join(dir, 'data-'));
@@ -19,6 +20,7 @@ async function serve(h5?: string): Promise<DevServer> {
   await publishBundle({ dataDir: data, dir: app, key: 'scm', version: '1.0.0' });
   const server = await startDevServer({ dataDir: data, h5 });
   servers.push(server);
+  dataDirs.set(server, data);
   return server;
 }
 
@@ -72,6 +74,16 @@ describe('an H5 folder under development', () => {
     const zip = Buffer.from(await (await fetch(main[0].bundleServerPath)).arrayBuffer());
     const files = readZip(zip).filter((e) => !e.directory);
     expect(files.map((e) => e.name).sort()).toEqual(['main/css/app.css', 'main/index.html']);
+  });
+
+  it('packs the folder anew at each check and keeps only the newest zip', async () => {
+    const server = await serve(app);
+    await (await fetch((await check(server, null)).json.data[0].bundleServerPath)).arrayBuffer();
+    await writeFile(path.join(app, 'extra.js'), 'console.log(1)');
+    const zip = Buffer.from(await (await fetch((await check(server, null)).json.data[0].bundleServerPath)).arrayBuffer());
+    await rm(path.join(app, 'extra.js'));
+    expect(readZip(zip).map((e) => e.name)).toContain('main/extra.js');
+    expect((await readdir(path.join(dataDirs.get(server)!, 'h5-dev'))).filter((n) => n.endsWith('.zip'))).toHaveLength(1);
   });
 
   it('a URL instead: main opens it online, and the zip is one page that forwards to it', async () => {

@@ -56,7 +56,13 @@ describe('the packaged playground with the development server that was started',
   it('is the packaged page, knows the server only from window.__devServer, and its labels say what they send', async () => {
     expect(await home.currentUrl()).toMatch(/^file:\/\/.*\/main\/index\.html$/);
     expect(await home.evaluateJavascript('window.__devServer')).toBe(dev.url);
-    expect(await home.evaluateJavascript("document.querySelector('#btn-104').textContent")).toBe("发送 Send 104 · the development server's sample.pdf");
+    expect(await home.evaluateJavascript("['104', '13-1', 'inner-1'].map((id) => document.getElementById('btn-' + id).textContent)")).toEqual([
+      "发送 Send 104 · the development server's sample.pdf",
+      '发送 Send 13 (1) · actionCode 1 and an empty path',
+      "发送 Send 1 (Inner) · GET of the development server's root",
+    ]);
+    const unlabelled = await home.evaluateJavascript("[...document.querySelectorAll('.card button.send')].filter((b) => !/^发送 Send [^·]+ · .+/.test(b.textContent)).map((b) => b.id)");
+    expect(unlabelled).toEqual([]);
     const cards = (await home.evaluateJavascript("[...document.querySelectorAll('textarea[id^=msg-]')].map((t) => t.value).join('\\n')")) as string;
     expect(cards).not.toContain('8090');
   });

@@ -118,10 +118,10 @@
             ['unknown', { schemeUrl: 'nosuchapp://open' }],
           ],
         },
-        { id: '1007', title: '关闭当前页面 Close this page', answer: 'no', warn: '会关闭页面 closes the page', msg: {} },
-        { id: '1008', title: '设备信息 Device information', answer: 'yes', msg: {} },
+        { id: '1007', title: '关闭当前页面 Close this page', answer: 'no', sends: 'an empty msg', warn: '会关闭页面 closes the page', msg: {} },
+        { id: '1008', title: '设备信息 Device information', answer: 'yes', sends: 'an empty msg', msg: {} },
         { id: '1010', title: '写日志文件 Write a log line', answer: 'no', sends: 'one line for the log file', msg: { log: 'hello from the bridge playground' } },
-        { id: '1011', title: '屏幕方向 Screen direction', answer: 'yes', msg: {} },
+        { id: '1011', title: '屏幕方向 Screen direction', answer: 'yes', sends: 'an empty msg', msg: {} },
         {
           id: '1012',
           title: '切换屏幕方向 Switch the screen direction (1 横 landscape, 2 竖 portrait)',
@@ -140,12 +140,13 @@
       title: '页面调度 Dispatcher codes',
       hint: '仅当页面开启 hybrid 能力 — only for pages opened with hybrid abilities.',
       cards: [
-        { id: '13', title: '获取入口路径 Entry path (actionCode 0: answer only)', answer: 'yes', msg: { actionCode: 0, entryDetailPath: '#/detail?id=1' } },
+        { id: '13', title: '获取入口路径 Entry path (actionCode 0: answer only)', answer: 'yes', sends: 'actionCode 0 and #/detail?id=1', msg: { actionCode: 0, entryDetailPath: '#/detail?id=1' } },
         {
           id: '13-1',
           code: '13',
           title: '重启到入口路径 Entry path and restart (actionCode 1)',
           answer: 'yes',
+          sends: 'actionCode 1 and an empty path',
           warn: '替换当前页面 replaces this page',
           msg: { actionCode: 1, entryDetailPath: '' },
         },
@@ -168,12 +169,12 @@
             return { url: abs('../workflow/index.html'), openNewContainer: true, title: 'workflow', titleFontSize: 16, needBackBtn: true };
           },
         },
-        { id: '102', title: '无操作 Nothing (ignored)', answer: 'no', msg: {} },
-        { id: '103', title: '同意隐私协议 Agreement accepted: start the delayed SDKs', answer: 'no', msg: {} },
-        { id: '1003', title: '获取缓存推送 Deliver the cached push messages', answer: 'notices ("103")', msg: {} },
-        { id: '1004', title: '退出App Exit the app', answer: 'no', warn: '会退出App exits the app', msg: {} },
-        { id: '1009', title: '打开调试面板 Open the debugging panel', answer: 'no', msg: {} },
-        { id: '15', title: '设置埋点用户 Set the usage-event user', answer: 'no', msg: { userId: '1024' } },
+        { id: '102', title: '无操作 Nothing (ignored)', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '103', title: '同意隐私协议 Agreement accepted: start the delayed SDKs', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '1003', title: '获取缓存推送 Deliver the cached push messages', answer: 'notices ("103")', sends: 'an empty msg', msg: {} },
+        { id: '1004', title: '退出App Exit the app', answer: 'no', sends: 'an empty msg', warn: '会退出App exits the app', msg: {} },
+        { id: '1009', title: '打开调试面板 Open the debugging panel', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '15', title: '设置埋点用户 Set the usage-event user', answer: 'no', sends: 'user 1024', msg: { userId: '1024' } },
         { id: '16', title: '记录埋点 Record a usage event', answer: 'no', sends: 'event playground_click, uploaded to the development server', msg: { eventKey: 'playground_click', eventValue: 'button 16', route: '/main/index.html', level: 1 } },
       ],
     },
@@ -210,9 +211,9 @@
           msg: { uri: DOCUMENT, fileName: 'sample.pdf', fileType: 'pdf', fileId: '1', waterMarkContent: '', needToShare: false },
         },
         { id: '7', title: '读取包内文件 Read a file of the bundle', answer: 'data ("100")', sends: 'this app\'s /main/index.html', msg: { uri: '/main/index.html', bundleKey: 'main' } },
-        { id: '8', title: '存储 Store a value', answer: 'no', msg: { key: 'demo_storage', data: '存储的值 stored value' } },
-        { id: '9', title: '读取存储 Read a stored value', answer: 'data ("100")', msg: { key: 'demo_storage' } },
-        { id: '10', title: '拍照加水印存相册 Photo with watermark to the album', answer: 'no', msg: { name: '张三' } },
+        { id: '8', title: '存储 Store a value', answer: 'no', sends: 'key demo_storage and a text', msg: { key: 'demo_storage', data: '存储的值 stored value' } },
+        { id: '9', title: '读取存储 Read a stored value', answer: 'data ("100")', sends: 'key demo_storage', msg: { key: 'demo_storage' } },
+        { id: '10', title: '拍照加水印存相册 Photo with watermark to the album', answer: 'no', sends: 'the name 张三 for the watermark', msg: { name: '张三' } },
         { id: '11', title: '角标 App badge', answer: 'no', sends: 'count 3', msg: { count: 3 } },
         { id: '12', title: '拨打电话 Call a phone number', answer: 'no', sends: '10086', msg: { phoneNumber: '10086' } },
         {
@@ -228,7 +229,7 @@
             ['拍照加水印 camera, watermark', { pictureSourceType: 1, isNeedWatermask: 1, userName: '张三', networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file' }],
           ],
         },
-        { id: '18', title: '当前位置 Current location', answer: 'yes (after 1 s)', msg: {} },
+        { id: '18', title: '当前位置 Current location', answer: 'yes (after 1 s)', sends: 'an empty msg', msg: {} },
         { id: '101', title: '登录：绑定推送 Logged in: bind push', answer: 'no', sends: 'user 1024, bound at the development server', msg: ACCOUNT },
         {
           id: '4',
@@ -486,7 +487,8 @@
         presets.appendChild(b);
       });
     }
-    var label = card.id === card.code ? card.code : card.code + ' (' + card.id.slice(card.code.length + 1) + ')';
+    var variant = card.id.indexOf(card.code + '-') === 0 ? card.id.slice(card.code.length + 1) : card.channel !== 'Toaster' ? card.channel : card.id;
+    var label = card.id === card.code ? card.code : card.code + ' (' + variant + ')';
     var button = el('button', { type: 'button', id: 'btn-' + card.id, className: 'send', text: '发送 Send ' + label + (card.sends ? ' · ' + card.sends : '') });
     button.addEventListener('click', function () {
       send(card.id);

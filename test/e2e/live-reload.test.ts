@@ -64,6 +64,14 @@ describe('an H5 app folder as the main app', () => {
     expect(await home.evaluateJavascript('getComputedStyle(document.getElementById("version")).color')).toBe('rgb(0, 0, 255)');
   });
 
+  it('reads its own files through the bridge ("7") from the copy installed with it', async () => {
+    await home.evaluateJavascript(`window.onFile = (a) => { window.__file = a; };
+      Toaster.postMessage(JSON.stringify({ code: '7', callbackName: 'onFile', callbackId: 'f', msg: { uri: '/css/app.css', bundleKey: 'main' } }))`);
+    await vi.waitFor(async () => expect(await home.evaluateJavascript('window.__file && window.__file.code')).toBe('100'), wait);
+    const content = (await home.evaluateJavascript('window.__file.msg.dataJson.content')) as string;
+    expect(decodeURIComponent(Buffer.from(content, 'base64').toString('utf8'))).toBe('h1 { color: rgb(0, 0, 255) }');
+  });
+
   it('reloads on a saved change: the new files show, the page\'s own state is gone, the terminal and bridge log say so', async () => {
     await home.evaluateJavascript('window.__state = "typed by the user"');
     // An editor's swap file first: no change of the app, so it is not named below.

@@ -3,6 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { bundleDownloadPath } from './bundles.js';
+import type { H5DevApp } from './h5-dev-app.js';
 import type { DevStore, UploadRecord, UsageEvent } from './dev-store.js';
 import { HttpError, asObject, header, optId, optInt, optText, readBody, readJson, sendJson } from './http-io.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
@@ -30,6 +31,8 @@ export interface ApiSettings {
   pushAuthorization: string;
   jsonLimit: number;
   uploadLimit: number;
+  /** The H5 app under development: it is the main bundle, served online. */
+  h5?: H5DevApp;
 }
 
 const OK = { code: 200, msg: 'ok', success: true } as const;
@@ -196,9 +199,12 @@ export class ApiHandlers {
         if (key !== null) held.set(key, version);
       });
     }
-    const data = this.s.store
+    const h5 = this.s.h5;
+    // Always named while a developer's app is served: the row must carry this run's address.
+    const data: object[] = h5 ? [h5.bundleItem(baseUrl)] : [];
+    const published = this.s.store
       .currentReleases()
-      .filter((r) => held.get(r.key) !== r.version)
+      .filter((r) => held.get(r.key) !== r.version && !(h5 && r.key === 'main'))
       .map((r) => ({
         bundleKey: r.key,
         bundleVersion: r.version,
@@ -207,6 +213,7 @@ export class ApiHandlers {
         dependencyBundleKey: null,
         entryPath: r.entryPath,
       }));
+    data.push(...published);
     const answer = { ...OK, data };
     this.s.store.recordCheck('bundle_checks', body, keptHeaders(req), answer);
     sendJson(res, 200, answer);

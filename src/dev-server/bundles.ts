@@ -64,14 +64,10 @@ export async function publishBundle(options: PublishOptions): Promise<PublishedB
     throw new Error(`entry path must stay inside the bundle: ${entryPath}`);
   }
 
-  const zip = new ZipWriter();
-  zip.addDirectory(key, (await stat(dir)).mtime);
-  const skipped: string[] = [];
-  const files = await addTree(zip, dir, '', key, skipped);
+  const { data, files, skipped } = await zipFolder(dir, key);
   if (files.length === 0) throw new Error(`nothing to publish: ${dir} holds no files`);
   const entry = entryPath ?? 'index.html';
   if (!files.includes(entry)) throw new Error(`${dir} has no ${entry}${entryPath ? '' : ' (give another entry path)'}`);
-  const data = zip.finish();
 
   const folder = path.join(dataDir, BUNDLES_DIR);
   await mkdir(folder, { recursive: true });
@@ -99,6 +95,18 @@ export async function publishBundle(options: PublishOptions): Promise<PublishedB
   } finally {
     store.close();
   }
+}
+
+/**
+ * Packs the content of `dir` below one top-level folder `root`; gives the archive, the relative
+ * paths of the files in it and what was left out (links and other non-files, never followed).
+ */
+export async function zipFolder(dir: string, root: string): Promise<{ data: Buffer; files: string[]; skipped: string[] }> {
+  const zip = new ZipWriter();
+  zip.addDirectory(root, (await stat(dir)).mtime);
+  const skipped: string[] = [];
+  const files = await addTree(zip, dir, '', root, skipped);
+  return { data: zip.finish(), files, skipped };
 }
 
 /** Adds the folder's content in name order; gives the relative paths of the files added. */

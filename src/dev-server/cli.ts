@@ -12,7 +12,7 @@ export const DEFAULT_DATA_DIR = '.dev-server-data';
 
 /** A parsed command line. */
 export type CliCommand =
-  | { command: 'serve'; port: number; host: string; dataDir: string; quiet: boolean }
+  | { command: 'serve'; port: number; host: string; dataDir: string; quiet: boolean; h5?: string }
   | { command: 'publish'; dir: string; key: string; version: string; fallbackUrl?: string; entryPath?: string; dataDir: string }
   | { command: 'help' };
 
@@ -20,8 +20,9 @@ export type CliCommand =
 export function usage(): string {
   return [
     'Usage:',
-    '  npx tsx src/dev-server/cli.ts [--port N] [--host H] [--data-dir DIR] [--quiet]',
-    '      runs the development server (default port 8090, 0 picks a free one; requests are logged to stderr)',
+    '  npx tsx src/dev-server/cli.ts [--port N] [--host H] [--data-dir DIR] [--quiet] [--h5 DIR|URL]',
+    '      runs the development server (default port 8090, 0 picks a free one; requests are logged to stderr);',
+    '      --h5 makes a folder with an index.html (served at /h5/) or a page URL the main app, opened online',
     '  npx tsx src/dev-server/cli.ts publish <dir> --key KEY --version V [--fallback-url URL] [--entry-path P] [--data-dir DIR]',
     '      packs <dir> into a bundle zip and makes it the current version of KEY',
     '',
@@ -45,6 +46,7 @@ export function parseCliArgs(argv: string[], cwd: string): CliCommand {
       version: { type: 'string' },
       'fallback-url': { type: 'string' },
       'entry-path': { type: 'string' },
+      h5: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -56,7 +58,7 @@ export function parseCliArgs(argv: string[], cwd: string): CliCommand {
     const key = nonEmpty('key', values.key);
     const version = nonEmpty('version', values.version);
     if (!key || !version) throw new Error('publish needs --key and --version');
-    for (const name of ['port', 'host', 'quiet'] as const) if (values[name] !== undefined) throw new Error(`--${name} is not an option of publish`);
+    for (const name of ['port', 'host', 'quiet', 'h5'] as const) if (values[name] !== undefined) throw new Error(`--${name} is not an option of publish`);
     const fallbackUrl = nonEmpty('fallback-url', values['fallback-url']);
     if (fallbackUrl !== undefined && !URL.canParse(fallbackUrl)) throw new Error('--fallback-url must be a URL');
     const entryPath = nonEmpty('entry-path', values['entry-path']);
@@ -67,7 +69,9 @@ export function parseCliArgs(argv: string[], cwd: string): CliCommand {
   const portText = values.port ?? String(DEFAULT_PORT);
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new Error('--port must be a number from 0 to 65535');
-  return { command: 'serve', port, host: nonEmpty('host', values.host) ?? '127.0.0.1', dataDir, quiet: values.quiet ?? false };
+  const h5 = nonEmpty('h5', values.h5);
+  const h5Target = h5 === undefined || /^https?:\/\//i.test(h5) ? h5 : path.resolve(cwd, h5);
+  return { command: 'serve', port, host: nonEmpty('host', values.host) ?? '127.0.0.1', dataDir, quiet: values.quiet ?? false, ...(h5Target ? { h5: h5Target } : {}) };
 }
 
 function nonEmpty(name: string, value: string | undefined): string | undefined {
@@ -103,6 +107,7 @@ export async function main(argv: string[]): Promise<number> {
     port: cmd.port,
     host: cmd.host,
     dataDir: cmd.dataDir,
+    h5: cmd.h5,
     pushAuthorization: process.env.DEV_SERVER_PUSH_AUTHORIZATION || undefined,
     log: cmd.quiet ? undefined : (line) => process.stderr.write(`${line}\n`),
   });

@@ -42,6 +42,8 @@ export interface ServedFile {
   /** Strong entity tag, quotes included. */
   etag: string;
   lastModified: Date;
+  /** Sent as Cache-Control when given. */
+  cacheControl?: string;
 }
 
 /**
@@ -59,6 +61,7 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
     'Last-Modified': file.lastModified.toUTCString(),
     'Content-Type': file.contentType,
     'X-Content-Type-Options': 'nosniff',
+    ...(file.cacheControl ? { 'Cache-Control': file.cacheControl } : {}),
   };
   if (req.method === 'HEAD') {
     res.writeHead(200, { ...base, 'Content-Length': String(size) });

@@ -2,10 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
 import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
 import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
 import { serveFile } from './file-serve.js';
+import { H5_ROUTE, H5_ZIP_ROUTE, H5DevApp } from './h5-dev-app.js';
+import { serveFromFolder } from './static-files.js';
 import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uploads.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
 import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
@@ -27,7 +30,15 @@ export interface DevServerOptions {
   pushAuthorization?: string;
   /** Body limits in bytes; defaults 1 MiB for JSON and 50 MiB for uploads. */
   limits?: { json?: number; upload?: number };
+  /**
+   * An H5 app under development, as the main app: a folder with an index.html (served at `/h5/`)
+   * or the http(s) URL of a front-end dev server's page.
+   */
+  h5?: string;
 }
+
+/** The sample files pages may name (a small PDF, a few pictures), served at `/samples/`. */
+export const SAMPLES_DIR = fileURLToPath(new URL('./samples/', import.meta.url));
 
 /** A running development server. */
 export interface DevServer {
@@ -56,8 +67,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const dataDir = path.resolve(options.dataDir);
   const releases = options.releases === undefined ? undefined : parseReleases(options.releases);
   const log = options.log ?? (() => {});
+  const h5 = options.h5 === undefined ? undefined : await H5DevApp.open(options.h5, dataDir);
   const store = new DevStore(dataDir);
   const api = new ApiHandlers({
+    h5,
     store,
     dataDir,
     releases,
@@ -66,7 +79,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
   });
   const push = new PushService(store);
-  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push);
+  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push, h5);
   let ownUrl = '';
 
   const server = createServer((req, res) => {
@@ -153,7 +166,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
   }
 }
 
-function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService): Route[] {
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService, h5: H5DevApp | undefined): Route[] {
   const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
   const list = (k: (typeof kinds)[number]): unknown[] =>
     (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
@@ -190,6 +203,16 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
   };
   const upload = uploadFrom(UPLOADS_DIR, (id) => store.findUpload(id));
   const formFile = uploadFrom(FORM_UPLOADS_DIR, (id) => store.findFormUpload(id));
+  const samples: Handler = ({ req, res, params }) => serveFromFolder(req, res, SAMPLES_DIR, params[0]!);
+  const h5Files: Handler = ({ req, res, params }) => {
+    if (!h5?.dir) throw new HttpError(404, 'no H5 folder is served (start the server with --h5 DIR)');
+    // Uncached: a reload after a save must show the saved file.
+    return serveFromFolder(req, res, h5.dir, params[0] ?? '', { cacheControl: 'no-store', route: '/' + H5_ROUTE });
+  };
+  const h5Zip: Handler = ({ req, res, baseUrl }) => {
+    if (!h5) throw new HttpError(404, 'no H5 app is served (start the server with --h5)');
+    return h5.serveZip(req, res, baseUrl);
+  };
   const apiPath = (action: string): RegExp => new RegExp(`^/api/${action.replace(/[.-]/g, '\\$&')}$`);
   return [
     { pattern: /^\/$/, methods: { GET: ({ res, baseUrl }) => sendJson(res, 200, { name: 'development server', api: `${baseUrl}api/`, weather: `${baseUrl}baidu/`, inspect: `${baseUrl}_inspect` }) } },
@@ -204,6 +227,9 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: async ({ res, query }) => sendJson(res, 200, weatherAnswer(query, await loadWeatherFixture(dataDir))) } },
     { pattern: /^\/api\/form-upload(?:\/[^?]*)?$/, methods: { POST: (c) => formUpload(c, store, dataDir, uploadLimit) } },
     { pattern: new RegExp(`^/${FORM_UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: formFile, HEAD: formFile } },
+    { pattern: /^\/samples\/(.+)$/, methods: { GET: samples, HEAD: samples } },
+    { pattern: /^\/h5(?:\/(.*))?$/, methods: { GET: h5Files, HEAD: h5Files } },
+    { pattern: new RegExp(`^/${H5_ZIP_ROUTE.replace('.', '\\.')}$`), methods: { GET: h5Zip, HEAD: h5Zip } },
     { pattern: /^\/_push\/send$/, methods: { POST: (c) => push.send(c) } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];

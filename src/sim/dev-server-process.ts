@@ -25,7 +25,7 @@ export class DevServerProcess {
    * Starts it on the preferred port when that is free, else on any free loopback port, with its
    * state under `dataDir`; resolves once it listens.
    */
-  static async start(dataDir: string, options: { timeoutMs?: number; log?: (line: string) => void; preferredPort?: number } = {}): Promise<DevServerProcess> {
+  static async start(dataDir: string, options: { timeoutMs?: number; log?: (line: string) => void; preferredPort?: number; h5?: string } = {}): Promise<DevServerProcess> {
     if (options.preferredPort) {
       try {
         return await DevServerProcess.listen(dataDir, options.preferredPort, options);
@@ -36,8 +36,9 @@ export class DevServerProcess {
     return DevServerProcess.listen(dataDir, 0, options);
   }
 
-  private static listen(dataDir: string, port: number, { timeoutMs = 20000, log }: { timeoutMs?: number; log?: (line: string) => void }): Promise<DevServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', String(port), '--data-dir', dataDir, '--quiet'], {
+  private static listen(dataDir: string, port: number, { timeoutMs = 20000, log, h5 }: { timeoutMs?: number; log?: (line: string) => void; h5?: string }): Promise<DevServerProcess> {
+    const args = ['--import', 'tsx', CLI, '--port', String(port), '--data-dir', dataDir, '--quiet', ...(h5 === undefined ? [] : ['--h5', h5])];
+    const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     // The channel is only a life line: it must not keep this process alive by itself.
@@ -54,10 +55,14 @@ export class DevServerProcess {
         clearTimeout(timer);
         resolve(new DevServerProcess(child, m[1]));
       });
-      child.stderr!.on('data', (d: Buffer) => log?.(d.toString().trimEnd()));
+      let errors = '';
+      child.stderr!.on('data', (d: Buffer) => {
+        errors = (errors + d.toString()).slice(-2000);
+        log?.(d.toString().trimEnd());
+      });
       child.once('exit', (code) => {
         clearTimeout(timer);
-        reject(new Error(`The development server ended (exit ${code})`));
+        reject(new Error(`The development server ended (exit ${code})${errors.trim() ? ': ' + errors.trim() : ''}`));
       });
     });
   }

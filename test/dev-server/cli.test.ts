@@ -13,6 +13,8 @@ describe('parseCliArgs', () => {
   it.each([
     [[], { command: 'serve', port: DEFAULT_PORT, host: '127.0.0.1', dataDir: '/home/user/project/.dev-server-data', quiet: false }],
     [['--port', '0', '--data-dir', 'd', '--quiet'], { command: 'serve', port: 0, dataDir: '/home/user/project/d', quiet: true }],
+    [['--h5', 'my-app'], { command: 'serve', h5: '/home/user/project/my-app' }],
+    [['--h5', 'http://127.0.0.1:5173/'], { command: 'serve', h5: 'http://127.0.0.1:5173/' }],
     [
       ['publish', 'site', '--key', 'main', '--version', '1.0.1', '--fallback-url', 'https://h5.example/'],
       { command: 'publish', dir: '/home/user/project/site', key: 'main', version: '1.0.1', fallbackUrl: 'https://h5.example/', dataDir: '/home/user/project/.dev-server-data' },
@@ -29,6 +31,7 @@ describe('parseCliArgs', () => {
     [['publish', 'site', '--key', 'main'], '--key and --version'],
     [['publish', 'site', '--key', 'main', '--version', '1', '--fallback-url', 'nope'], '--fallback-url must be a URL'],
     [['publish', 'site', '--key', 'main', '--version', '1', '--port', '1'], '--port is not an option of publish'],
+    [['publish', 'site', '--key', 'main', '--version', '1', '--h5', 'x'], '--h5 is not an option of publish'],
     [['--key', 'main'], '--key belongs to publish'],
     [['serve'], 'unknown command "serve"'],
     [['--data-dir', ' '], '--data-dir needs a value'],

@@ -16,6 +16,8 @@ export interface SimOptions {
   port?: number;
   /** Run without the bundled development server (the app then talks to its configured servers). */
   noDevServer: boolean;
+  /** The H5 app under development: a folder with an index.html (absolute) or an http(s) URL. */
+  h5?: string;
   help: boolean;
 }
 
@@ -34,6 +36,7 @@ const SPEC = {
   'app-config': { type: 'string' },
   port: { type: 'string' },
   'no-dev-server': { type: 'boolean' },
+  h5: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -53,6 +56,8 @@ export function usage(): string {
     '  --app-config FILE   app configuration file',
     '  --port N            port of the device view on 127.0.0.1 (0: any free port)',
     '  --no-dev-server     do not start the bundled development server',
+    '  --h5 DIR|URL        your own H5 app as the main app: a folder with an index.html (served by the',
+    '                      development server, reloaded on every saved change) or a running dev server\'s page',
     '  -h, --help          this text',
   ].join('\n');
 }
@@ -85,6 +90,10 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
       const v = nonEmpty(name, value);
       return v === undefined ? undefined : path.resolve(cwd, v);
     };
+    const h5Text = nonEmpty('h5', values.h5);
+    const h5IsUrl = h5Text !== undefined && /^https?:\/\//i.test(h5Text);
+    if (h5IsUrl && !URL.canParse(h5Text)) throw new UsageError(`--h5 must be a folder or an http(s) URL, got "${h5Text}"`);
+    if (h5Text !== undefined && values['no-dev-server']) throw new UsageError('--h5 needs the bundled development server: leave out --no-dev-server');
     return {
       ok: true,
       options: {
@@ -96,6 +105,7 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         appConfigFile: file('app-config', values['app-config']),
         port,
         noDevServer: values['no-dev-server'] ?? false,
+        ...(h5Text === undefined ? {} : { h5: h5IsUrl ? h5Text : path.resolve(cwd, h5Text) }),
         help: values.help ?? false,
       },
     };

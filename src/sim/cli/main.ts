@@ -1,5 +1,6 @@
 import { parseArgs, resolveProfile, usage } from './args.js';
 import { ASSETS_ROOT, runApp } from '../app-runner.js';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startConsole } from './console.js';
 import { exitOnSignalsAndParent } from './exit-triggers.js';
@@ -12,6 +13,7 @@ import { DeviceViewServer } from '../device-view/device-view-server.js';
 import { DevServerProcess } from '../dev-server-process.js';
 import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
+import { H5LiveReload } from '../h5-live-reload.js';
 
 const print = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -83,20 +85,18 @@ async function start(): Promise<void> {
   // The browser starts when the web container library is installed, in the background.
   const engine = new ChromiumEngine();
   closers.push(() => engine.close());
-  const webViews = new ChromiumWebViewFactory(engine, {
-    userAgent: mobileUserAgent(p.os, p.packageInfo.appName ?? 'App', p.packageInfo.version ?? '1.0.0'),
-    deviceScaleFactor: p.screen.devicePixelRatio,
-  });
   // Every message that crosses the bridge is logged for the device view.
   const bridgeLog = new BridgeLog();
   // The bundled development server plays the enterprise's server, unless asked not to.
   let settingsOverrides: object | undefined;
   let devServerUrl: string | undefined;
+  const h5Folder = o.h5 && !/^https?:\/\//i.test(o.h5) ? o.h5 : undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
     // The development server's own default port, when free: the sample addresses of the packaged
     // playground (pictures, documents, upload endpoints) name it.
-    const devServer = await DevServerProcess.start(devData, { preferredPort: 8090 });
+    if (h5Folder && !(await stat(join(h5Folder, 'index.html')).catch(() => undefined))?.isFile()) return abort(`--h5 ${h5Folder}: no index.html there`, 2);
+    const devServer = await DevServerProcess.start(devData, { preferredPort: 8090, h5: o.h5 });
     closers.push(() => devServer.stop());
     devServerUrl = devServer.url;
     print(`Development server: ${devServer.url}`);
@@ -109,6 +109,12 @@ async function start(): Promise<void> {
       serviceSettings: { baiduMapBaseUrl: devServer.url + 'baidu/' },
     };
   }
+  // Pages in the simulator find the development server at window.__devServer (a phone has none).
+  const webViews = new ChromiumWebViewFactory(engine, {
+    userAgent: mobileUserAgent(p.os, p.packageInfo.appName ?? 'App', p.packageInfo.version ?? '1.0.0'),
+    deviceScaleFactor: p.screen.devicePixelRatio,
+    ...(devServerUrl ? { pageGlobals: { __devServer: devServerUrl } } : {}),
+  });
   let app;
   try {
     const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
@@ -123,6 +129,13 @@ async function start(): Promise<void> {
   const s = profile.profile.screen;
   print(`Simulator: ${profile.profile.os} ${s.width}x${s.height}, data ${o.dataDir}${app.device.storage.freshInstall ? ' (fresh install)' : ''}`);
   void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
+  if (h5Folder && devServerUrl) {
+    const live = new H5LiveReload({ dir: h5Folder, appUrl: devServerUrl + 'h5/', views: () => webViews.views, print, remark: (id, text) => bridgeLog.remark(id, text) }).start();
+    closers.push(() => live.close());
+    print(`H5 app: ${h5Folder} at ${devServerUrl}h5/, reloaded on every saved change`);
+  } else if (o.h5) {
+    print(`H5 app: ${o.h5}`);
+  }
   const links = app.deepLinks;
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
   closers.push(() => control.close());

@@ -47,7 +47,8 @@ export interface BridgeLogOptions {
 interface Pending {
   entry: BridgeLogEntry;
   text: string | undefined;
-  view: LoggedWebView;
+  /** None for a remark of the simulator's, which needs no decoding. */
+  view?: LoggedWebView;
   /** Characters of the message `msg` keeps (0 when it keeps none); set when decoded. */
   msgChars?: number;
 }
@@ -126,6 +127,16 @@ export class BridgeLog {
     };
   }
 
+  /**
+   * Records what the simulator did to a page on its own (such as reloading it after a saved
+   * change), shown among the messages as a line of text for the view `viewId`.
+   */
+  remark(viewId: string | undefined, text: string): void {
+    const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId, direction: 'toPage', channel: 'simulator', raw: this.clip(text) };
+    this.pending.push({ entry, text: undefined });
+    if (this.listeners.size > 0) this.flush();
+  }
+
   /** @internal */
   note(view: LoggedWebView, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
     const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction, channel };
@@ -165,8 +176,8 @@ export class BridgeLog {
     this.pendingChars = 0;
     for (const p of batch) {
       try {
-        if (p.entry.direction === 'toShell') this.decodeIncoming(p);
-        else this.decodeOutgoing(p);
+        if (p.view && p.entry.direction === 'toShell') this.decodeIncoming(p);
+        else if (p.view) this.decodeOutgoing(p);
       } catch (e) {
         p.entry.error = preview(String(e), this.maxChars);
       }
@@ -194,7 +205,8 @@ export class BridgeLog {
   }
 
   private decodeIncoming(p: Pending): void {
-    const { entry, text, view } = p;
+    const { entry, text } = p;
+    const view = p.view!;
     const d = decodePageMessage(text);
     if (!d.ok) {
       Object.assign(entry, { dropped: true, raw: text === undefined ? '(no text)' : this.clip(text), error: this.clip(d.error) });
@@ -206,7 +218,8 @@ export class BridgeLog {
   }
 
   private decodeOutgoing(p: Pending): void {
-    const { entry, text, view } = p;
+    const { entry, text } = p;
+    const view = p.view!;
     const script = text ?? '';
     const d = decodeBridgeScript(script);
     if (!d || typeof d.message !== 'object' || d.message === null) {

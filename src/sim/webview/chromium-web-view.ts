@@ -3,6 +3,7 @@ import type { ViewRect, WebViewDocument, WebViewFactory, WebViewInstance, WebVie
 import { ChannelBridge } from './channel-bridge.js';
 import type { ChromiumEngine } from './chromium-engine.js';
 import { LoadProgress } from './load-progress.js';
+import { pageGlobalsScript } from './page-globals.js';
 import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { ViewHistory } from './view-history.js';
 
@@ -17,6 +18,11 @@ export interface ChromiumWebViewOptions {
   isMobile?: boolean;
   /** Default true. */
   hasTouch?: boolean;
+  /**
+   * Read-only globals defined in every document before its scripts run, e.g. `__devServer`: what
+   * only the simulator knows (a deployed app's pages never see them).
+   */
+  pageGlobals?: Record<string, string>;
   /** Debug lines (page creation time, dropped messages, swallowed navigation errors). */
   log?(line: string): void;
 }
@@ -96,6 +102,8 @@ export class ChromiumWebViewFactory implements WebViewFactory {
         }),
       )
       .then(async (context) => {
+        const globals = this.options.pageGlobals;
+        if (globals && Object.keys(globals).length > 0) await context.addInitScript(pageGlobalsScript(globals));
         await ChannelBridge.installChildFrameBinding(context);
         return context;
       })

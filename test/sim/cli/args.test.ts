@@ -13,6 +13,8 @@ describe('parseArgs', () => {
     [['--data-dir=/abs/dir', '--device', 'dev.json', '--app-config', 'cfg.json'], { dataDir: '/abs/dir', deviceFile: '/home/user/project/dev.json', appConfigFile: '/home/user/project/cfg.json' }],
     [['--port', '0', '--link', 'mobileportal://open?page=home'], { port: 0, link: 'mobileportal://open?page=home' }],
     [['--port', '8080', '-h'], { port: 8080, help: true }],
+    [['--h5', './my-app'], { h5: '/home/user/project/my-app' }],
+    [['--h5', 'http://127.0.0.1:5173/'], { h5: 'http://127.0.0.1:5173/' }],
   ])('%j', (argv, expected) => {
     const result = parseArgs(argv, cwd);
     expect(result).toMatchObject({ ok: true, options: expected });
@@ -27,6 +29,8 @@ describe('parseArgs', () => {
     [['--bogus'], "Unknown option '--bogus'"],
     [['--device'], "Option '--device <value>' argument missing"],
     [['extra'], "Unexpected argument 'extra'"],
+    [['--h5', 'http://exa mple/'], '--h5 must be a folder or an http(s) URL'],
+    [['--h5', 'my-app', '--no-dev-server'], '--h5 needs the bundled development server'],
   ])('refuses %j', (argv, message) => {
     const result = parseArgs(argv, cwd);
     expect(result.ok).toBe(false);
@@ -34,7 +38,7 @@ describe('parseArgs', () => {
   });
 
   it('lists every option in the usage text', () => {
-    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--help']) expect(usage()).toContain(name);
+    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--h5', '--help']) expect(usage()).toContain(name);
   });
 });
 

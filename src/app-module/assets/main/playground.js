@@ -7,6 +7,10 @@
  * (container_swCall(jsonText) on the inner channel) when no callbackName was sent. Unsolicited
  * notices always come through container_nativeCall with callbackId "".
  *
+ * Network examples name the development server: in the simulator its root URL is handed to every
+ * page as window.__devServer (a phone has none: then the server this page came from when it came
+ * over http, else the development server's default address).
+ *
  * For tests: window.__bridgeLog holds every received message (objects, in arrival order),
  * window.__bridgeLogMeta[i] says how message i arrived, window.__bridgeSent every sent message.
  */
@@ -33,9 +37,17 @@
     }
   }
 
-  var API_ROOT = 'http://127.0.0.1:8090/api/';
+  var SERVER =
+    typeof window.__devServer === 'string' ? window.__devServer : /^https?:$/.test(location.protocol) ? location.origin + '/' : 'http://127.0.0.1:8090/';
+  var API_ROOT = SERVER + 'api/';
+  var SAMPLES = SERVER + 'samples/';
+  var PICTURES = [
+    { id: '1', url: SAMPLES + 'picture-1.jpg', suffix: 'jpg' },
+    { id: '2', url: SAMPLES + 'picture-2.jpg', suffix: 'jpg' },
+    { id: '3', url: SAMPLES + 'picture-3.png', suffix: 'png' },
+  ];
+  var DOCUMENT = SAMPLES + 'sample.pdf';
   // An endpoint the page describes itself ("17", "2001"): the development server's form upload.
-  // Under `npm start` put the address it prints ("Development server: …") + "api/" as rootUrl.
   var UPLOAD = {
     rootUrl: API_ROOT,
     actionUrl: 'form-upload/playground',
@@ -79,11 +91,12 @@
       title: '平台能力 Platform codes',
       hint: '任何页面都可用 — served for every page, whatever its settings.',
       cards: [
-        { id: '1001', title: '获取App信息 App information', answer: 'yes', msg: {} },
+        { id: '1001', title: '获取App信息 App information', answer: 'yes', sends: 'an empty msg', msg: {} },
         {
           id: '1002',
           title: '本地存储 Preferences: put / get / remove / clear',
           answer: 'get only',
+          sends: 'the msg below (put demo_key; the buttons above pick get, remove, clear)',
           msg: { operationCode: 1, data: { key: 'demo_key', value: '你好 hello' } },
           presets: [
             ['put 1', { operationCode: 1, data: { key: 'demo_key', value: '你好 hello' } }],
@@ -92,11 +105,12 @@
             ['clear all 3', { operationCode: 3 }],
           ],
         },
-        { id: '1005', title: '离线包版本 Offline bundle version', answer: 'yes', msg: { bundleKey: 'main' } },
+        { id: '1005', title: '离线包版本 Offline bundle version', answer: 'yes', sends: 'bundleKey main', msg: { bundleKey: 'main' } },
         {
           id: '1006',
           title: '通过 scheme 打开其他App Launch another app by scheme',
           answer: 'yes (resultType 0/1)',
+          sends: 'the scheme URL in msg (weixin:// at first)',
           msg: { schemeUrl: 'weixin://' },
           presets: [
             ['weixin://', { schemeUrl: 'weixin://' }],
@@ -104,14 +118,15 @@
             ['unknown', { schemeUrl: 'nosuchapp://open' }],
           ],
         },
-        { id: '1007', title: '关闭当前页面 Close this page', answer: 'no', warn: '会关闭页面 closes the page', msg: {} },
-        { id: '1008', title: '设备信息 Device information', answer: 'yes', msg: {} },
-        { id: '1010', title: '写日志文件 Write a log line', answer: 'no', msg: { log: 'hello from the bridge playground' } },
-        { id: '1011', title: '屏幕方向 Screen direction', answer: 'yes', msg: {} },
+        { id: '1007', title: '关闭当前页面 Close this page', answer: 'no', sends: 'an empty msg', warn: '会关闭页面 closes the page', msg: {} },
+        { id: '1008', title: '设备信息 Device information', answer: 'yes', sends: 'an empty msg', msg: {} },
+        { id: '1010', title: '写日志文件 Write a log line', answer: 'no', sends: 'one line for the log file', msg: { log: 'hello from the bridge playground' } },
+        { id: '1011', title: '屏幕方向 Screen direction', answer: 'yes', sends: 'an empty msg', msg: {} },
         {
           id: '1012',
           title: '切换屏幕方向 Switch the screen direction (1 横 landscape, 2 竖 portrait)',
           answer: 'yes (resultType 0/1)',
+          sends: 'direction 1 (landscape) unless changed',
           msg: { direction: 1 },
           presets: [
             ['1 横屏 landscape', { direction: 1 }],
@@ -125,12 +140,13 @@
       title: '页面调度 Dispatcher codes',
       hint: '仅当页面开启 hybrid 能力 — only for pages opened with hybrid abilities.',
       cards: [
-        { id: '13', title: '获取入口路径 Entry path (actionCode 0: answer only)', answer: 'yes', msg: { actionCode: 0, entryDetailPath: '#/detail?id=1' } },
+        { id: '13', title: '获取入口路径 Entry path (actionCode 0: answer only)', answer: 'yes', sends: 'actionCode 0 and #/detail?id=1', msg: { actionCode: 0, entryDetailPath: '#/detail?id=1' } },
         {
           id: '13-1',
           code: '13',
           title: '重启到入口路径 Entry path and restart (actionCode 1)',
           answer: 'yes',
+          sends: 'actionCode 1 and an empty path',
           warn: '替换当前页面 replaces this page',
           msg: { actionCode: 1, entryDetailPath: '' },
         },
@@ -138,6 +154,7 @@
           id: '14',
           title: '在当前容器加载URL Load a URL in this container',
           answer: 'no',
+          sends: 'the scm app\'s address beside this page',
           msg: function () {
             return { url: abs('../scm/index.html'), openNewContainer: false };
           },
@@ -147,17 +164,18 @@
           code: '14',
           title: '新容器打开URL Open a URL in a new container page',
           answer: 'no',
+          sends: 'the workflow app\'s address, for a new page',
           msg: function () {
             return { url: abs('../workflow/index.html'), openNewContainer: true, title: 'workflow', titleFontSize: 16, needBackBtn: true };
           },
         },
-        { id: '102', title: '无操作 Nothing (ignored)', answer: 'no', msg: {} },
-        { id: '103', title: '同意隐私协议 Agreement accepted: start the delayed SDKs', answer: 'no', msg: {} },
-        { id: '1003', title: '获取缓存推送 Deliver the cached push messages', answer: 'notices ("103")', msg: {} },
-        { id: '1004', title: '退出App Exit the app', answer: 'no', warn: '会退出App exits the app', msg: {} },
-        { id: '1009', title: '打开调试面板 Open the debugging panel', answer: 'no', msg: {} },
-        { id: '15', title: '设置埋点用户 Set the usage-event user', answer: 'no', msg: { userId: '1024' } },
-        { id: '16', title: '记录埋点 Record a usage event', answer: 'no', msg: { eventKey: 'playground_click', eventValue: 'button 16', route: '/main/index.html', level: 1 } },
+        { id: '102', title: '无操作 Nothing (ignored)', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '103', title: '同意隐私协议 Agreement accepted: start the delayed SDKs', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '1003', title: '获取缓存推送 Deliver the cached push messages', answer: 'notices ("103")', sends: 'an empty msg', msg: {} },
+        { id: '1004', title: '退出App Exit the app', answer: 'no', sends: 'an empty msg', warn: '会退出App exits the app', msg: {} },
+        { id: '1009', title: '打开调试面板 Open the debugging panel', answer: 'no', sends: 'an empty msg', msg: {} },
+        { id: '15', title: '设置埋点用户 Set the usage-event user', answer: 'no', sends: 'user 1024', msg: { userId: '1024' } },
+        { id: '16', title: '记录埋点 Record a usage event', answer: 'no', sends: 'event playground_click, uploaded to the development server', msg: { eventKey: 'playground_click', eventValue: 'button 16', route: '/main/index.html', level: 1 } },
       ],
     },
     {
@@ -165,11 +183,12 @@
       title: '原生能力 Native abilities',
       hint: '相机、相册、裁剪、定位、推送、上传：模拟器的插件和开发服务器提供 — camera, album, crop, location, push and uploads, served by the simulator\'s plug-ins and the development server.',
       cards: [
-        { id: '1', title: '拍照加水印并上传 Take a photo, watermark, upload', answer: 'data ("100")', msg: { token: 'demo-token', name: '张三', system: 'demo', offlineBundleVersion: '' } },
+        { id: '1', title: '拍照加水印并上传 Take a photo, watermark, upload', answer: 'data ("100")', sends: 'a token and the name 张三; the photo goes to the development server', msg: { token: 'demo-token', name: '张三', system: 'demo', offlineBundleVersion: '' } },
         {
           id: '2',
           title: '相册选图(可裁剪)并上传 Pick from gallery, crop, upload',
           answer: 'data ("100")',
+          sends: 'a token; the album picture goes to the development server',
           msg: Object.assign({ hasCrop: false }, SHELL_UPLOAD),
           presets: [
             ['相册 album', Object.assign({ hasCrop: false }, SHELL_UPLOAD)],
@@ -181,24 +200,27 @@
           id: '3',
           title: '大图预览 Preview images',
           answer: 'no',
-          msg: { imgUrls: [{ id: '1', url: 'http://127.0.0.1:8090/static/demo.png', suffix: 'png' }], initialIndex: 0, verticalGallery: false },
+          sends: '3 sample pictures of the development server',
+          msg: { imgUrls: PICTURES, initialIndex: 0, verticalGallery: false },
         },
         {
           id: '6',
           title: '文档预览(只读取参数) Document preview (parameters only)',
           answer: 'no',
-          msg: { uri: 'http://127.0.0.1:8090/static/demo.pdf', fileName: 'demo.pdf', fileType: 'pdf', fileId: '1', waterMarkContent: '', needToShare: false },
+          sends: 'the development server\'s sample.pdf',
+          msg: { uri: DOCUMENT, fileName: 'sample.pdf', fileType: 'pdf', fileId: '1', waterMarkContent: '', needToShare: false },
         },
-        { id: '7', title: '读取包内文件 Read a file of the bundle', answer: 'data ("100")', msg: { uri: '/main/index.html', bundleKey: 'main' } },
-        { id: '8', title: '存储 Store a value', answer: 'no', msg: { key: 'demo_storage', data: '存储的值 stored value' } },
-        { id: '9', title: '读取存储 Read a stored value', answer: 'data ("100")', msg: { key: 'demo_storage' } },
-        { id: '10', title: '拍照加水印存相册 Photo with watermark to the album', answer: 'no', msg: { name: '张三' } },
-        { id: '11', title: '角标 App badge', answer: 'no', msg: { count: 3 } },
-        { id: '12', title: '拨打电话 Call a phone number', answer: 'no', msg: { phoneNumber: '10086' } },
+        { id: '7', title: '读取包内文件 Read a file of the bundle', answer: 'data ("100")', sends: 'this app\'s /main/index.html', msg: { uri: '/main/index.html', bundleKey: 'main' } },
+        { id: '8', title: '存储 Store a value', answer: 'no', sends: 'key demo_storage and a text', msg: { key: 'demo_storage', data: '存储的值 stored value' } },
+        { id: '9', title: '读取存储 Read a stored value', answer: 'data ("100")', sends: 'key demo_storage', msg: { key: 'demo_storage' } },
+        { id: '10', title: '拍照加水印存相册 Photo with watermark to the album', answer: 'no', sends: 'the name 张三 for the watermark', msg: { name: '张三' } },
+        { id: '11', title: '角标 App badge', answer: 'no', sends: 'count 3', msg: { count: 3 } },
+        { id: '12', title: '拨打电话 Call a phone number', answer: 'no', sends: '10086', msg: { phoneNumber: '10086' } },
         {
           id: '17',
           title: '选图并上传 Select pictures and upload',
           answer: 'yes',
+          sends: 'up to 3 album pictures, to the development server\'s form upload',
           msg: { pictureSourceType: 2, isNeedWatermask: 0, networkRequestPrtl: UPLOAD, pictureName: '', userName: '张三', pictureRequestParamName: 'file', maxSelectCount: 3 },
           presets: [
             ['相册多选 album, up to 3', { pictureSourceType: 2, networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file', maxSelectCount: 3 }],
@@ -207,18 +229,20 @@
             ['拍照加水印 camera, watermark', { pictureSourceType: 1, isNeedWatermask: 1, userName: '张三', networkRequestPrtl: UPLOAD, pictureRequestParamName: 'file' }],
           ],
         },
-        { id: '18', title: '当前位置 Current location', answer: 'yes (after 1 s)', msg: {} },
-        { id: '101', title: '登录：绑定推送 Logged in: bind push', answer: 'no', msg: ACCOUNT },
+        { id: '18', title: '当前位置 Current location', answer: 'yes (after 1 s)', sends: 'an empty msg', msg: {} },
+        { id: '101', title: '登录：绑定推送 Logged in: bind push', answer: 'no', sends: 'user 1024, bound at the development server', msg: ACCOUNT },
         {
           id: '4',
           title: '登出：解绑推送 Logged out: unbind push',
           answer: 'no',
+          sends: 'user 1024, unbound at the development server',
           msg: Object.assign({}, ACCOUNT, { actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' }),
         },
         {
           id: '2001',
           title: '选视频并上传 Select a video and upload',
           answer: 'yes',
+          sends: 'an album video up to 50 MB, to the development server\'s form upload',
           msg: { videoSourceType: 1, maxLength: 50, videolimitTime: 60, networkRequestPrtl: UPLOAD, videoRequertParamName: 'file' },
           presets: [
             ['相册 ≤ 50 MB', { videoSourceType: 1, maxLength: 50, videolimitTime: 60, networkRequestPrtl: UPLOAD, videoRequertParamName: 'file' }],
@@ -229,7 +253,8 @@
           id: '104',
           title: '打开/分享文件 Open or share a file',
           answer: 'no',
-          msg: { shareFileDownloadUrl: 'http://127.0.0.1:8090/static/demo.pdf', fileType: 'pdf', fileName: 'demo.pdf', fileId: '1' },
+          sends: 'the development server\'s sample.pdf',
+          msg: { shareFileDownloadUrl: DOCUMENT, fileType: 'pdf', fileName: 'sample.pdf', fileId: '1' },
         },
       ],
     },
@@ -244,7 +269,8 @@
           channel: 'Inner',
           title: '经壳发送HTTP请求 HTTP request through the shell',
           answer: 'yes (code "1")',
-          msg: { rootUrl: 'http://127.0.0.1:8090/', actionUrl: '/', method: 'get', contentType: 'application/json', header: {}, body: {}, connectTimeout: 15000, receiveTimeout: 15000 },
+          sends: 'GET of the development server\'s root',
+          msg: { rootUrl: SERVER, actionUrl: '/', method: 'get', contentType: 'application/json', header: {}, body: {}, connectTimeout: 15000, receiveTimeout: 15000 },
         },
       ],
     },
@@ -461,8 +487,9 @@
         presets.appendChild(b);
       });
     }
-    var label = card.id === card.code ? card.code : card.code + ' (' + card.id.slice(card.code.length + 1) + ')';
-    var button = el('button', { type: 'button', id: 'btn-' + card.id, className: 'send', text: '发送 Send ' + label });
+    var variant = card.id.indexOf(card.code + '-') === 0 ? card.id.slice(card.code.length + 1) : card.channel !== 'Toaster' ? card.channel : card.id;
+    var label = card.id === card.code ? card.code : card.code + ' (' + variant + ')';
+    var button = el('button', { type: 'button', id: 'btn-' + card.id, className: 'send', text: '发送 Send ' + label + (card.sends ? ' · ' + card.sends : '') });
     button.addEventListener('click', function () {
       send(card.id);
     });
@@ -479,7 +506,7 @@
     var root = document.getElementById('groups');
     GROUPS.forEach(function (group) {
       // Open by default; a group can be folded away to shorten the page.
-      var section = el('details', { className: 'group' + (group.later ? ' later' : ''), id: 'group-' + group.id, open: '' }, [
+      var section = el('details', { className: 'group', id: 'group-' + group.id, open: '' }, [
         el('summary', null, [el('h2', { text: group.title + ' (' + group.cards.length + ')' })]),
         el('p', { className: 'hint', text: group.hint }),
       ]);

@@ -1,0 +1,93 @@
+// Developing one's own H5 app: the development server serves the folder as the main app's online
+// address, the page runs with the bridge in Chromium, and a saved change reloads it.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
+import { H5LiveReload } from '../../src/sim/h5-live-reload.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+let dir: string;
+let appDir: string;
+let dev: DevServer;
+let engine: ChromiumEngine;
+let factory: ChromiumWebViewFactory;
+let app: Awaited<ReturnType<typeof startApp>>;
+let home: ChromiumWebView;
+let live: H5LiveReload;
+const bridgeLog = new BridgeLog();
+const printed: string[] = [];
+const wait = { timeout: 15_000, interval: 50 };
+
+/** A page that asks for the app information on load and shows the answer and its own version. */
+const page = (version: string) => `<!doctype html><meta charset="utf-8"><title>my app ${version}</title>
+<link rel="stylesheet" href="css/app.css"><h1 id="version">${version}</h1><pre id="info"></pre>
+<script>
+window.onInfo = (a) => { document.getElementById('info').textContent = a.code + ' ' + a.msg.appVersion; };
+Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'onInfo', callbackId: '1', msg: {} }));
+</script>`;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'live-reload-'));
+  appDir = join(dir, 'my-app');
+  await mkdir(join(appDir, 'css'), { recursive: true });
+  await writeFile(join(appDir, 'index.html'), page('v1'));
+  await writeFile(join(appDir, 'css', 'app.css'), 'h1 { color: rgb(0, 0, 255) }');
+  dev = await startDevServer({ dataDir: join(dir, 'dev'), h5: appDir });
+  engine = new ChromiumEngine();
+  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2, pageGlobals: { __devServer: dev.url } });
+  const root = dev.url;
+  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
+  await app.homeLoaded;
+  home = factory.views[0]!;
+  live = new H5LiveReload({ dir: appDir, appUrl: dev.url + 'h5/', views: () => factory.views, print: (l) => printed.push(l), remark: (id, text) => bridgeLog.remark(id, text) }).start();
+}, 60_000);
+
+afterAll(async () => {
+  live?.close();
+  stopApp();
+  await engine?.close();
+  await dev?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const text = (id: string) => home.evaluateJavascript(`document.getElementById('${id}').textContent`);
+
+describe('an H5 app folder as the main app', () => {
+  it('opens online from the development server, with the bridge answering it', async () => {
+    expect(await app.homeLoaded).toBe(dev.url + 'h5/');
+    await vi.waitFor(async () => expect(await text('info')).toBe('1001 1.0.0'), wait);
+    expect(await home.evaluateJavascript('getComputedStyle(document.getElementById("version")).color')).toBe('rgb(0, 0, 255)');
+  });
+
+  it('reads its own files through the bridge ("7") from the copy installed with it', async () => {
+    await home.evaluateJavascript(`window.onFile = (a) => { window.__file = a; };
+      Toaster.postMessage(JSON.stringify({ code: '7', callbackName: 'onFile', callbackId: 'f', msg: { uri: '/css/app.css', bundleKey: 'main' } }))`);
+    await vi.waitFor(async () => expect(await home.evaluateJavascript('window.__file && window.__file.code')).toBe('100'), wait);
+    const content = (await home.evaluateJavascript('window.__file.msg.dataJson.content')) as string;
+    expect(decodeURIComponent(Buffer.from(content, 'base64').toString('utf8'))).toBe('h1 { color: rgb(0, 0, 255) }');
+  });
+
+  it('reloads on a saved change: the new files show, the page\'s own state is gone, the terminal and bridge log say so', async () => {
+    await home.evaluateJavascript('window.__state = "typed by the user"');
+    // An editor's swap file first: no change of the app, so it is not named below.
+    await writeFile(join(appDir, '.index.html.swp'), 'swap');
+    await writeFile(join(appDir, 'css', 'app.css'), 'h1 { color: rgb(255, 0, 0) }');
+    await writeFile(join(appDir, 'index.html'), page('v2'));
+    await vi.waitFor(async () => expect(await text('version')).toBe('v2'), wait);
+    await vi.waitFor(async () => expect(await text('info')).toBe('1001 1.0.0'), wait);
+    expect(await home.evaluateJavascript('window.__state')).toBeUndefined();
+    expect(await home.evaluateJavascript('getComputedStyle(document.getElementById("version")).color')).toBe('rgb(255, 0, 0)');
+    await live.settled();
+    const lines = printed.filter((l) => l.startsWith('Live reload: '));
+    expect(lines.at(-1)).toMatch(/^Live reload: (css\/app\.css, )?index\.html changed; reloaded 1 page$/);
+    expect(lines.join('\n')).not.toContain('.swp');
+    await bridgeLog.settled();
+    const remarks = bridgeLog.entries().filter((e) => e.channel === 'simulator');
+    expect(remarks.at(-1)).toMatchObject({ direction: 'toPage', raw: expect.stringMatching(/^live reload: .*index\.html changed; the page reloads \(its own state is lost\)$/) });
+  }, 30_000);
+});

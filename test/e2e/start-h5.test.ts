@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+let dir: string;
+
+/**
+ * Runs the simulator headless with `args`; `react` sees each line printed and may write to the
+ * folder or quit. Gives every line, the exit code and the end of stderr once the process has ended.
+ */
+function run(args: string[], react: (line: string, quit: () => void) => void): Promise<{ lines: string[]; code: number | null; errors: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', '--headless', ...args], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let buf = '';
+    let errors = '';
+    child.stderr.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-8000)));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('not done within 60 s:\n' + lines.join('\n') + '\nstderr:\n' + errors));
+    }, 60_000);
+    child.stdout.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const parts = buf.split('\n');
+      buf = parts.pop()!;
+      for (const l of parts) {
+        lines.push(l);
+        react(l, () => child.stdin.end('quit\n'));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ lines, code, errors });
+    });
+  });
+}
+
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe('npm start -- --h5 DIR', () => {
+  it('opens the folder online from the development server, reloads it on a save, and the next plain start opens the published main app again', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'sim-h5-'));
+    const app = join(dir, 'my-app');
+    const data = join(dir, 'device');
+    await mkdir(app);
+    await writeFile(join(app, 'index.html'), '<!doctype html><title>mine</title><p>v1</p>');
+    const { lines } = await run(['--data-dir', data, '--h5', app], (line, quit) => {
+      if (line.startsWith('Home page loaded: ')) void writeFile(join(app, 'index.html'), '<!doctype html><title>mine</title><p>v2</p>');
+      if (line.startsWith('Live reload: ')) quit();
+    });
+    const server = lines.find((l) => l.startsWith('Development server: '))!.slice('Development server: '.length);
+    expect(lines).toContain(`H5 app: ${app} at ${server}h5/, reloaded on every saved change`);
+    expect(lines).toContain(`Home page loaded: ${server}h5/`);
+    expect(lines).toContain('Live reload: index.html changed; reloaded 1 page');
+    expect(lines.at(-1)).toBe('App closed');
+
+    const { lines: plain } = await run(['--data-dir', data], (line, quit) => {
+      if (line.startsWith('Home page loaded: ')) quit();
+    });
+    expect(plain.find((l) => l.startsWith('Home page loaded: '))).toMatch(/^Home page loaded: file:\/\/.*\/res_bundle\/\d+\/main\/index\.html$/);
+  }, 150_000);
+
+  it('refuses a folder without an index.html before anything starts', async () => {
+    dir ??= await mkdtemp(join(tmpdir(), 'sim-h5-'));
+    const { lines, code, errors } = await run(['--data-dir', join(dir, 'other'), '--h5', dir], () => undefined);
+    expect([code, errors.trim()]).toEqual([2, `--h5 ${dir}: no index.html there`]);
+    expect(lines.some((l) => l.startsWith('Development server: '))).toBe(false);
+  }, 60_000);
+});

@@ -21,23 +21,9 @@ export class DevServerProcess {
     return this.child.pid;
   }
 
-  /**
-   * Starts it on the preferred port when that is free, else on any free loopback port, with its
-   * state under `dataDir`; resolves once it listens.
-   */
-  static async start(dataDir: string, options: { timeoutMs?: number; log?: (line: string) => void; preferredPort?: number; h5?: string } = {}): Promise<DevServerProcess> {
-    if (options.preferredPort) {
-      try {
-        return await DevServerProcess.listen(dataDir, options.preferredPort, options);
-      } catch {
-        // Taken (another server, another simulator): any free port will do.
-      }
-    }
-    return DevServerProcess.listen(dataDir, 0, options);
-  }
-
-  private static listen(dataDir: string, port: number, { timeoutMs = 20000, log, h5 }: { timeoutMs?: number; log?: (line: string) => void; h5?: string }): Promise<DevServerProcess> {
-    const args = ['--import', 'tsx', CLI, '--port', String(port), '--data-dir', dataDir, '--quiet', ...(h5 === undefined ? [] : ['--h5', h5])];
+  /** Starts it on a free loopback port with its state under `dataDir`; resolves once it listens. */
+  static start(dataDir: string, { timeoutMs = 20000, log, h5 }: { timeoutMs?: number; log?: (line: string) => void; h5?: string } = {}): Promise<DevServerProcess> {
+    const args = ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--quiet', ...(h5 === undefined ? [] : ['--h5', h5])];
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });

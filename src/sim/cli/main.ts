@@ -93,10 +93,8 @@ async function start(): Promise<void> {
   const h5Folder = o.h5 && !/^https?:\/\//i.test(o.h5) ? o.h5 : undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
-    // The development server's own default port, when free: the sample addresses of the packaged
-    // playground (pictures, documents, upload endpoints) name it.
     if (h5Folder && !(await stat(join(h5Folder, 'index.html')).catch(() => undefined))?.isFile()) return abort(`--h5 ${h5Folder}: no index.html there`, 2);
-    const devServer = await DevServerProcess.start(devData, { preferredPort: 8090, h5: o.h5 });
+    const devServer = await DevServerProcess.start(devData, { h5: o.h5 });
     closers.push(() => devServer.stop());
     devServerUrl = devServer.url;
     print(`Development server: ${devServer.url}`);

@@ -16,6 +16,8 @@ export interface SimOptions {
   port?: number;
   /** Run without the bundled development server (the app then talks to its configured servers). */
   noDevServer: boolean;
+  /** Chromium's own DevTools for the pages, through the device view. */
+  inspect: boolean;
   help: boolean;
 }
 
@@ -34,6 +36,7 @@ const SPEC = {
   'app-config': { type: 'string' },
   port: { type: 'string' },
   'no-dev-server': { type: 'boolean' },
+  inspect: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -53,6 +56,7 @@ export function usage(): string {
     '  --app-config FILE   app configuration file',
     '  --port N            port of the device view on 127.0.0.1 (0: any free port)',
     '  --no-dev-server     do not start the bundled development server',
+    '  --inspect           Chromium\'s DevTools for the pages (its debugging port on 127.0.0.1 gives any local process full control of them)',
     '  -h, --help          this text',
   ].join('\n');
 }
@@ -96,6 +100,7 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         appConfigFile: file('app-config', values['app-config']),
         port,
         noDevServer: values['no-dev-server'] ?? false,
+        inspect: values.inspect ?? false,
         help: values.help ?? false,
       },
     };

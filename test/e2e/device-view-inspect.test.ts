@@ -101,6 +101,10 @@ describe('device view: inspecting the page', () => {
     await viewer.locator('#tab-network').click();
     await vi.waitFor(async () => expect((await viewer.locator('#network-rows tr').allTextContents())[0]).toMatch(/^GETindex\.html200Document/), wait);
     expect(await viewer.locator('#network-rows tr', { hasText: 'data' }).count()).toBe(0);
+    // Side by side: both panels at once.
+    await viewer.locator('#inspect-both').check();
+    expect([await viewer.locator('#console-rows').isVisible(), await viewer.locator('#network-table').isVisible()]).toEqual([true, true]);
+    await viewer.locator('#inspect-both').uncheck();
     await viewer.locator('#tab-console').click();
   });
 

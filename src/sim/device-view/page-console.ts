@@ -16,16 +16,20 @@ interface StackTrace {
 /** `Runtime.consoleAPICalled` */
 export interface ConsoleCall {
   type: string;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
   args: RemoteObject[];
   stackTrace?: StackTrace;
 }
 /** `Runtime.exceptionThrown` */
 export interface ExceptionThrown {
+  /** Milliseconds since the epoch. */
+  timestamp: number;
   exceptionDetails: { text: string; lineNumber: number; columnNumber: number; url?: string; stackTrace?: StackTrace; exception?: RemoteObject };
 }
 /** `Log.entryAdded` */
 export interface LogEntryAdded {
-  entry: { source: string; level: 'verbose' | 'info' | 'warning' | 'error'; text: string; url?: string; lineNumber?: number; stackTrace?: StackTrace };
+  entry: { timestamp: number; source: string; level: 'verbose' | 'info' | 'warning' | 'error'; text: string; url?: string; lineNumber?: number; stackTrace?: StackTrace };
 }
 
 /** The levels the console panel filters by (Chromium's own four). */
@@ -121,6 +125,7 @@ export class PageConsole {
     if (e.args.length > MAX_ARGS) args.push(`… ${e.args.length - MAX_ARGS} more`);
     const top = e.stackTrace?.callFrames[0];
     this.add({
+      time: e.timestamp,
       kind: 'message',
       level: LEVEL_OF_CALL[e.type] ?? 'info',
       source: `console.${e.type === 'warning' ? 'warn' : e.type}`,
@@ -139,6 +144,7 @@ export class PageConsole {
     const [first, ...rest] = (description ?? '').split('\n');
     const rejection = d.text.startsWith('Uncaught (in promise)');
     this.add({
+      time: e.timestamp,
       kind: 'exception',
       level: 'error',
       source: rejection ? 'unhandled rejection' : 'exception',
@@ -153,6 +159,7 @@ export class PageConsole {
   logEntry(e: LogEntryAdded): void {
     const { entry } = e;
     this.add({
+      time: entry.timestamp,
       kind: 'message',
       level: entry.level,
       source: entry.source,
@@ -171,8 +178,9 @@ export class PageConsole {
     this.add({ kind: 'divider', level: 'info', source: 'navigation', text: `Navigated to ${url}` });
   }
 
-  private add(e: Omit<ConsoleEntry, 'seq' | 'time'>): void {
-    const entry: ConsoleEntry = { seq: ++this.seq, time: Date.now(), ...e, text: preview(e.text, this.maxChars) };
+  /** `time`: when the page logged it (Chromium replays older lines when a session starts). */
+  private add(e: Omit<ConsoleEntry, 'seq' | 'time'> & { time?: number }): void {
+    const entry: ConsoleEntry = { seq: ++this.seq, ...e, time: Math.round(e.time ?? Date.now()), text: preview(e.text, this.maxChars) };
     if (e.url !== undefined) entry.url = preview(e.url, this.maxChars);
     if (e.stack !== undefined) entry.stack = preview(e.stack, this.maxChars);
     for (const k of Object.keys(entry) as Array<keyof ConsoleEntry>) if (entry[k] === undefined) delete entry[k];

@@ -110,6 +110,19 @@ describe('PageInspector', () => {
     await view.dispose();
   });
 
+  it('shows the lines a page logged before the inspection began, at the time they were logged', async () => {
+    const view = await factory.create({ viewId: 'early', initialUrl: '', channels: [] }, { left: 0, top: 0, width: 360, height: 640 });
+    await view.loadUrl(`${base}/logs`);
+    await vi.waitFor(async () => expect(await view.evaluateJavascript('document.readyState')).toBe('complete'), wait);
+    const logged = Date.now();
+    await new Promise((r) => setTimeout(r, 50));
+    const inspector = await PageInspector.open(view, () => {});
+    // An object logged while nobody inspected has no preview of its properties.
+    await vi.waitFor(() => expect(inspector.console.entries().map((e) => e.text)).toEqual(['plain 42 Object', 'careful', 'bad', 'detail']), wait);
+    for (const e of inspector.console.entries()) expect(e.time).toBeLessThanOrEqual(logged);
+    await view.dispose();
+  });
+
   it('shows uncaught exceptions and unhandled rejections with their stack', async () => {
     const { view, inspector } = await inspected();
     await view.loadUrl(`${base}/throws`);

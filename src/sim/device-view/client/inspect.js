@@ -81,12 +81,19 @@ export class InspectPanel {
       label.append(box, ` ${level}`);
       this.levelBox.append(label);
     }
+    const both = el('label', 'small', '');
+    this.bothBox = el('input');
+    this.bothBox.type = 'checkbox';
+    this.bothBox.id = 'inspect-both';
+    this.bothBox.addEventListener('change', () => this.showTab(this.tab));
+    both.title = 'console and network side by side';
+    both.append(this.bothBox, ' both');
     const clear = el('button', 'small', 'clear');
     clear.type = 'button';
     clear.addEventListener('click', () => this.clear());
     this.counter = el('span', 'count');
     this.counter.id = 'inspect-count';
-    tabs.append(this.tabConsole, this.tabNetwork, this.picker, this.levelBox, clear, this.counter);
+    tabs.append(this.tabConsole, this.tabNetwork, both, this.picker, this.levelBox, clear, this.counter);
     this.consoleBox = el('div', 'records console-rows');
     this.consoleBox.id = 'console-rows';
     const wrap = el('div', 'network-wrap');
@@ -103,7 +110,9 @@ export class InspectPanel {
     this.detail.id = 'request-detail';
     this.detail.hidden = true;
     wrap.append(table, this.detail);
-    panel.append(tabs, this.consoleBox, wrap);
+    this.area = el('div', 'inspect-body');
+    this.area.append(this.consoleBox, wrap);
+    panel.append(tabs, this.area);
 
     this.title = el('strong', 'page-title');
     this.title.id = 'page-title';
@@ -180,19 +189,21 @@ export class InspectPanel {
 
   showTab(tab) {
     this.tab = tab;
-    this.tabConsole.classList.toggle('on', tab === 'console');
-    this.tabNetwork.classList.toggle('on', tab === 'network');
-    this.consoleBox.hidden = tab !== 'console';
-    this.networkWrap.hidden = tab !== 'network';
-    this.levelBox.hidden = tab !== 'console';
+    const both = this.bothBox.checked;
+    this.tabConsole.classList.toggle('on', both || tab === 'console');
+    this.tabNetwork.classList.toggle('on', both || tab === 'network');
+    this.area.classList.toggle('both', both);
+    this.consoleBox.hidden = !both && tab !== 'console';
+    this.networkWrap.hidden = !both && tab !== 'network';
+    this.levelBox.hidden = !both && tab !== 'console';
     this.draw();
   }
 
   clear() {
     const p = this.selected && this.pages.get(this.selected);
     if (!p) return;
-    if (this.tab === 'console') p.console = [];
-    else p.network.clear();
+    if (!this.consoleBox.hidden) p.console = [];
+    if (!this.networkWrap.hidden) p.network.clear();
     this.openSeq = undefined;
     this.draw();
   }
@@ -217,9 +228,12 @@ export class InspectPanel {
     this.url.textContent = p?.url ?? (this.selected ? '' : 'no web page on screen');
     this.url.title = p?.url ?? '';
     this.inspect.hidden = !p?.devtools;
-    if (p?.devtools) this.inspect.href = p.devtools;
-    if (this.tab === 'console') this.drawConsole(p);
-    else this.drawNetwork(p);
+    // The front-end connects to the host this page was opened on, where the token's cookie is.
+    if (p?.devtools) this.inspect.href = p.devtools.replace(/\?ws=[^/]+/, `?ws=${location.host}`);
+    const counts = [];
+    if (!this.consoleBox.hidden) counts.push(this.drawConsole(p));
+    if (!this.networkWrap.hidden) counts.push(this.drawNetwork(p));
+    this.counter.textContent = counts.join(' · ');
   }
 
   drawConsole(p) {
@@ -230,8 +244,8 @@ export class InspectPanel {
     box.replaceChildren(...shown.map((e) => this.consoleRow(e)));
     const lines = entries.filter((e) => e.kind !== 'divider').length;
     const visibleLines = shown.filter((e) => e.kind !== 'divider').length;
-    this.counter.textContent = visibleLines === lines ? `${lines} messages` : `${visibleLines} of ${lines} messages`;
     if (stick) box.scrollTop = box.scrollHeight;
+    return visibleLines === lines ? `${lines} messages` : `${visibleLines} of ${lines} messages`;
   }
 
   consoleRow(e) {
@@ -261,10 +275,10 @@ export class InspectPanel {
       return tr;
     }));
     const failed = entries.filter((e) => e.state === 'failed').length;
-    this.counter.textContent = `${entries.length} requests${failed ? `, ${failed} failed` : ''}`;
     const open = this.openSeq === undefined ? undefined : p?.network.get(this.openSeq);
     this.detail.hidden = !open;
     if (open && this.detail.dataset.seq !== String(open.seq)) this.drawDetail(open);
+    return `${entries.length} requests${failed ? `, ${failed} failed` : ''}`;
   }
 
   openRequest(seq) {

@@ -41,7 +41,8 @@ const TITLE_MS = 1000;
  * to viewers in batches; a request that changes several times in a batch goes once, as it is then.
  */
 export class PageInspection {
-  private readonly inspectors = new Map<ChromiumWebView, Promise<PageInspector | undefined>>();
+  /** Per view: the container id it was inspected for, and its inspector once open. */
+  private readonly inspectors = new Map<ChromiumWebView, { viewId: string; opening: Promise<PageInspector | undefined> }>();
   private readonly ready = new Map<string, PageInspector>();
   private out: OutItem[] = [];
   private readonly queued = new Set<object>();
@@ -53,23 +54,25 @@ export class PageInspection {
   /** Inspects `views` (those on screen) from now on; views that have gone are let go. */
   watch(views: readonly ChromiumWebView[]): void {
     for (const view of views) {
+      // A pooled view shown for another container starts over under the new container's id.
+      if (this.inspectors.has(view) && this.inspectors.get(view)!.viewId !== (view.viewId ?? '')) this.drop(view);
       if (view.isDisposed || this.inspectors.has(view)) continue;
       const viewId = view.viewId ?? '';
       const opening = PageInspector.open(view, (c) => this.queue(viewId, c)).then(
         (inspector) => {
-          if (!this.inspectors.has(view)) return void inspector.close();
+          if (this.inspectors.get(view)?.opening !== opening) return void inspector.close();
           this.ready.set(viewId, inspector);
           // Its address and title are known now, and with them where DevTools open.
           this.queue(viewId, { kind: 'page', url: inspector.url, title: inspector.title });
           return inspector;
         },
         (e: unknown) => {
-          this.inspectors.delete(view);
+          if (this.inspectors.get(view)?.opening === opening) this.inspectors.delete(view);
           if (!view.isDisposed) this.o.log?.(`Device view inspection: ${String((e as Error)?.message ?? e).split('\n')[0]}`);
           return undefined;
         },
       );
-      this.inspectors.set(view, opening);
+      this.inspectors.set(view, { viewId, opening });
     }
     for (const view of [...this.inspectors.keys()]) if (view.isDisposed) this.drop(view);
     // A script may set the title at any time, and Chromium reports no such change: look now and then.
@@ -110,10 +113,11 @@ export class PageInspection {
   }
 
   private drop(view: ChromiumWebView): void {
-    const opening = this.inspectors.get(view);
+    const held = this.inspectors.get(view);
+    if (!held) return;
     this.inspectors.delete(view);
-    if (this.ready.get(view.viewId ?? '')?.view === view) this.ready.delete(view.viewId ?? '');
-    void opening?.then((i) => i?.close());
+    if (this.ready.get(held.viewId)?.view === view) this.ready.delete(held.viewId);
+    void held.opening.then((i) => i?.close());
   }
 
   private devtools(i: PageInspector): { devtools?: string } {

@@ -189,6 +189,10 @@ describe('PageInspection', () => {
     const items = sent.flatMap((t) => JSON.parse(t).items);
     expect(items).toContainEqual({ v: 'watched', k: 'console', e: expect.objectContaining({ source: 'console.warn', text: 'careful' }) });
     expect(items).toContainEqual({ v: 'watched', k: 'network', e: expect.objectContaining({ url: `${base}/app.js`, state: 'finished' }) });
+    // The same page shown for another container is inspected under that container's id.
+    await view.update({ viewId: 'reused', initialUrl: '', channels: [] });
+    inspection.watch([view]);
+    await vi.waitFor(() => expect(inspection.pages().map((p) => p.viewId)).toEqual(['reused']), wait);
     inspection.stop();
     expect(inspection.pages()).toEqual([]);
     const before = sent.length;

@@ -1,6 +1,8 @@
 // Inspecting the pages on screen: the address bar above the phone (title, URL, Reload, Inspect)
 // and the Console and Network panels of the chosen container.
 
+import { bytes, RequestDetail } from './request-detail.js';
+
 const MAX_CONSOLE = 1000;
 const MAX_REQUESTS = 500;
 const LEVELS = ['verbose', 'info', 'warning', 'error'];
@@ -18,10 +20,6 @@ function clock(ms) {
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
-function bytes(n) {
-  if (n === undefined) return '';
-  return n < 1024 ? `${n} B` : n < 1024 * 1024 ? `${(n / 1024).toFixed(1)} kB` : `${(n / 1024 / 1024).toFixed(1)} MB`;
-}
 
 /** The last part of a URL's path, as DevTools names a request; the whole URL goes in the title. */
 function shortName(url) {
@@ -106,10 +104,8 @@ export class InspectPanel {
       const tr = e.target instanceof Element ? e.target.closest('tr') : null;
       if (tr) this.openRequest(Number(tr.dataset.seq));
     });
-    this.detail = el('div', 'request-detail');
-    this.detail.id = 'request-detail';
-    this.detail.hidden = true;
-    wrap.append(table, this.detail);
+    this.detail = new RequestDetail((seq) => this.selected && this.o.send({ t: 'netBody', viewId: this.selected, seq }));
+    wrap.append(table, this.detail.box);
     this.area = el('div', 'inspect-body');
     this.area.append(this.consoleBox, wrap);
     panel.append(tabs, this.area);
@@ -276,46 +272,17 @@ export class InspectPanel {
     }));
     const failed = entries.filter((e) => e.state === 'failed').length;
     const open = this.openSeq === undefined ? undefined : p?.network.get(this.openSeq);
-    this.detail.hidden = !open;
-    if (open && this.detail.dataset.seq !== String(open.seq)) this.drawDetail(open);
+    this.detail.show(open);
     return `${entries.length} requests${failed ? `, ${failed} failed` : ''}`;
   }
 
   openRequest(seq) {
     this.openSeq = this.openSeq === seq ? undefined : seq;
-    this.detail.dataset.seq = '';
-    if (this.openSeq !== undefined && this.selected) this.o.send({ t: 'netBody', viewId: this.selected, seq });
     this.draw();
-  }
-
-  drawDetail(e) {
-    this.detail.dataset.seq = String(e.seq);
-    const general = [['URL', e.url], ['Method', e.method], ['Status', e.status === undefined ? e.state : `${e.status} ${e.statusText ?? ''}`], ...(e.error ? [['Error', e.error]] : []), ...(e.redirects ?? []).map((r) => ['Redirected from', r])];
-    const section = (name, rows) => {
-      const s = el('section');
-      s.append(el('h3', '', name));
-      const dl = el('dl');
-      for (const [k, v] of rows) dl.append(el('dt', '', k), el('dd', '', v));
-      s.append(dl);
-      return s;
-    };
-    this.bodyBox = el('pre', 'net-body', e.state === 'pending' ? '(not finished)' : 'loading…');
-    this.bodyBox.id = 'request-body';
-    const body = el('section');
-    body.append(el('h3', '', 'Response body'), this.bodyBox);
-    this.detail.replaceChildren(section('General', general), section('Response headers', e.responseHeaders ?? []), section('Request headers', e.requestHeaders), body);
   }
 
   /** The body of the open request, as Chromium kept it. */
   body(m) {
-    if (m.viewId !== this.selected || m.seq !== this.openSeq || !this.bodyBox) return;
-    const e = this.pages.get(m.viewId)?.network.get(m.seq);
-    if (m.error) this.bodyBox.textContent = `(no body: ${m.error})`;
-    else if (m.base64Encoded && /^image\//.test(e?.mimeType ?? '') && m.fullLength === undefined) {
-      const img = el('img');
-      img.src = `data:${e.mimeType};base64,${m.body}`;
-      this.bodyBox.replaceChildren(img);
-    } else if (m.base64Encoded) this.bodyBox.textContent = `(binary, ${bytes(Math.floor(((m.fullLength ?? m.body.length) * 3) / 4))})`;
-    else this.bodyBox.textContent = m.body + (m.fullLength !== undefined ? `\n… (${m.fullLength} characters)` : '');
+    if (m.viewId === this.selected) this.detail.body(m);
   }
 }

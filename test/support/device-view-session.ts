@@ -24,9 +24,9 @@ export interface DeviceViewSession {
 
 /** Starts the app, waits for its home page, and opens the device view in a browser context of its own. */
 export async function openDeviceView(
-  o: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; settingsOverrides?: object } = {},
+  o: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; settingsOverrides?: object; inspect?: boolean } = {},
 ): Promise<DeviceViewSession> {
-  const engine = new ChromiumEngine();
+  const engine = new ChromiumEngine({ inspect: o.inspect });
   const closers: Array<() => unknown> = [() => engine.close()];
   const close = async () => {
     for (const c of closers.splice(0).reverse()) await c();
@@ -37,7 +37,7 @@ export async function openDeviceView(
     const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
     closers.push(stopApp);
     await app.homeLoaded;
-    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
+    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog, ...(o.inspect ? { devtoolsEndpoint: () => engine.devtoolsEndpoint() } : {}) });
     closers.push(() => server.close());
     const viewerContext = await (await engine.browser()).newContext({ viewport: o.viewport ?? { width: 1400, height: 900 } });
     closers.push(() => viewerContext.close());

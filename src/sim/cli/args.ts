@@ -18,6 +18,8 @@ export interface SimOptions {
   noDevServer: boolean;
   /** The H5 app under development: a folder with an index.html (absolute) or an http(s) URL. */
   h5?: string;
+  /** Chromium's own DevTools for the pages, through the device view. */
+  inspect: boolean;
   help: boolean;
 }
 
@@ -37,6 +39,7 @@ const SPEC = {
   port: { type: 'string' },
   'no-dev-server': { type: 'boolean' },
   h5: { type: 'string' },
+  inspect: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -58,6 +61,7 @@ export function usage(): string {
     '  --no-dev-server     do not start the bundled development server',
     '  --h5 DIR|URL        your own H5 app as the main app: a folder with an index.html (served by the',
     '                      development server, reloaded on every saved change) or a running dev server\'s page',
+    '  --inspect           Chromium\'s DevTools for the pages (its debugging port on 127.0.0.1 gives any local process full control of them)',
     '  -h, --help          this text',
   ].join('\n');
 }
@@ -106,6 +110,7 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         port,
         noDevServer: values['no-dev-server'] ?? false,
         ...(h5Text === undefined ? {} : { h5: h5IsUrl ? h5Text : path.resolve(cwd, h5Text) }),
+        inspect: values.inspect ?? false,
         help: values.help ?? false,
       },
     };

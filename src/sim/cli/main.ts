@@ -83,7 +83,7 @@ async function start(): Promise<void> {
 
   const p = profile.profile;
   // The browser starts when the web container library is installed, in the background.
-  const engine = new ChromiumEngine();
+  const engine = new ChromiumEngine({ inspect: o.inspect });
   closers.push(() => engine.close());
   // Every message that crosses the bridge is logged for the device view.
   const bridgeLog = new BridgeLog();
@@ -138,7 +138,8 @@ async function start(): Promise<void> {
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
   closers.push(() => control.close());
   if (!o.headless) {
-    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, pushSendUrl: devServerUrl && devServerUrl + '_push/send' }).catch((e: unknown) =>
+    const devtoolsEndpoint = o.inspect ? () => engine.devtoolsEndpoint() : undefined;
+    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, devtoolsEndpoint, pushSendUrl: devServerUrl && devServerUrl + '_push/send' }).catch((e: unknown) =>
       abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2),
     );
     closers.push(() => {

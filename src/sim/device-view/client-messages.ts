@@ -17,6 +17,8 @@ export type ClientMessage =
   | { t: 'crop'; id: number; confirm: boolean }
   | { t: 'pushTap'; id: number }
   | ({ t: 'pushSend' } & PushSendRequest)
+  | { t: 'reload'; viewId: string }
+  | { t: 'netBody'; viewId: string; seq: number }
   | { t: 'frameAck' };
 
 const MAX_TEXT = 64 * 1024;
@@ -72,6 +74,10 @@ function valid(m: Obj): boolean {
         ['notification', 'passThrough'].includes(m.kind as string) &&
         [m.title, m.body, m.content].every((v) => optional(v, (x) => isText(x, 4096)))
       );
+    case 'reload':
+      return isText(m.viewId, 200);
+    case 'netBody':
+      return isText(m.viewId, 200) && isInt(m.seq);
     case 'frameAck':
       return true;
     default:

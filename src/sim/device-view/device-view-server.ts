@@ -17,10 +17,12 @@ import { type ClientMessage, parseClientMessage } from './client-messages.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import { ClientFiles } from './client-files.js';
 import { CropScreens } from './crop-screens.js';
+import { DevToolsProxy, targetIdsOf } from './devtools-proxy.js';
 import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
 import { encodeFrame, FrameSender } from './frame-sender.js';
 import { LOCATION_PRESETS, locationView, setLocationFix } from './location-controls.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
+import { PageInspection } from './page-inspection.js';
 import { PushPanel } from './push-panel.js';
 import { SnapshotFeed } from './snapshot-feed.js';
 import { ViewerGate } from './viewer-gate.js';
@@ -43,6 +45,8 @@ export interface DeviceViewServerOptions {
   logFilePath?: () => string;
   /** Port on 127.0.0.1; 0 (the default) takes a free one. */
   port?: number;
+  /** Chromium's debugging address, when it runs with `--inspect`: the pages get an *Inspect* link. */
+  devtoolsEndpoint?: () => Promise<string | undefined>;
   /** The development server's push send endpoint, for the push form. */
   pushSendUrl?: string;
   log?(line: string): void;
@@ -79,6 +83,8 @@ export class DeviceViewServer {
   readonly album: AlbumFiles;
   private readonly gate: ViewerGate;
   private readonly push: PushPanel;
+  private readonly inspection: PageInspection;
+  private readonly devtools?: DevToolsProxy;
   private closed = false;
 
   private constructor(
@@ -106,6 +112,11 @@ export class DeviceViewServer {
     this.unsubscribe.push(() => this.crops.dispose());
     this.push = new PushPanel(device.push, (m) => this.broadcast(JSON.stringify(m)), o.pushSendUrl);
     this.unsubscribe.push(() => this.push.close());
+    const devtoolsEndpoint = o.devtoolsEndpoint;
+    this.inspection = new PageInspection({ broadcast: (t) => this.broadcast(t), devtoolsPath: devtoolsEndpoint && ((id) => DevToolsProxy.frontEndPath(port, id)), log: o.log });
+    this.unsubscribe.push(() => this.inspection.stop());
+    if (devtoolsEndpoint) this.devtools = new DevToolsProxy({ endpoint: devtoolsEndpoint, targets: () => targetIdsOf(o.views.views) });
+    this.unsubscribe.push(() => this.devtools?.close());
     const launcher = o.app.urlLauncher;
     if (launcher) this.unsubscribe.push(launcher.onLaunch((url) => this.broadcast(JSON.stringify({ t: 'launch', url, at: Date.now() }))));
   }
@@ -122,6 +133,7 @@ export class DeviceViewServer {
     http.on('request', (req, res) => {
       if (!server.gate.admitRequest(req, res)) return;
       if (req.url?.startsWith(ALBUM_PREFIX)) void server.album.serve(req, res);
+      else if (server.devtools && DevToolsProxy.handles(req)) void server.devtools.serve(req, res);
       else void server.files.serve(req, res, port);
     });
     http.on('upgrade', (req, socket, head) => server.upgrade(req, socket, head));
@@ -185,6 +197,7 @@ export class DeviceViewServer {
   // ---- HTTP
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.closed && this.devtools && DevToolsProxy.handles(req) && this.gate.admitUpgrade(req)) return void this.devtools.upgrade(req, socket, head);
     if (this.closed || !this.gate.admitUpgrade(req) || new URL(req.url ?? '/', 'http://127.0.0.1/').pathname !== '/ws') {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
@@ -204,6 +217,7 @@ export class DeviceViewServer {
       if (isBinary) return;
       const m = parseClientMessage(data.toString());
       if (m?.t === 'frameAck') viewer.frames.ack();
+      else if (m?.t === 'netBody') void this.inspection.body(m.viewId, m.seq).then((b) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify({ t: 'netBody', viewId: m.viewId, seq: m.seq, ...b })));
       else if (m) this.handle(m);
     });
     socket.on('close', () => this.disconnect(viewer));
@@ -232,6 +246,7 @@ export class DeviceViewServer {
       crops: this.crops.list(),
       push: this.push.state(),
       album: this.album.list,
+      inspect: this.inspection.pages(),
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -243,6 +258,7 @@ export class DeviceViewServer {
     if (this.viewers.size > 0) return;
     // Nobody watches: no snapshots, no screencasts.
     this.feed.stop();
+    this.inspection.stop();
     clearInterval(this.timer);
     this.timer = undefined;
     for (const l of this.links.values()) void l.setStreaming(false);
@@ -274,6 +290,7 @@ export class DeviceViewServer {
       }
     }
     const watching = this.viewers.size > 0;
+    if (watching) this.inspection.watch(this.o.views.views.filter((v) => this.visible.has(v.viewId ?? '')));
     for (const id of this.visible) {
       const link = watching ? this.linkFor(id) : undefined;
       if (!link) continue;
@@ -369,6 +386,11 @@ export class DeviceViewServer {
         void this.push.send(m);
         return;
       case 'frameAck':
+      case 'netBody':
+        return;
+      case 'reload':
+        // Only a page on screen, as for input.
+        if (this.visible.has(m.viewId)) void this.o.views.views.find((v) => v.viewId === m.viewId && !v.isDisposed)?.reload();
         return;
     }
     // Input for a container reaches only one that is painted now.

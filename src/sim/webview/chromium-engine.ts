@@ -1,4 +1,5 @@
 import { accessSync, constants, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -72,8 +73,25 @@ export interface ChromiumEngineOptions {
   headless?: boolean;
   /** Longest wait for the browser to close before `close()` gives up on it (ms, default 5000). */
   closeTimeoutMs?: number;
+  /**
+   * Opens Chromium's remote debugging port on 127.0.0.1 (for its own DevTools). Off by default:
+   * whoever reaches the port controls every page, and Chromium asks no token of local processes.
+   */
+  inspect?: boolean;
   /** Debug lines (start time, close, crashes). */
   log?(line: string): void;
+}
+
+/** A port free on 127.0.0.1 now (Chromium takes it a moment later). */
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /**
@@ -85,6 +103,7 @@ export class ChromiumEngine {
   private closed = false;
   private startedIn?: number;
   private path?: string;
+  private debugPort?: number;
 
   constructor(private readonly options: ChromiumEngineOptions = {}) {}
 
@@ -120,6 +139,16 @@ export class ChromiumEngine {
     return this.path;
   }
 
+  /** Chromium's debugging address ("http://127.0.0.1:PORT") once it runs with `inspect`; else undefined. */
+  async devtoolsEndpoint(): Promise<string | undefined> {
+    if (!this.options.inspect || !this.launching) return undefined;
+    const running = await this.launching.then(
+      () => true,
+      () => false,
+    );
+    return running && this.debugPort ? `http://127.0.0.1:${this.debugPort}` : undefined;
+  }
+
   /** Closes the browser and every page in it; waits at most `closeTimeoutMs`. Safe to call twice. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -153,7 +182,7 @@ export class ChromiumEngine {
       browser = await chromium.launch({
         executablePath: path,
         headless: this.options.headless ?? true,
-        args: [...CHROMIUM_ARGS],
+        args: [...CHROMIUM_ARGS, ...(await this.debugArgs())],
         // The owner of the engine ends the browser in its own orderly exit; Playwright's handlers
         // would close the browser behind the app's back (SIGTERM, SIGHUP) or exit without it (SIGINT).
         handleSIGINT: false,
@@ -169,6 +198,12 @@ export class ChromiumEngine {
       if (!this.closed) this.log('Chromium exited unexpectedly');
     });
     return browser;
+  }
+
+  private async debugArgs(): Promise<string[]> {
+    if (!this.options.inspect) return [];
+    this.debugPort = await freeLoopbackPort();
+    return [`--remote-debugging-port=${this.debugPort}`, '--remote-debugging-address=127.0.0.1'];
   }
 
   private log(line: string): void {

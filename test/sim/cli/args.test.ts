@@ -8,7 +8,8 @@ const cwd = '/home/user/project';
 
 describe('parseArgs', () => {
   it.each([
-    [[], { dataDir: '/home/user/project/.sim-data/default', headless: false, help: false, os: undefined, port: undefined }],
+    [[], { dataDir: '/home/user/project/.sim-data/default', headless: false, help: false, os: undefined, port: undefined, inspect: false }],
+    [['--inspect', '--port', '0'], { inspect: true, port: 0 }],
     [['--data-dir', 'phones/a', '--os', 'ios', '--headless'], { dataDir: '/home/user/project/phones/a', os: 'ios', headless: true }],
     [['--data-dir=/abs/dir', '--device', 'dev.json', '--app-config', 'cfg.json'], { dataDir: '/abs/dir', deviceFile: '/home/user/project/dev.json', appConfigFile: '/home/user/project/cfg.json' }],
     [['--port', '0', '--link', 'mobileportal://open?page=home'], { port: 0, link: 'mobileportal://open?page=home' }],
@@ -38,7 +39,7 @@ describe('parseArgs', () => {
   });
 
   it('lists every option in the usage text', () => {
-    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--h5', '--help']) expect(usage()).toContain(name);
+    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--h5', '--inspect', '--help']) expect(usage()).toContain(name);
   });
 });
 

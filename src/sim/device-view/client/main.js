@@ -4,6 +4,7 @@ import { LocationPanel } from './location.js';
 import { CropPanel } from './crop.js';
 import { AlbumShelf } from './album.js';
 import { BridgePanel, LogPanel } from './panels.js';
+import { InspectPanel } from './inspect.js';
 import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
@@ -36,6 +37,7 @@ const renderer = new ScreenRenderer({
 });
 const bridge = new BridgePanel({ table: $('bridge-table'), body: $('bridge-rows'), scroll: $('bridge-scroll'), filter: $('bridge-filter'), clear: $('bridge-clear'), count: $('bridge-count'), followBox: $('bridge-follow') });
 const logFile = new LogPanel({ records: $('log-records'), path: $('log-path'), count: $('log-count'), followBox: $('log-follow') });
+const inspect = new InspectPanel({ panel: $('inspect-panel'), address: $('address-bar'), send });
 
 function showDevice(d) {
   device = d;
@@ -51,6 +53,7 @@ function render(s, physical) {
   lastSnap = s;
   snapshots++;
   renderer.render(s);
+  inspect.setVisible(renderer.visibleViews);
   $('lifecycle').textContent = s.lifecycle;
   const held = physical && !physical.startsWith(s.orientation) ? ` (phone held ${physical.replace(/(Up|Down|Left|Right)$/, '')}, app keeps ${s.orientation})` : '';
   $('orientation').textContent = s.orientation + held;
@@ -64,7 +67,7 @@ function fit() {
   const pad = 28;
   const w = lastSnap.size.width + pad;
   const h = lastSnap.size.height + pad;
-  const roomH = window.innerHeight - $('topbar').offsetHeight - 28;
+  const roomH = window.innerHeight - $('topbar').offsetHeight - $('address-bar').offsetHeight - 34;
   // Leave the hardware buttons and the panels beside the phone: a narrow column for a portrait
   // phone, and room for the bridge table's columns beside a wide landscape one.
   const panels = w > h ? Math.max(360, Math.min(640, window.innerWidth * 0.45)) : 360;
@@ -111,6 +114,7 @@ function onText(m) {
       album.reset(m.album ?? []);
       showDevice(m.device);
       bridge.reset(m.bridge);
+      inspect.reset(m.inspect);
       logFile.reset(m.log);
       render(m.s, m.physical);
       break;
@@ -119,6 +123,12 @@ function onText(m) {
       break;
     case 'bridge':
       bridge.apply(m.items);
+      break;
+    case 'inspect':
+      inspect.apply(m.items);
+      break;
+    case 'netBody':
+      inspect.body(m);
       break;
     case 'log':
       logFile.update(m);

@@ -34,7 +34,7 @@ export async function openDeviceView(
   try {
     const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: o.deviceScaleFactor ?? 2 });
     const bridgeLog = new BridgeLog();
-    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
+    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), pageNetwork: (c) => factory.setNetworkConditions(c), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
     closers.push(stopApp);
     await app.homeLoaded;
     const server = await DeviceViewServer.start({ app, views: factory, bridgeLog });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
+import { platform } from '../../platform/platform.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { Deadline } from './http-deadline.js';
 import {
@@ -29,6 +30,12 @@ interface Target {
   protocol: string;
   origin: string;
   path: string;
+}
+
+/** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
+function bodyBytes(body: unknown): number {
+  if (typeof body === 'string') return Buffer.byteLength(body);
+  return body instanceof Uint8Array ? body.byteLength : 0;
 }
 
 function targetOf(url: URL): Target {
@@ -207,6 +214,8 @@ export class HttpClient {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
       }
+      // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
+      await platform.networkLink?.send(new URL(url.href), bodyBytes(body));
       const res = await agent.request({
         origin: url.origin,
         path: url.path,
@@ -245,6 +254,7 @@ export class HttpClient {
         deadline?.clearOnClose(res.body);
       } else {
         data = await res.body.text();
+        await platform.networkLink?.receive(Buffer.byteLength(data as string));
         deadline?.clear();
       }
       return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);

@@ -112,7 +112,7 @@ async function start(): Promise<void> {
   let app;
   try {
     const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print, processExit });
+    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print, processExit, pageNetwork: (c) => webViews.setNetworkConditions(c) });
   } catch (e) {
     if (e instanceof AppSettingsError) return abort(e.message, 2);
     throw e;

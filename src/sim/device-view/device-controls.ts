@@ -65,6 +65,7 @@ export class DeviceControls {
 /** The parts of the profile the device view changes while the app runs. */
 export interface PhoneSettings {
   connectivity: DeviceProfile['connectivity'];
+  networkSpeed: DeviceProfile['networkSpeed'];
   permissions: DeviceProfile['permissions'];
   urlSchemes: string[];
   cameraFiles: string[];
@@ -73,5 +74,5 @@ export interface PhoneSettings {
 }
 
 export function phoneSettings(p: DeviceProfile): PhoneSettings {
-  return { connectivity: p.connectivity, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
+  return { connectivity: p.connectivity, networkSpeed: p.networkSpeed, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
 }

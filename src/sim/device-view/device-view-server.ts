@@ -382,7 +382,7 @@ export class DeviceViewServer {
   }
 }
 
-const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
+const SETTINGS_KEYS = new Set(['connectivity', 'networkSpeed', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
 
 function shareLabel(s: SharedFiles): string {
   return `share sheet: ${s.paths.map((p) => path.basename(p)).join(', ')}`;

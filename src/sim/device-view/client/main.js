@@ -7,6 +7,7 @@ import { BridgePanel, LogPanel } from './panels.js';
 import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
+import { NetworkMenu } from './network.js';
 
 const $ = (id) => document.getElementById(id);
 const params = new URLSearchParams(location.search);
@@ -99,6 +100,7 @@ function onText(m) {
       (m.launched ?? []).forEach(showLaunch);
       showBadge(m.badge ?? 0);
       settings.show(m.settings);
+      network.show(m.settings);
       locationPanel.setPresets(m.locationPresets);
       locationPanel.show(m.location);
       crops.showAnswer(m.settings);
@@ -126,6 +128,7 @@ function onText(m) {
       break;
     case 'settings':
       settings.show(m.settings, m.error);
+      network.show(m.settings);
       crops.showAnswer(m.settings);
       break;
     case 'crop':
@@ -186,6 +189,7 @@ function connect() {
 }
 
 const settings = new SettingsForm(send);
+const network = new NetworkMenu(send);
 const locationPanel = new LocationPanel($('location-box'), send);
 const crops = new CropPanel(send);
 const push = new PushPanel(send);

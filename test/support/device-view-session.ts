@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
+import { captureDeviceScreen } from '../../src/sim/device-view/screen-capture.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
@@ -37,7 +38,7 @@ export async function openDeviceView(
     const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), pageNetwork: (c) => factory.setNetworkConditions(c), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
     closers.push(stopApp);
     await app.homeLoaded;
-    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog });
+    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog, captureScreen: async (url) => captureDeviceScreen(await engine.browser(), url) });
     closers.push(() => server.close());
     const viewerContext = await (await engine.browser()).newContext({ viewport: o.viewport ?? { width: 1400, height: 900 } });
     closers.push(() => viewerContext.close());

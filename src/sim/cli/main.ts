@@ -9,6 +9,7 @@ import { ChromiumWebViewFactory, mobileUserAgent } from '../webview/chromium-web
 import { ControlServer } from '../control-server.js';
 import { BridgeLog } from '../device-view/bridge-log.js';
 import { DeviceViewServer } from '../device-view/device-view-server.js';
+import { captureDeviceScreen } from '../device-view/screen-capture.js';
 import { DevServerProcess } from '../dev-server-process.js';
 import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
@@ -127,7 +128,7 @@ async function start(): Promise<void> {
   const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
   closers.push(() => control.close());
   if (!o.headless) {
-    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, pushSendUrl: devServerUrl && devServerUrl + '_push/send' }).catch((e: unknown) =>
+    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, pushSendUrl: devServerUrl && devServerUrl + '_push/send', captureScreen: async (url) => captureDeviceScreen(await engine.browser(), url) }).catch((e: unknown) =>
       abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2),
     );
     closers.push(() => {

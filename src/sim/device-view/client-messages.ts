@@ -17,7 +17,8 @@ export type ClientMessage =
   | { t: 'crop'; id: number; confirm: boolean }
   | { t: 'pushTap'; id: number }
   | ({ t: 'pushSend' } & PushSendRequest)
-  | { t: 'frameAck' };
+  | { t: 'frameAck' }
+  | { t: 'screenshot' };
 
 const MAX_TEXT = 64 * 1024;
 const PHASES = new Set(['start', 'move', 'end', 'cancel']);
@@ -73,6 +74,7 @@ function valid(m: Obj): boolean {
         [m.title, m.body, m.content].every((v) => optional(v, (x) => isText(x, 4096)))
       );
     case 'frameAck':
+    case 'screenshot':
       return true;
     default:
       return false;

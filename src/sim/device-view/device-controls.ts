@@ -48,10 +48,14 @@ export class DeviceControls {
     this.binding.handleAppLifecycleStateChanged('resumed');
   }
 
-  /** Turns the phone a quarter; the screen follows when the app allows the new orientation. */
-  rotate(): void {
+  /**
+   * Turns the phone a quarter; the screen follows when the app allows the new orientation. Answers
+   * how the phone is held now and the screen's orientation, which stays when the app keeps it.
+   */
+  rotate(): { physical: string; orientation: string } {
     const portrait = this.binding.physicalOrientation.startsWith('portrait');
     this.binding.setPhysicalOrientation(portrait ? 'landscapeLeft' : 'portraitUp');
+    return { physical: this.binding.physicalOrientation, orientation: this.binding.orientation };
   }
 
   /** Opens the running app with `url`, as a link tapped in another app; false for a non-URL. */

@@ -45,6 +45,8 @@ export interface DeviceViewServerOptions {
   port?: number;
   /** The development server's push send endpoint, for the push form. */
   pushSendUrl?: string;
+  /** Takes a PNG of the screen from the device view at the given address (see `captureDeviceScreen`); none: no screenshots. */
+  captureScreen?: (url: string) => Promise<Buffer>;
   log?(line: string): void;
 }
 
@@ -204,6 +206,7 @@ export class DeviceViewServer {
       if (isBinary) return;
       const m = parseClientMessage(data.toString());
       if (m?.t === 'frameAck') viewer.frames.ack();
+      else if (m?.t === 'screenshot') void this.screenshot(viewer);
       else if (m) this.handle(m);
     });
     socket.on('close', () => this.disconnect(viewer));
@@ -312,6 +315,18 @@ export class DeviceViewServer {
     if (this.viewers.size > 0) this.broadcast(JSON.stringify({ t: 'log', ...u }));
   }
 
+  /** Sends the viewer that asked a PNG of the screen, or why there is none. */
+  private async screenshot(viewer: Viewer): Promise<void> {
+    const send = (m: object) => viewer.socket.readyState === WebSocket.OPEN && viewer.socket.send(JSON.stringify({ t: 'screenshot', ...m }));
+    if (!this.o.captureScreen) return void send({ error: 'screenshots are not available in this simulator' });
+    try {
+      const png = await this.o.captureScreen(this.url);
+      send({ png: png.toString('base64') });
+    } catch (e) {
+      send({ error: e instanceof Error ? e.message.split('\n')[0] : String(e) });
+    }
+  }
+
   /** Applies a change of the phone's settings; every viewer sees the result, or the reason it was refused. */
   private changeProfile(overrides: Record<string, unknown>): void {
     const device = this.o.app.device;
@@ -346,7 +361,8 @@ export class DeviceViewServer {
         if (m.action === 'back') void this.controls.back();
         else if (m.action === 'background') this.controls.background();
         else if (m.action === 'foreground') this.controls.foreground();
-        else this.controls.rotate();
+        // Said at once: a phone turned while the app keeps portrait changes nothing on the screen.
+        else this.broadcast(JSON.stringify({ t: 'rotated', ...this.controls.rotate() }));
         return;
       case 'link':
         this.controls.openLink(m.url);
@@ -369,6 +385,7 @@ export class DeviceViewServer {
         void this.push.send(m);
         return;
       case 'frameAck':
+      case 'screenshot':
         return;
     }
     // Input for a container reaches only one that is painted now.

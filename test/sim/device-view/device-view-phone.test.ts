@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
@@ -44,4 +45,30 @@ describe('device view: the phone\'s network', () => {
     await expect.poll(() => app.device.profile.connectivity, wait).toBe('wifi');
     expect(session.viewerErrors).toEqual([]);
   });
+});
+
+describe('device view: the phone\'s life', () => {
+  it('Rotate says at once what happened, also when the app keeps portrait and nothing moves', async () => {
+    const note = viewer.locator('#rotate-note');
+    // Start-up locks the app to portrait.
+    await viewer.locator('#btn-rotate').click();
+    await expect.poll(() => note.textContent(), wait).toBe('Phone turned to landscape: the app keeps portrait');
+    expect(await note.isVisible()).toBe(true);
+    expect(app.binding.orientation).toBe('portrait');
+    await viewer.locator('#btn-rotate').click();
+    await expect.poll(() => note.textContent(), wait).toBe('Phone turned to portrait: the screen follows');
+    expect(app.binding.physicalOrientation).toBe('portraitUp');
+  });
+
+  it('Screenshot downloads a PNG of the phone\'s screen into the browser', async () => {
+    const [download] = await Promise.all([viewer.waitForEvent('download', { timeout: 30_000 }), viewer.locator('#btn-screenshot').click()]);
+    expect(download.suggestedFilename()).toMatch(/^phone-\d{8}-\d{6}\.png$/);
+    const png = await readFile(await download.path());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const { width, height } = app.device.profile.screen;
+    // The screen at two pixels per point.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width * 2, height * 2]);
+    expect(await viewer.locator('#btn-screenshot').isEnabled()).toBe(true);
+    expect(session.viewerErrors).toEqual([]);
+  }, 40_000);
 });

@@ -8,6 +8,7 @@ import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
 import { NetworkMenu } from './network.js';
+import { PhoneLife } from './phone-life.js';
 
 const $ = (id) => document.getElementById(id);
 const params = new URLSearchParams(location.search);
@@ -155,6 +156,12 @@ function onText(m) {
     case 'album':
       album.add(m.picture);
       break;
+    case 'rotated':
+      life.rotated(m);
+      break;
+    case 'screenshot':
+      life.screenshot(m);
+      break;
     case 'ended':
       ended = true;
       $('ended').hidden = false;
@@ -190,6 +197,7 @@ function connect() {
 
 const settings = new SettingsForm(send);
 const network = new NetworkMenu(send);
+const life = new PhoneLife(send);
 const locationPanel = new LocationPanel($('location-box'), send);
 const crops = new CropPanel(send);
 const push = new PushPanel(send);

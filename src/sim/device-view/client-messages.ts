@@ -18,7 +18,9 @@ export type ClientMessage =
   | { t: 'pushTap'; id: number }
   | ({ t: 'pushSend' } & PushSendRequest)
   | { t: 'frameAck' }
-  | { t: 'screenshot' };
+  | { t: 'screenshot' }
+  | { t: 'relaunch' }
+  | { t: 'device'; name: string };
 
 const MAX_TEXT = 64 * 1024;
 const PHASES = new Set(['start', 'move', 'end', 'cancel']);
@@ -75,7 +77,10 @@ function valid(m: Obj): boolean {
       );
     case 'frameAck':
     case 'screenshot':
+    case 'relaunch':
       return true;
+    case 'device':
+      return isText(m.name, 100);
     default:
       return false;
   }

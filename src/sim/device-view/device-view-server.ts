@@ -47,6 +47,12 @@ export interface DeviceViewServerOptions {
   pushSendUrl?: string;
   /** Takes a PNG of the screen from the device view at the given address (see `captureDeviceScreen`); none: no screenshots. */
   captureScreen?: (url: string) => Promise<Buffer>;
+  /** The token to keep (a relaunched app's device view keeps its address); by default a new one. */
+  token?: string;
+  /** Starts the app again after it has ended (see `notifyEnded`); none: no Relaunch. */
+  onRelaunch?: () => void;
+  /** The phone presets the device menu offers, and what choosing one does (the app restarts on it). */
+  devices?: { names: readonly string[]; current?: string; choose(name: string): void };
   log?(line: string): void;
 }
 
@@ -90,7 +96,7 @@ export class DeviceViewServer {
     files: ClientFiles,
   ) {
     this.files = files;
-    this.gate = new ViewerGate(port);
+    this.gate = new ViewerGate(port, o.token);
     this.controls = new DeviceControls(o.app.binding, o.app.deepLinks);
     this.feed = new SnapshotFeed(o.app.binding, (s, json) => this.onSnapshot(s, json));
     this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
@@ -157,9 +163,9 @@ export class DeviceViewServer {
     return link;
   }
 
-  /** Tells open pages that the app has ended (before the server closes with it). */
-  notifyEnded(): void {
-    this.broadcast(JSON.stringify({ t: 'ended' }));
+  /** Tells open pages that the app has ended; `relaunch`: the page may start it again (the server stays). */
+  notifyEnded(relaunch = false): void {
+    this.broadcast(JSON.stringify({ t: 'ended', relaunch }));
   }
 
   async close(): Promise<void> {
@@ -235,6 +241,7 @@ export class DeviceViewServer {
       crops: this.crops.list(),
       push: this.push.state(),
       album: this.album.list,
+      devices: this.o.devices ? { names: this.o.devices.names, current: this.o.devices.current } : undefined,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -383,6 +390,12 @@ export class DeviceViewServer {
         return;
       case 'pushSend':
         void this.push.send(m);
+        return;
+      case 'relaunch':
+        this.o.onRelaunch?.();
+        return;
+      case 'device':
+        if (this.o.devices?.names.includes(m.name)) this.o.devices.choose(m.name);
         return;
       case 'frameAck':
       case 'screenshot':

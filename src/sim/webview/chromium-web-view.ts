@@ -59,8 +59,21 @@ export class ChromiumWebViewFactory implements WebViewFactory {
 
   constructor(
     private readonly engine: ChromiumEngine,
-    private readonly options: ChromiumWebViewOptions,
+    private options: ChromiumWebViewOptions,
   ) {}
+
+  /**
+   * Closes every view and the shared context (cookies and storage go with it, as with the app's
+   * process); the next view opens a new context with the options changed by `change` (another
+   * phone's pixel ratio or user agent).
+   */
+  async restart(change: Partial<ChromiumWebViewOptions> = {}): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    this.options = { ...this.options, ...change };
+    await Promise.all(this.views.map((v) => v.dispose()));
+    await context?.then((c) => c.close()).catch(() => undefined);
+  }
 
   prepare(): void {
     this.engine.prepare();

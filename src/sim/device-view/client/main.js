@@ -111,6 +111,7 @@ function onText(m) {
       (m.prompts ?? []).forEach(showPrompt);
       album.reset(m.album ?? []);
       showDevice(m.device);
+      life.showDevices(m.devices);
       bridge.reset(m.bridge);
       logFile.reset(m.log);
       render(m.s, m.physical);
@@ -165,6 +166,7 @@ function onText(m) {
     case 'ended':
       ended = true;
       $('ended').hidden = false;
+      life.ended(m);
       break;
   }
 }

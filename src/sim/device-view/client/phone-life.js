@@ -1,4 +1,5 @@
-// The phone's life beside its screen: what a turn of the phone did, a screenshot to download.
+// The phone's life beside its screen: what a turn of the phone did, a screenshot to download, the
+// app's end with Relaunch, and the choice of phone (which restarts the app on it).
 
 const $ = (id) => document.getElementById(id);
 
@@ -13,6 +14,34 @@ export class PhoneLife {
       $('btn-screenshot').disabled = true;
       send({ t: 'screenshot' });
     });
+    $('btn-relaunch').addEventListener('click', () => {
+      $('btn-relaunch').disabled = true;
+      $('ended-wait').textContent = 'Relaunching…';
+      send({ t: 'relaunch' });
+    });
+    $('device-preset').addEventListener('change', () => {
+      $('ended-wait').textContent = `Restarting the app on ${$('device-preset').value}…`;
+      $('btn-relaunch').hidden = true;
+      $('ended').hidden = false;
+      send({ t: 'device', name: $('device-preset').value });
+    });
+  }
+
+  /** The app has ended: with a simulator that stays, Relaunch starts it again. */
+  ended({ relaunch }) {
+    $('btn-relaunch').hidden = !relaunch;
+    $('btn-relaunch').disabled = false;
+    $('ended-wait').textContent = relaunch ? 'The simulator and this page stay: ' : 'Waiting for a simulator on this port…';
+  }
+
+  /** The phone presets of this OS; the one in force is selected (none: a phone of its own profile). */
+  showDevices(devices) {
+    $('device-box').hidden = !devices;
+    if (!devices) return;
+    const select = $('device-preset');
+    select.replaceChildren(...devices.names.map((name) => new Option(name, name)));
+    if (!devices.current) select.prepend(new Option('(own profile)', ''));
+    select.value = devices.current ?? '';
   }
 
   /** Says at once what the turn did, also when the app keeps its orientation and nothing moves. */

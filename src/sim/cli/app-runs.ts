@@ -94,6 +94,8 @@ export class AppRuns {
     this.profile = app.device.profile;
     await app.flushLog();
     await app.device.push.close();
+    // A running location plug-in would go on reporting to the ended app.
+    app.device.location.dispose();
     forgetAppRun();
     // The app's pages end with it.
     await this.o.webViews.restart();

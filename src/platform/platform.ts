@@ -7,6 +7,7 @@ import type { AppDirectories } from './directories.js';
 import type { LocationPlugin } from './location.js';
 import type { AlbumSaver, ImageCropper, ImagePicker } from './media.js';
 import type { MethodChannels } from './method-channel.js';
+import type { NetworkLink } from './network-link.js';
 import type { PackageInfoReader } from './package-info.js';
 import type { Permissions } from './permissions.js';
 import type { PreferencesProvider } from './preferences.js';
@@ -27,6 +28,8 @@ export interface PlatformServices {
   packageInfo: PackageInfoReader;
   deviceInfo: DeviceInfoReader;
   connectivity: ConnectivityReader;
+  /** The data link every shell request goes through; none: an unhindered network. */
+  networkLink?: NetworkLink;
   processExit: ProcessExit;
   assets: AssetBundle;
   deepLinks: DeepLinkReceiver;

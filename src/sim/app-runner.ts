@@ -11,6 +11,7 @@ import { AppBinding, takeSnapshot } from '../toolkit/index.js';
 import type { DeviceProfile } from './device/device-profile.js';
 import { SimDevice } from './device/sim-device.js';
 import type { SimProcessExit } from './device/sim-process-exit.js';
+import type { NetworkConditions } from './device/sim-network-link.js';
 
 export const ASSETS_ROOT = fileURLToPath(new URL('../app-module/assets/', import.meta.url));
 
@@ -30,6 +31,8 @@ export interface RunOptions {
   print: (line: string) => void;
   /** The device's process exit; by default the device makes its own. */
   processExit?: SimProcessExit;
+  /** Hands the phone's network to the pages (the web view engine's emulation), now and on every change. */
+  pageNetwork?: (conditions: NetworkConditions) => Promise<void>;
 }
 
 /** One simulated phone running the app. */
@@ -76,6 +79,12 @@ export async function runApp(o: RunOptions): Promise<RunningApp> {
   const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
   const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, processExit: o.processExit, pushVendorUrl: o.pushVendorUrl });
   const deepLinks = new SimDeepLinks(o.initialLink);
+  const pageNetwork = o.pageNetwork;
+  if (pageNetwork) {
+    // Before the app starts: its first page already meets the phone's network.
+    await pageNetwork(device.networkLink.conditions);
+    device.networkLink.onChange((c) => void pageNetwork(c));
+  }
   let homeLoadedResolve!: (url: string) => void;
   const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));
   const urlLauncher = new SimUrlLauncher(() => device.profile.urlSchemes);

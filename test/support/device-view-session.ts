@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
+import { captureDeviceScreen } from '../../src/sim/device-view/screen-capture.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
@@ -34,10 +35,10 @@ export async function openDeviceView(
   try {
     const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: o.deviceScaleFactor ?? 2 });
     const bridgeLog = new BridgeLog();
-    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
+    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), pageNetwork: (c) => factory.setNetworkConditions(c), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
     closers.push(stopApp);
     await app.homeLoaded;
-    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog, ...(o.inspect ? { devtoolsEndpoint: () => engine.devtoolsEndpoint() } : {}) });
+    const server = await DeviceViewServer.start({ app, views: factory, bridgeLog, captureScreen: async (url) => captureDeviceScreen(await engine.browser(), url), ...(o.inspect ? { devtoolsEndpoint: () => engine.devtoolsEndpoint() } : {}) });
     closers.push(() => server.close());
     const viewerContext = await (await engine.browser()).newContext({ viewport: o.viewport ?? { width: 1400, height: 900 } });
     closers.push(() => viewerContext.close());

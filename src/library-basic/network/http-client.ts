@@ -1,8 +1,9 @@
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
-import type { Readable } from 'node:stream';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { Agent } from 'undici';
+import { platform } from '../../platform/platform.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { Deadline } from './http-deadline.js';
 import {
@@ -29,6 +30,26 @@ interface Target {
   protocol: string;
   origin: string;
   path: string;
+}
+
+/** A streamed answer as the phone's link brings it in: each chunk once the link has carried it. */
+function throughLink(body: Readable): Readable {
+  const link = platform.networkLink;
+  if (!link) return body;
+  const carried = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      link.receive(chunk.length).then(() => done(null, chunk), done);
+    },
+  });
+  // Destroying what the caller holds ends the connection's body too.
+  pipeline(body, carried, () => undefined);
+  return carried;
+}
+
+/** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
+function bodyBytes(body: unknown): number {
+  if (typeof body === 'string') return Buffer.byteLength(body);
+  return body instanceof Uint8Array ? body.byteLength : 0;
 }
 
 function targetOf(url: URL): Target {
@@ -207,6 +228,8 @@ export class HttpClient {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') {
         throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
       }
+      // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
+      await platform.networkLink?.send(new URL(url.href), bodyBytes(body));
       const res = await agent.request({
         origin: url.origin,
         path: url.path,
@@ -241,10 +264,11 @@ export class HttpClient {
       const ok = res.statusCode >= 200 && res.statusCode <= 299;
       let data: unknown;
       if (o.responseType === 'stream' && ok) {
-        data = res.body;
+        data = throughLink(res.body);
         deadline?.clearOnClose(res.body);
       } else {
         data = await res.body.text();
+        await platform.networkLink?.receive(Buffer.byteLength(data as string));
         deadline?.clear();
       }
       return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);

@@ -23,9 +23,11 @@ function describe(n: SnapshotNode, depth: number, out: string[]): void {
 }
 
 /** Text commands on standard input that act as the phone's hardware and a viewer of its screen. */
-export function startConsole(binding: AppBinding, print: (line: string) => void, quit: () => void, openLink: (url: string) => void): void {
+export function startConsole(currentBinding: () => AppBinding, print: (line: string) => void, quit: () => void, openLink: (url: string) => void): void {
   const rl = createInterface({ input: process.stdin, terminal: false });
   rl.on('line', (raw) => {
+    // The app of the moment: a relaunch replaces it.
+    const binding = currentBinding();
     const [cmd, ...rest] = raw.trim().split(/\s+/);
     const arg = rest.join(' ');
     switch (cmd) {

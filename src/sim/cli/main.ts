@@ -10,10 +10,13 @@ import { ChromiumWebViewFactory, mobileUserAgent } from '../webview/chromium-web
 import { ControlServer } from '../control-server.js';
 import { BridgeLog } from '../device-view/bridge-log.js';
 import { DeviceViewServer } from '../device-view/device-view-server.js';
+import { captureDeviceScreen } from '../device-view/screen-capture.js';
 import { DevServerProcess } from '../dev-server-process.js';
 import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
 import { H5LiveReload } from '../h5-live-reload.js';
+import { AppRuns } from './app-runs.js';
+import { AppBinding } from '../../toolkit/index.js';
 
 const print = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -113,20 +116,39 @@ async function start(): Promise<void> {
     deviceScaleFactor: p.screen.devicePixelRatio,
     ...(devServerUrl ? { pageGlobals: { __devServer: devServerUrl } } : {}),
   });
-  let app;
+  const devtoolsEndpoint = o.inspect ? () => engine.devtoolsEndpoint() : undefined;
+  const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
+  const runs = new AppRuns({
+    profile: p,
+    run: (phone, appExit) =>
+      runApp({ dataDir: o.dataDir, profile: phone, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print, processExit: appExit, pageNetwork: (c) => webViews.setNetworkConditions(c) }).then((app) => {
+        const s = phone.screen;
+        print(`Simulator: ${phone.os} ${s.width}x${s.height}, data ${o.dataDir}${app.device.storage.freshInstall ? ' (fresh install)' : ''}`);
+        void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
+        return app;
+      }),
+    deviceView: o.headless
+      ? undefined
+      : (app, extra) =>
+          DeviceViewServer.start({ app, views: webViews, bridgeLog, devtoolsEndpoint, pushSendUrl: devServerUrl && devServerUrl + '_push/send', captureScreen: async (url) => captureDeviceScreen(await engine.browser(), url), ...extra }),
+    port: o.port ?? 0,
+    webViews,
+    processExit,
+    print,
+  });
   try {
-    const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
-    app = await runApp({ dataDir: o.dataDir, profile: p, appConfigFile: o.appConfigFile, settingsOverrides, webViews: bridgeLog.wrap(webViews), initialLink: o.link, pushVendorUrl, print, processExit });
+    await runs.start();
   } catch (e) {
     if (e instanceof AppSettingsError) return abort(e.message, 2);
+    if (!o.headless && runs.current && !runs.deviceView) return abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2);
     throw e;
   }
-  flushLog = app.flushLog;
-  const push = app.device.push;
-  closers.push(() => push.close());
-  const s = profile.profile.screen;
-  print(`Simulator: ${profile.profile.os} ${s.width}x${s.height}, data ${o.dataDir}${app.device.storage.freshInstall ? ' (fresh install)' : ''}`);
-  void app.homeLoaded.then((url) => print(`Home page loaded: ${url}`));
+  flushLog = async () => {
+    await runs.close();
+  };
+  const links = { open: (url: string) => runs.current?.deepLinks.open(url) };
+  const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
+  closers.push(() => control.close());
   if (h5Folder && devServerUrl) {
     const live = new H5LiveReload({ dir: h5Folder, appUrl: devServerUrl + 'h5/', views: () => webViews.views, print, remark: (id, text) => bridgeLog.remark(id, text) }).start();
     closers.push(() => live.close());
@@ -134,22 +156,9 @@ async function start(): Promise<void> {
   } else if (o.h5) {
     print(`H5 app: ${o.h5}`);
   }
-  const links = app.deepLinks;
-  const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
-  closers.push(() => control.close());
-  if (!o.headless) {
-    const devtoolsEndpoint = o.inspect ? () => engine.devtoolsEndpoint() : undefined;
-    const deviceView = await DeviceViewServer.start({ app, views: webViews, bridgeLog, port: o.port ?? 0, devtoolsEndpoint, pushSendUrl: devServerUrl && devServerUrl + '_push/send' }).catch((e: unknown) =>
-      abort(`The device view cannot listen on 127.0.0.1:${o.port ?? 0}: ${e instanceof Error ? e.message : String(e)}`, 2),
-    );
-    closers.push(() => {
-      deviceView.notifyEnded();
-      return deviceView.close();
-    });
-    print(`Device view: ${deviceView.url}`);
-  }
+  if (runs.deviceView) print(`Device view: ${runs.deviceView.url}`);
   if (process.stdin.isTTY) print('Type "help" for the hardware commands.');
-  startConsole(app.binding, print, () => processExit.exit(0), (url) => links.open(url));
+  startConsole(() => runs.current?.binding ?? AppBinding.instance, print, () => processExit.exit(0), (url) => links.open(url));
 }
 
 start().catch((e: unknown) => abort(`The simulator could not start: ${e instanceof Error ? e.stack : String(e)}`, 1));

@@ -3,12 +3,13 @@
 // It runs `npm start` with the options given (a fresh temporary device unless --data-dir is given),
 // opens the device view in the simulator's own kind of Chromium, and ends the simulator afterwards.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { constants, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
+import { captureDeviceScreen } from '../device-view/screen-capture.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TIMEOUT_MS = 120_000;
@@ -61,24 +62,8 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 async function capture(url: string, out: string): Promise<{ width: number; height: number }> {
   const engine = new ChromiumEngine();
   try {
-    const browser = await engine.browser();
-    const context = await browser.newContext({ viewport: { width: 1600, height: 1400 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    // The printed address carries the device view's token; screenshot mode is one more parameter.
-    const shot = new URL(url);
-    shot.searchParams.set('shot', '1');
-    await page.goto(shot.href);
-    await page.waitForFunction(() => (window as any).__deviceView?.ready(), null, { timeout: 30_000 });
-    // Let the page finish painting: wait for a moment without new frames (at most a few seconds).
-    let last = '';
-    for (let quiet = 0, i = 0; quiet < 4 && i < 25; i++) {
-      await page.waitForTimeout(100);
-      const now = JSON.stringify(await page.evaluate(() => (window as any).__deviceView.frames()));
-      quiet = now === last ? quiet + 1 : 0;
-      last = now;
-    }
-    await page.locator('#screen').screenshot({ path: out, animations: 'disabled' });
-    const png = await readFile(out);
+    const png = await captureDeviceScreen(await engine.browser(), url);
+    await writeFile(out, png);
     return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
   } finally {
     await engine.close();

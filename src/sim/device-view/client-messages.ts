@@ -19,7 +19,10 @@ export type ClientMessage =
   | ({ t: 'pushSend' } & PushSendRequest)
   | { t: 'reload'; viewId: string }
   | { t: 'netBody'; viewId: string; seq: number }
-  | { t: 'frameAck' };
+  | { t: 'frameAck' }
+  | { t: 'screenshot' }
+  | { t: 'relaunch' }
+  | { t: 'device'; name: string };
 
 const MAX_TEXT = 64 * 1024;
 const PHASES = new Set(['start', 'move', 'end', 'cancel']);
@@ -79,7 +82,11 @@ function valid(m: Obj): boolean {
     case 'netBody':
       return isText(m.viewId, 200) && isInt(m.seq);
     case 'frameAck':
+    case 'screenshot':
+    case 'relaunch':
       return true;
+    case 'device':
+      return isText(m.name, 100);
     default:
       return false;
   }

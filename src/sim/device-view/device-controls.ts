@@ -48,10 +48,14 @@ export class DeviceControls {
     this.binding.handleAppLifecycleStateChanged('resumed');
   }
 
-  /** Turns the phone a quarter; the screen follows when the app allows the new orientation. */
-  rotate(): void {
+  /**
+   * Turns the phone a quarter; the screen follows when the app allows the new orientation. Answers
+   * how the phone is held now and the screen's orientation, which stays when the app keeps it.
+   */
+  rotate(): { physical: string; orientation: string } {
     const portrait = this.binding.physicalOrientation.startsWith('portrait');
     this.binding.setPhysicalOrientation(portrait ? 'landscapeLeft' : 'portraitUp');
+    return { physical: this.binding.physicalOrientation, orientation: this.binding.orientation };
   }
 
   /** Opens the running app with `url`, as a link tapped in another app; false for a non-URL. */
@@ -65,6 +69,7 @@ export class DeviceControls {
 /** The parts of the profile the device view changes while the app runs. */
 export interface PhoneSettings {
   connectivity: DeviceProfile['connectivity'];
+  networkSpeed: DeviceProfile['networkSpeed'];
   permissions: DeviceProfile['permissions'];
   urlSchemes: string[];
   cameraFiles: string[];
@@ -73,5 +78,5 @@ export interface PhoneSettings {
 }
 
 export function phoneSettings(p: DeviceProfile): PhoneSettings {
-  return { connectivity: p.connectivity, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
+  return { connectivity: p.connectivity, networkSpeed: p.networkSpeed, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
 }

@@ -49,6 +49,14 @@ export interface DeviceViewServerOptions {
   devtoolsEndpoint?: () => Promise<string | undefined>;
   /** The development server's push send endpoint, for the push form. */
   pushSendUrl?: string;
+  /** Takes a PNG of the screen from the device view at the given address (see `captureDeviceScreen`); none: no screenshots. */
+  captureScreen?: (url: string) => Promise<Buffer>;
+  /** The token to keep (a relaunched app's device view keeps its address); by default a new one. */
+  token?: string;
+  /** Starts the app again after it has ended (see `notifyEnded`); none: no Relaunch. */
+  onRelaunch?: () => void;
+  /** The phone presets the device menu offers, and what choosing one does (the app restarts on it). */
+  devices?: { names: readonly string[]; current?: string; choose(name: string): void };
   log?(line: string): void;
 }
 
@@ -94,7 +102,7 @@ export class DeviceViewServer {
     files: ClientFiles,
   ) {
     this.files = files;
-    this.gate = new ViewerGate(port);
+    this.gate = new ViewerGate(port, o.token);
     this.controls = new DeviceControls(o.app.binding, o.app.deepLinks);
     this.feed = new SnapshotFeed(o.app.binding, (s, json) => this.onSnapshot(s, json));
     this.tail = new LogFileTail({ path: o.logFilePath ?? (() => PlatformBusinessComponent.instance.loggerFilePath) });
@@ -167,9 +175,9 @@ export class DeviceViewServer {
     return link;
   }
 
-  /** Tells open pages that the app has ended (before the server closes with it). */
-  notifyEnded(): void {
-    this.broadcast(JSON.stringify({ t: 'ended' }));
+  /** Tells open pages that the app has ended; `relaunch`: the page may start it again (the server stays). */
+  notifyEnded(relaunch = false): void {
+    this.broadcast(JSON.stringify({ t: 'ended', relaunch }));
   }
 
   async close(): Promise<void> {
@@ -218,6 +226,7 @@ export class DeviceViewServer {
       const m = parseClientMessage(data.toString());
       if (m?.t === 'frameAck') viewer.frames.ack();
       else if (m?.t === 'netBody') void this.inspection.body(m.viewId, m.seq).then((b) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify({ t: 'netBody', viewId: m.viewId, seq: m.seq, ...b })));
+      else if (m?.t === 'screenshot') void this.screenshot(viewer);
       else if (m) this.handle(m);
     });
     socket.on('close', () => this.disconnect(viewer));
@@ -247,6 +256,7 @@ export class DeviceViewServer {
       push: this.push.state(),
       album: this.album.list,
       inspect: this.inspection.pages(),
+      devices: this.o.devices ? { names: this.o.devices.names, current: this.o.devices.current } : undefined,
     };
     socket.send(JSON.stringify(hello).slice(0, -1) + `,"s":${json}}`);
     this.reconcile(snapshot);
@@ -329,6 +339,18 @@ export class DeviceViewServer {
     if (this.viewers.size > 0) this.broadcast(JSON.stringify({ t: 'log', ...u }));
   }
 
+  /** Sends the viewer that asked a PNG of the screen, or why there is none. */
+  private async screenshot(viewer: Viewer): Promise<void> {
+    const send = (m: object) => viewer.socket.readyState === WebSocket.OPEN && viewer.socket.send(JSON.stringify({ t: 'screenshot', ...m }));
+    if (!this.o.captureScreen) return void send({ error: 'screenshots are not available in this simulator' });
+    try {
+      const png = await this.o.captureScreen(this.url);
+      send({ png: png.toString('base64') });
+    } catch (e) {
+      send({ error: e instanceof Error ? e.message.split('\n')[0] : String(e) });
+    }
+  }
+
   /** Applies a change of the phone's settings; every viewer sees the result, or the reason it was refused. */
   private changeProfile(overrides: Record<string, unknown>): void {
     const device = this.o.app.device;
@@ -363,7 +385,8 @@ export class DeviceViewServer {
         if (m.action === 'back') void this.controls.back();
         else if (m.action === 'background') this.controls.background();
         else if (m.action === 'foreground') this.controls.foreground();
-        else this.controls.rotate();
+        // Said at once: a phone turned while the app keeps portrait changes nothing on the screen.
+        else this.broadcast(JSON.stringify({ t: 'rotated', ...this.controls.rotate() }));
         return;
       case 'link':
         this.controls.openLink(m.url);
@@ -385,12 +408,20 @@ export class DeviceViewServer {
       case 'pushSend':
         void this.push.send(m);
         return;
+      case 'relaunch':
+        this.o.onRelaunch?.();
+        return;
+      case 'device':
+        if (this.o.devices?.names.includes(m.name)) this.o.devices.choose(m.name);
+        return;
       case 'frameAck':
       case 'netBody':
         return;
       case 'reload':
         // Only a page on screen, as for input.
         if (this.visible.has(m.viewId)) void this.o.views.views.find((v) => v.viewId === m.viewId && !v.isDisposed)?.reload();
+        return;
+      case 'screenshot':
         return;
     }
     // Input for a container reaches only one that is painted now.
@@ -404,7 +435,7 @@ export class DeviceViewServer {
   }
 }
 
-const SETTINGS_KEYS = new Set(['connectivity', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
+const SETTINGS_KEYS = new Set(['connectivity', 'networkSpeed', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
 
 function shareLabel(s: SharedFiles): string {
   return `share sheet: ${s.paths.map((p) => path.basename(p)).join(', ')}`;

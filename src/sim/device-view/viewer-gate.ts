@@ -15,13 +15,16 @@ const digest = (text: string): Buffer => createHash('sha256').update(text).diges
  * Without the token no other process of this machine reads the logs or drives the phone.
  */
 export class ViewerGate {
-  /** The token of this run. */
-  readonly token = randomBytes(32).toString('base64url');
-  private readonly tokenDigest = digest(this.token);
+  private readonly tokenDigest: Buffer;
   /** One name per port: cookies do not tell the ports of a host apart. */
   private readonly cookieName: string;
 
-  constructor(private readonly port: number) {
+  /** `token`: the token of this run; a relaunched app's device view keeps its predecessor's. */
+  constructor(
+    private readonly port: number,
+    readonly token: string = randomBytes(32).toString('base64url'),
+  ) {
+    this.tokenDigest = digest(this.token);
     this.cookieName = `device-view-token-${port}`;
   }
 

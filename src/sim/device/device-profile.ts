@@ -7,6 +7,7 @@ import type { PackageInfo } from '../../platform/package-info.js';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions.js';
 import { mediaFileProblem } from './media-file.js';
 import type { CropAnswer } from './sim-image-cropper.js';
+import { NETWORK_SPEEDS, type NetworkSpeed } from './sim-network-link.js';
 
 /** The simulator's own photos: landscape, portrait (upright only through its EXIF orientation) and square. */
 export const SAMPLE_PHOTOS: readonly string[] = ['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg'].map((f) => fileURLToPath(new URL(`./sample-photos/${f}`, import.meta.url)));
@@ -49,6 +50,8 @@ export interface DeviceProfile {
   android: AndroidDeviceInfo;
   ios: IosDeviceInfo;
   connectivity: ConnectivityResult;
+  /** How fast the connection carries data, for pages and shell alike. */
+  networkSpeed: NetworkSpeed;
   permissions: Record<PermissionKind, PermissionStatus>;
   /** Schemes some installed app handles, without "://" (e.g. "weixin"). */
   urlSchemes: string[];
@@ -101,6 +104,7 @@ export function defaultProfile(os: SimOs): DeviceProfile {
       utsname: { machine: 'iPhone14,2' },
     },
     connectivity: 'wifi',
+    networkSpeed: 'full',
     permissions: Object.fromEntries(PERMISSION_KINDS.map((k) => [k, 'granted'])) as Record<PermissionKind, PermissionStatus>,
     urlSchemes: ['http', 'https', 'tel', 'sms', 'mailto'],
     pushVendor: os === 'ios' ? 'apns' : 'xiaomi',
@@ -153,6 +157,7 @@ const SCHEMA: Rule = obj({
   }),
   ios: obj({ systemName: text(), systemVersion: text(true), identifierForVendor: text(true), utsname: obj({ machine: text(true) }) }),
   connectivity: { kind: 'enum', values: CONNECTIVITY },
+  networkSpeed: { kind: 'enum', values: NETWORK_SPEEDS },
   permissions: { kind: 'map', keys: PERMISSION_KINDS, value: { kind: 'enum', values: PERMISSION_STATUSES } },
   urlSchemes: { kind: 'list', item: { kind: 'text', pattern: /^[a-z][a-z0-9+.-]*$/i, hint: 'a URL scheme such as "weixin"' } },
   pushVendor: { kind: 'enum', values: ['xiaomi', 'huawei', 'oppo', 'apns'] },

@@ -16,6 +16,7 @@ import { SimUpdateInstaller } from './sim-update-installer.js';
 import { SimPreferences, type SimPreferencesOptions } from './sim-preferences.js';
 import { SimProcessExit, type SimProcessExitOptions } from './sim-process-exit.js';
 import { SimConnectivity, SimDeviceInfoReader, SimPackageInfoReader } from './sim-readers.js';
+import { SimNetworkLink } from './sim-network-link.js';
 
 /** What a simulated device is made from. */
 export interface SimDeviceOptions {
@@ -40,6 +41,8 @@ export class SimDevice {
   readonly packageInfo: SimPackageInfoReader;
   readonly deviceInfo: SimDeviceInfoReader;
   readonly connectivity: SimConnectivity;
+  /** The data link of the shell's requests, following the connection and the profile's speed. */
+  readonly networkLink: SimNetworkLink;
   readonly preferences: SimPreferences;
   readonly processExit: SimProcessExit;
   readonly assets: SimAssets;
@@ -64,6 +67,8 @@ export class SimDevice {
     this.packageInfo = new SimPackageInfoReader(profile);
     this.deviceInfo = new SimDeviceInfoReader(profile);
     this.connectivity = new SimConnectivity(this.currentProfile.connectivity);
+    this.networkLink = new SimNetworkLink(this.currentProfile.connectivity, this.currentProfile.networkSpeed);
+    this.connectivity.onChange((connectivity) => this.networkLink.set({ connectivity }));
     this.preferences = new SimPreferences(storage.paths.preferencesFile, options.preferences);
     this.processExit = options.processExit instanceof SimProcessExit ? options.processExit : new SimProcessExit(options.processExit);
     this.assets = new SimAssets(options.assetsRoot);
@@ -117,6 +122,7 @@ export class SimDevice {
     checkMediaFiles(overrides);
     this.currentProfile = merged;
     this.connectivity.set(this.currentProfile.connectivity);
+    this.networkLink.set({ speed: this.currentProfile.networkSpeed });
     return this.profile;
   }
 
@@ -129,6 +135,7 @@ export class SimDevice {
       packageInfo: this.packageInfo,
       deviceInfo: this.deviceInfo,
       connectivity: this.connectivity,
+      networkLink: this.networkLink,
       processExit: this.processExit,
       assets: this.assets,
       badge: this.badge,

@@ -6,6 +6,7 @@ import { LoadProgress } from './load-progress.js';
 import { pageGlobalsScript } from './page-globals.js';
 import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { ViewHistory } from './view-history.js';
+import type { NetworkConditions } from '../device/sim-network-link.js';
 
 export { DEFAULT_CHROME_VERSION, mobileUserAgent } from './user-agent.js';
 
@@ -60,11 +61,25 @@ function loadFailure(error: unknown): string | undefined {
 export class ChromiumWebViewFactory implements WebViewFactory {
   private context?: Promise<BrowserContext>;
   private readonly live = new Set<ChromiumWebView>();
+  private network?: NetworkConditions;
 
   constructor(
     private readonly engine: ChromiumEngine,
-    private readonly options: ChromiumWebViewOptions,
+    private options: ChromiumWebViewOptions,
   ) {}
+
+  /**
+   * Closes every view and the shared context (cookies and storage go with it, as with the app's
+   * process); the next view opens a new context with the options changed by `change` (another
+   * phone's pixel ratio or user agent).
+   */
+  async restart(change: Partial<ChromiumWebViewOptions> = {}): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    this.options = { ...this.options, ...change };
+    await Promise.all(this.views.map((v) => v.dispose()));
+    await context?.then((c) => c.close()).catch(() => undefined);
+  }
 
   prepare(): void {
     this.engine.prepare();
@@ -75,6 +90,12 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     return [...this.live];
   }
 
+  /** The phone's network for every page, those open now and those still to come. */
+  async setNetworkConditions(conditions: NetworkConditions): Promise<void> {
+    this.network = { ...conditions };
+    await Promise.all(this.views.map((v) => v.emulateNetwork(conditions)));
+  }
+
   async create(params: WebViewParams, rect: ViewRect): Promise<ChromiumWebView> {
     const context = await this.sharedContext(rect);
     const t0 = performance.now();
@@ -83,6 +104,8 @@ export class ChromiumWebViewFactory implements WebViewFactory {
       onDispose: (v) => this.live.delete(v),
     });
     this.live.add(view);
+    // Before the first navigation: a page of an offline phone never reaches the network.
+    if (this.network) await view.emulateNetwork(this.network);
     this.options.log?.(`Web view page created in ${Math.round(performance.now() - t0)} ms`);
     callOut(() => params.onCreated?.(view));
     if (params.initialUrl) void view.loadUrl(params.initialUrl);
@@ -284,6 +307,19 @@ export class ChromiumWebView implements WebViewInstance {
     this.floorAtNextLoad = true;
     if (this.disposed) return;
     await this.channels.setNames(params.channels.map((c) => c.name));
+  }
+
+  /** Chromium's own network emulation for this page: offline, latency and throughput as given. */
+  async emulateNetwork(c: NetworkConditions): Promise<void> {
+    if (this.disposed) return;
+    await this.cdp
+      .send('Network.emulateNetworkConditions', {
+        offline: c.offline,
+        latency: c.latencyMs,
+        downloadThroughput: c.downloadBytesPerSecond > 0 ? c.downloadBytesPerSecond : -1,
+        uploadThroughput: c.uploadBytesPerSecond > 0 ? c.uploadBytesPerSecond : -1,
+      })
+      .catch((e: unknown) => this.quiet('network emulation', e));
   }
 
   async dispose(): Promise<void> {

@@ -5,7 +5,7 @@ import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.
 import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
 import { Toast } from '../../../src/library-basic/view/toast-view.js';
 import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
-import { runApp, type RunningApp } from '../../../src/sim/app-runner.js';
+import { runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
 import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
 import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
@@ -26,7 +26,7 @@ const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, service
 export async function startApp(
   os: SimOs,
   appConfig?: object,
-  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object; pushVendorUrl?: string; dataDir?: string } = {},
+  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object; pushVendorUrl?: string; dataDir?: string; pageNetwork?: RunOptions['pageNetwork'] } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   PlatformBusinessComponent.resetForTests();
   STWebViewModule.resetForTests();

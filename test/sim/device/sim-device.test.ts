@@ -15,7 +15,7 @@ describe('SimDevice', () => {
   it.each(['android', 'ios'] as const)('serves the device ports of %s', async (osName) => {
     const d = await device(osName);
     const s = d.services();
-    expect(Object.keys(s).sort()).toEqual(['albumSaver', 'assets', 'badge', 'connectivity', 'deviceInfo', 'directories', 'imageCropper', 'imagePicker', 'location', 'methodChannels', 'os', 'packageInfo', 'permissions', 'preferences', 'processExit', 'shareSheet', 'updateInstaller']);
+    expect(Object.keys(s).sort()).toEqual(['albumSaver', 'assets', 'badge', 'connectivity', 'deviceInfo', 'directories', 'imageCropper', 'imagePicker', 'location', 'methodChannels', 'networkLink', 'os', 'packageInfo', 'permissions', 'preferences', 'processExit', 'shareSheet', 'updateInstaller']);
     expect(s.os).toBe(osName);
     expect((await s.packageInfo!.fromPlatform()).version).toBe('1.0.0');
     const [own, other] = osName === 'android' ? [s.deviceInfo!.androidInfo(), s.deviceInfo!.iosInfo()] : [s.deviceInfo!.iosInfo(), s.deviceInfo!.androidInfo()];

@@ -8,6 +8,8 @@ import { InspectPanel } from './inspect.js';
 import { PushPanel } from './push.js';
 import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
+import { NetworkMenu } from './network.js';
+import { PhoneLife } from './phone-life.js';
 
 const $ = (id) => document.getElementById(id);
 const params = new URLSearchParams(location.search);
@@ -104,6 +106,7 @@ function onText(m) {
       (m.launched ?? []).forEach(showLaunch);
       showBadge(m.badge ?? 0);
       settings.show(m.settings);
+      network.show(m.settings);
       locationPanel.setPresets(m.locationPresets);
       locationPanel.show(m.location);
       crops.showAnswer(m.settings);
@@ -113,6 +116,7 @@ function onText(m) {
       (m.prompts ?? []).forEach(showPrompt);
       album.reset(m.album ?? []);
       showDevice(m.device);
+      life.showDevices(m.devices);
       bridge.reset(m.bridge);
       inspect.reset(m.inspect);
       logFile.reset(m.log);
@@ -138,6 +142,7 @@ function onText(m) {
       break;
     case 'settings':
       settings.show(m.settings, m.error);
+      network.show(m.settings);
       crops.showAnswer(m.settings);
       break;
     case 'crop':
@@ -164,9 +169,16 @@ function onText(m) {
     case 'album':
       album.add(m.picture);
       break;
+    case 'rotated':
+      life.rotated(m);
+      break;
+    case 'screenshot':
+      life.screenshot(m);
+      break;
     case 'ended':
       ended = true;
       $('ended').hidden = false;
+      life.ended(m);
       break;
   }
 }
@@ -198,6 +210,8 @@ function connect() {
 }
 
 const settings = new SettingsForm(send);
+const network = new NetworkMenu(send);
+const life = new PhoneLife(send);
 const locationPanel = new LocationPanel($('location-box'), send);
 const crops = new CropPanel(send);
 const push = new PushPanel(send);

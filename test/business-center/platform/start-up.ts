@@ -2,20 +2,12 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.js';
-import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
-import { Toast } from '../../../src/library-basic/view/toast-view.js';
 import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
+import { forgetAppRun } from '../../../src/sim/app-reset.js';
 import { runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
 import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
-import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info-processor.js';
-import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
-import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
-import { PlatformModule } from '../../../src/component-platform/platform-module.js';
-import { PlatformVersionUpgradeHelper } from '../../../src/component-platform/upgrade/platform-version-upgrade-helper.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
-import { LumoPushManager } from '../../../src/push-plugin/lumo-push-manager.js';
-import { ApnsFlutter } from '../../../src/apns-plugin/apns-flutter.js';
 import { type FakeWebView, FakeWebViewFactory } from '../../support/fake-web-view.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
@@ -28,16 +20,8 @@ export async function startApp(
   appConfig?: object,
   extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object; pushVendorUrl?: string; dataDir?: string; pageNetwork?: RunOptions['pageNetwork'] } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
-  PlatformBusinessComponent.resetForTests();
-  STWebViewModule.resetForTests();
-  VantoLoggerModule.resetForTests();
-  PlatformVersionUpgradeHelper.resetForTests();
-  DeviceInfoProcessor.resetForTests();
-  PlatformModule.resetForTests();
-  Toast.resetForTests();
-  LumoPushManager.resetForTests();
-  ApnsFlutter.resetForTests();
-  AppBinding.resetForTests();
+  // As a new process: the previous test's app and its single instances are gone.
+  forgetAppRun();
   // The same data directory again is a restart of the app on the same phone.
   const { dataDir: reuse, ...rest } = extra;
   const dataDir = reuse ?? (await mkdtemp(join(tmpdir(), 'shell-start-')));

@@ -1,43 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runSimulator as run } from '../support/run-simulator.js';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 let dir: string;
-
-/**
- * Runs the simulator headless with `args`; `react` sees each line printed and may write to the
- * folder or quit. Gives every line, the exit code and the end of stderr once the process has ended.
- */
-function run(args: string[], react: (line: string, quit: () => void) => void): Promise<{ lines: string[]; code: number | null; errors: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', '--headless', ...args], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
-    const lines: string[] = [];
-    let buf = '';
-    let errors = '';
-    child.stderr.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-8000)));
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('not done within 60 s:\n' + lines.join('\n') + '\nstderr:\n' + errors));
-    }, 60_000);
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const parts = buf.split('\n');
-      buf = parts.pop()!;
-      for (const l of parts) {
-        lines.push(l);
-        react(l, () => child.stdin.end('quit\n'));
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ lines, code, errors });
-    });
-  });
-}
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 

@@ -1,40 +1,15 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runSimulator } from '../support/run-simulator.js';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 let dir: string;
 
 /** Runs the simulator headless until it prints the home page line, then quits it. */
-function runOnce(dataDir: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', '--headless', '--data-dir', dataDir], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
-    const lines: string[] = [];
-    let buf = '';
-    // Read, so that a child writing errors never blocks on a full pipe; shown when it fails.
-    let errors = '';
-    child.stderr.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-8000)));
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error('no home page within 60 s:\n' + lines.join('\n') + '\nstderr:\n' + errors));
-    }, 60_000);
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const parts = buf.split('\n');
-      buf = parts.pop()!;
-      for (const l of parts) {
-        lines.push(l);
-        if (l.startsWith('Home page loaded: ')) child.stdin.end('quit\n');
-      }
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(lines);
-    });
-  });
+async function runOnce(dataDir: string): Promise<string[]> {
+  const { lines } = await runSimulator(['--data-dir', dataDir], (line, quit) => line.startsWith('Home page loaded: ') && quit());
+  return lines;
 }
 
 afterAll(() => rm(dir, { recursive: true, force: true }));

@@ -229,7 +229,8 @@ export class HttpClient {
         throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
       }
       // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
-      await platform.networkLink?.send(new URL(url.href), bodyBytes(body));
+      const link = platform.networkLink;
+      if (link) await link.send(new URL(url.href), bodyBytes(body));
       const res = await agent.request({
         origin: url.origin,
         path: url.path,
@@ -268,7 +269,8 @@ export class HttpClient {
         deadline?.clearOnClose(res.body);
       } else {
         data = await res.body.text();
-        await platform.networkLink?.receive(Buffer.byteLength(data as string));
+        const link = platform.networkLink;
+        if (link) await link.receive(Buffer.byteLength(data as string));
         deadline?.clear();
       }
       return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);

@@ -107,7 +107,8 @@ export class Bridge {
       this.settle(id, message.resultType === 1 ? new ShellError(message.code, message.msg) : message.msg);
       return true;
     }
-    if (!id) return this.notices.deliver(message);
+    // Notices carry the id ""; an answer to a request sent without id carries null and is no notice.
+    if (id === '') return this.notices.deliver(message);
     return false;
   }
 
@@ -125,12 +126,21 @@ export class Bridge {
     (this.win[channel] as { postMessage(text: string): void }).postMessage(JSON.stringify(message));
   }
 
-  // Keeps a function the page set before the SDK: it still gets what the SDK does not take.
+  // A function the page sets before or after the SDK still gets what the SDK does not take: an
+  // assignment replaces the page's function behind the SDK instead of the SDK itself.
   private installDefault(name: string): void {
-    const previous = this.win[name];
-    this.win[name] = (raw: unknown) => {
-      if (!this.receive(raw) && typeof previous === 'function') previous(raw);
+    let pageFunction = this.win[name];
+    const handler = (raw: unknown) => {
+      if (!this.receive(raw) && typeof pageFunction === 'function') pageFunction(raw);
     };
+    Object.defineProperty(this.win, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => handler,
+      set: (fn: unknown) => {
+        pageFunction = fn;
+      },
+    });
   }
 }
 

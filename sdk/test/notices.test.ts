@@ -68,6 +68,31 @@ describe('notices', () => {
     expect(earlier.map((t) => JSON.parse(t).callbackId)).toEqual(['theirs']);
   });
 
+  it('keeps the notices when the page sets container_nativeCall after the SDK; the page\'s function gets the rest', () => {
+    const fake = new FakeShell();
+    const shell = createShell({ window: fake.window });
+    const later: string[] = [];
+    fake.window.container_nativeCall = (text: string) => later.push(text);
+    const heard: unknown[] = [];
+    shell.on('lifecycle', (e) => heard.push(e));
+    fake.callDefault('container_nativeCall', { code: '1003', callbackId: '', resultType: 0, msg: { lifecycleCode: 1 } });
+    fake.callDefault('container_nativeCall', { code: '13', callbackId: 'theirs', resultType: 0, msg: {} });
+    expect(heard).toEqual([{ lifecycleCode: 1, state: 'resumed' }]);
+    expect(later.map((t) => JSON.parse(t).callbackId)).toEqual(['theirs']);
+  });
+
+  it('takes an answer without id (null) for no notice, even with a notice code', () => {
+    const fake = new FakeShell();
+    const earlier: string[] = [];
+    fake.window.container_nativeCall = (text: string) => earlier.push(text);
+    const shell = createShell({ window: fake.window });
+    const heard: unknown[] = [];
+    shell.on('deepLink', (e) => heard.push(e));
+    fake.callDefault('container_nativeCall', { code: '1006', callbackId: null, resultType: 0, msg: {} });
+    expect(heard).toEqual([]);
+    expect(earlier).toHaveLength(1);
+  });
+
   it('ignores texts that are not shell messages', () => {
     const fake = new FakeShell();
     const shell = createShell({ window: fake.window });

@@ -40,10 +40,30 @@ export function layerViolation(from, to) {
   return undefined;
 }
 
+/** Why the H5 SDK's sources may not import `spec`: they stay inside sdk/src and have no runtime dependencies. */
+export function sdkViolation(spec, resolved, sdkSrc) {
+  if (!spec.startsWith('.')) return `the SDK has no runtime dependencies ("${spec}")`;
+  if (topFolder(resolved, sdkSrc) === undefined) return `"${spec}" is outside sdk/src`;
+  return undefined;
+}
+
+function importChecks(report) {
+  const check = (node) => {
+    const spec = node.source && node.source.value;
+    if (typeof spec === 'string') report(node, spec);
+  };
+  return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+}
+
 export const layerRule = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const file = context.filename;
+    const sdkSrc = path.resolve(context.cwd, 'sdk', 'src');
+    if (topFolder(file, sdkSrc) !== undefined) return importChecks((node, spec) => {
+      const why = sdkViolation(spec, path.resolve(path.dirname(file), spec), sdkSrc);
+      if (why) context.report({ node, message: `SDK: ${why}.` });
+    });
     const srcRoot = path.resolve(context.cwd, 'src');
     const from = topFolder(file, srcRoot);
     if (from === undefined) return {};

@@ -1,0 +1,91 @@
+import type { Bridge } from '../bridge.js';
+import type { CallOptions } from '../types.js';
+
+/** An endpoint the page describes for an upload; the file goes into `body` as a form field. */
+export interface UploadEndpoint {
+  rootUrl: string;
+  actionUrl: string;
+  method?: string;
+  contentType?: string;
+  header?: Record<string, string>;
+  body?: Record<string, unknown>;
+}
+
+/** Answer of an upload to the page's endpoint: the HTTP status as text and the body. */
+export interface UploadResponse {
+  responseCode: string;
+  responseBody: string;
+}
+
+/** Parameters of `media.uploadAlbumPicture()`. */
+export interface AlbumPictureUpload {
+  token: string;
+  system?: string;
+  offlineBundleVersion?: string;
+  /** Crop the picture square before it is uploaded. */
+  hasCrop?: boolean;
+}
+
+/** Parameters of `media.uploadPictures()`. */
+export interface PicturesUpload {
+  endpoint: UploadEndpoint;
+  /** Form field of each picture. */
+  fieldName: string;
+  /** "camera" or "album" (the default). */
+  source?: 'camera' | 'album';
+  /** Up to this many album pictures; absent: one. */
+  maxSelectCount?: number;
+}
+
+/** Parameters of `media.uploadVideo()`. */
+export interface VideoUpload {
+  endpoint: UploadEndpoint;
+  /** Form field of the video. */
+  fieldName: string;
+  /** Largest video in MB. */
+  maxLength?: number;
+}
+
+// Calls that wait for the user (camera, album) wait without end unless the page says otherwise.
+const forUser = (options?: CallOptions): CallOptions => ({ timeoutMs: 0, ...options });
+
+/** Camera and album: watermarked photos and uploads. */
+export class MediaApi {
+  constructor(private readonly bridge: Bridge) {}
+
+  /**
+   * Code "10" (or "1" with `upload`): a camera photo stamped with time, place, weather and `name`,
+   * saved to the album; with `upload` a dialog asks whether to upload it too. The shell tells the
+   * result in a toast and sends the page no answer.
+   */
+  takeWatermarkPhoto(params: { name: string; upload?: boolean }): Promise<void> {
+    return this.bridge.send({ code: params.upload ? '1' : '10', msg: { name: params.name } });
+  }
+
+  /** Code "2" (answered with code "100"): one album picture uploaded to the shell's endpoint; the server's answer. */
+  async uploadAlbumPicture(params: AlbumPictureUpload, options?: CallOptions): Promise<unknown> {
+    const msg = await this.bridge.call<{ dataJson?: unknown }>(
+      { code: '2', msg: { system: '', offlineBundleVersion: '', hasCrop: false, ...params }, answerCodes: ['100'] },
+      forUser(options),
+    );
+    return msg.dataJson;
+  }
+
+  /** Code "17": pictures from the album or the camera, one form each, to the page's endpoint. */
+  uploadPictures(params: PicturesUpload, options?: CallOptions): Promise<UploadResponse> {
+    const msg: Record<string, unknown> = {
+      pictureSourceType: params.source === 'camera' ? 1 : 2,
+      networkRequestPrtl: params.endpoint,
+      pictureRequestParamName: params.fieldName,
+    };
+    if (params.maxSelectCount !== undefined) msg.maxSelectCount = params.maxSelectCount;
+    return this.bridge.call<UploadResponse>({ code: '17', msg }, forUser(options));
+  }
+
+  /** Code "2001": an album video to the page's endpoint. */
+  uploadVideo(params: VideoUpload, options?: CallOptions): Promise<UploadResponse> {
+    const msg: Record<string, unknown> = { networkRequestPrtl: params.endpoint, videoRequertParamName: params.fieldName };
+    if (params.maxLength !== undefined) msg.maxLength = params.maxLength;
+    return this.bridge.call<UploadResponse>({ code: '2001', msg }, forUser(options));
+  }
+}

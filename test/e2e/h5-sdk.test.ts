@@ -1,0 +1,76 @@
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { WebViewInstance } from '../../src/platform/web-view.js';
+import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { startApp, stopApp } from '../business-center/platform/start-up.js';
+
+// The H5 SDK's classic script, built from its sources as `npm run build` in sdk/ builds it, in a page of the shell.
+let engine: ChromiumEngine;
+let app: Awaited<ReturnType<typeof startApp>>;
+let home: WebViewInstance;
+
+const wait = { timeout: 10_000, interval: 20 };
+const inPage = <T = any>(expr: string) => home.evaluateJavascript(`(${expr})`) as Promise<T>;
+
+/** Runs `body` (an async function's text) in the page; its outcome lands in window.__sdkResults[key]. */
+async function run(key: string, body: string): Promise<any> {
+  await inPage(`(() => {
+    const results = (window.__sdkResults = window.__sdkResults || {});
+    (${body})().then((value) => { results[${JSON.stringify(key)}] = { value }; }, (e) => { results[${JSON.stringify(key)}] = { error: e.name + ': ' + e.message }; });
+    return true;
+  })()`);
+  let outcome: any;
+  await vi.waitFor(async () => {
+    outcome = await inPage(`(window.__sdkResults || {})[${JSON.stringify(key)}]`);
+    expect(outcome).toBeDefined();
+  }, wait);
+  return outcome;
+}
+
+beforeAll(async () => {
+  const entry = fileURLToPath(new URL('../../sdk/src/global.ts', import.meta.url));
+  const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2019', write: false, logLevel: 'silent' });
+  engine = new ChromiumEngine();
+  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
+  app = await startApp('android', undefined, { webViews: factory });
+  await app.homeLoaded;
+  home = factory.views[0]!;
+  await home.evaluateJavascript(bundle.outputFiles[0]!.text);
+}, 60_000);
+
+afterAll(async () => {
+  stopApp();
+  await engine?.close();
+});
+
+describe('the H5 SDK in the shell', () => {
+  it('defines window.shell, in the app', async () => {
+    expect(await inPage('typeof window.shell.app.info === "function" && window.shell.isInApp')).toBe(true);
+  });
+
+  it('reads the app information and the device information', async () => {
+    const info = await run('info', 'async () => ({ app: await shell.app.info(), device: await shell.device.info() })');
+    expect(info.error).toBeUndefined();
+    expect(Object.keys(info.value.app)).toEqual(['appVersion', 'appName', 'appPackageName', 'appBuildNumber']);
+    expect(info.value.device.systemName).toBe('Android');
+    expect(await inPage('Object.keys(window).filter((k) => k.startsWith("__shellCallback_")).length')).toBe(0);
+  });
+
+  it('stores a value and reads it back over codes "8" and "9"', async () => {
+    const got = await run('storage', `async () => {
+      await shell.storage.set('sdk-e2e', '值 \\' " \\\\ ok');
+      return [await shell.storage.get('sdk-e2e'), await shell.storage.get('sdk-e2e-missing')];
+    }`);
+    expect(got).toEqual({ value: ['值 \' " \\ ok', null] });
+  });
+
+  it('hands the app lifecycle to lifecycle listeners', async () => {
+    await inPage(`(() => { window.__sdkStates = []; shell.on('lifecycle', (e) => window.__sdkStates.push(e.state)); return true; })()`);
+    app.binding.handleAppLifecycleStateChanged('inactive');
+    app.binding.handleAppLifecycleStateChanged('paused');
+    app.binding.handleAppLifecycleStateChanged('resumed');
+    await vi.waitFor(async () => expect(await inPage('window.__sdkStates')).toEqual(['paused', 'resumed']), wait);
+  });
+});

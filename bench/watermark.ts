@@ -2,9 +2,8 @@
 // draw, PNG encode), against a floor measured in the same run: sharp resizing the photo to the same
 // size, @napi-rs/canvas drawing it, PNG encode. Also: peak RSS above the idle process while
 // stamping, against the decoded picture's W × H × 4 bytes.
-// Run: npm run bench:watermark (ROUNDS=n to change the rounds). The children inherit the
-// environment: MALLOC_MMAP_THRESHOLD_=131072 MALLOC_ARENA_MAX=2 shows the stamp's own working set
-// without glibc's retention of freed large buffers.
+// Run: npm run bench:watermark (ROUNDS=n to change the rounds). The children run with the shell's
+// V8 flags and allocator settings, as `npm start` does; a MALLOC_ variable set by hand wins.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -103,18 +102,31 @@ async function child(mode: string, photo: string): Promise<void> {
   process.stdout.write(JSON.stringify(result));
 }
 
+type ShellConfig = { shellNodeFlags?: string; shellMalloc?: string };
+
+async function shellConfig(): Promise<ShellConfig> {
+  const pkg = JSON.parse(await readFile(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { config?: ShellConfig };
+  return pkg.config ?? {};
+}
+
 /** The V8 flags `npm start` runs the shell with (package.json, config.shellNodeFlags). */
 async function shellNodeFlags(): Promise<string[]> {
-  const pkg = JSON.parse(await readFile(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { config?: { shellNodeFlags?: string } };
-  return (pkg.config?.shellNodeFlags ?? '').split(/\s+/).filter(Boolean);
+  return ((await shellConfig()).shellNodeFlags ?? '').split(/\s+/).filter(Boolean);
+}
+
+/** The environment of the shell's process: glibc's settings of `npm start` (config.shellMalloc) under this one's. */
+async function shellEnv(): Promise<NodeJS.ProcessEnv> {
+  const pairs = ((await shellConfig()).shellMalloc ?? '').split(/\s+/).filter(Boolean).map((p) => p.split('=', 2) as [string, string]);
+  return { ...Object.fromEntries(pairs), ...process.env };
 }
 
 async function runChild(mode: string, photo: string): Promise<ChildResult> {
   const flags = await shellNodeFlags();
+  const env = await shellEnv();
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
     // --expose-gc: each stamp starts from a collected heap, so one stamp's garbage is not counted in the next.
-    const p = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', self, mode, photo], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const p = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', self, mode, photo], { stdio: ['ignore', 'pipe', 'inherit'], env });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);
@@ -131,7 +143,7 @@ async function main(): Promise<void> {
     const decoded = target.width * target.height * 4;
     console.log(`photo: ${WIDTH} × ${HEIGHT} JPEG, stamped at ${target.width} × ${target.height} (decoded ${mb(decoded)} MiB)`);
     // glibc keeps freed memory of large buffers once its mmap threshold has risen; both sides pay it.
-    const malloc = Object.entries(process.env).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
+    const malloc = Object.entries(await shellEnv()).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
     console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}; allocator: ${malloc.join(' ') || 'glibc defaults'}`);
     const shell = await runChild('--shell', photo);
     const floor = await runChild('--floor', photo);

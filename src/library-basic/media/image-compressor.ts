@@ -37,7 +37,9 @@ export class ImageCompressor {
     let img = sharp(path);
     if (upright) img = img.autoOrient();
     if (size.width !== w || size.height !== h) img = img.resize(size.width, size.height, { fit: 'fill' });
-    // sharp writes no metadata unless asked to keep it.
-    return img.jpeg({ quality: o.quality }).toBuffer();
+    // sharp writes no metadata unless asked to keep it. Optimised Huffman tables would make libjpeg
+    // hold the whole picture's coefficients for a second pass (tens of MiB in a worker thread's
+    // arena) to save some 15 % of a file that is decoded at once; the pixels are the same either way.
+    return img.jpeg({ quality: o.quality, optimiseCoding: false }).toBuffer();
   }
 }

@@ -1,15 +1,9 @@
 import type { Bridge } from '../bridge.js';
 import type { CallOptions } from '../types.js';
+import type { HttpRequest } from './http.js';
 
-/** An endpoint the page describes for an upload; the file goes into `body` as a form field. */
-export interface UploadEndpoint {
-  rootUrl: string;
-  actionUrl: string;
-  method?: string;
-  contentType?: string;
-  header?: Record<string, string>;
-  body?: Record<string, unknown>;
-}
+/** An endpoint the page describes for an upload, as an HTTP request; the file goes into `body` as a form field. */
+export type UploadEndpoint = Omit<HttpRequest, 'connectTimeout' | 'receiveTimeout'>;
 
 /** Answer of an upload to the page's endpoint: the HTTP status as text and the body. */
 export interface UploadResponse {

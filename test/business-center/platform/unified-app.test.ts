@@ -70,8 +70,10 @@ describe('start-up', () => {
     const c = PlatformBusinessComponent.instance;
     c.logger.d('PlatformBusiness::', 'not written');
     c.logger.e('PlatformBusiness::', 'written');
-    // The home page's bundle check may log its own error lines meanwhile.
-    const records = (await logText()).split('\r\n').filter((r) => r.startsWith('PlatformBusiness::'));
+    // Start-up and the home page's bundle check may log their own error lines meanwhile.
+    const lines = (await logText()).split('\r\n');
+    expect(lines.filter((r) => r.includes('not written'))).toEqual([]);
+    const records = lines.filter((r) => r.startsWith('PlatformBusiness::::written '));
     expect(records).toHaveLength(1);
     expect(records[0]).toMatch(/^PlatformBusiness::::written {4}logTime:: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
   });

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'sdk/test/**/*.test.ts'],
+    globalSetup: ['test/support/app-sdk-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

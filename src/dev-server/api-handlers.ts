@@ -38,7 +38,7 @@ export interface ApiSettings {
 const OK = { code: 200, msg: 'ok', success: true } as const;
 
 /** Compares two secrets in time that does not depend on where they differ (nor on their lengths). */
-function sameSecret(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   const digest = (s: string): Buffer => createHash('sha256').update(s, 'utf8').digest();
   return timingSafeEqual(digest(given), digest(expected));
 }

@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DemoAccounts } from './demo-accounts.js';
 import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
 import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
 import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
@@ -79,7 +80,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     uploadLimit: options.limits?.upload ?? UPLOAD_BODY_LIMIT,
   });
   const push = new PushService(store);
-  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push, h5);
+  const demo = new DemoAccounts(dataDir, options.limits?.json ?? JSON_BODY_LIMIT);
+  const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push, h5, demo);
   let ownUrl = '';
 
   const server = createServer((req, res) => {
@@ -166,7 +168,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
   }
 }
 
-function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService, h5: H5DevApp | undefined): Route[] {
+function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService, h5: H5DevApp | undefined, demo: DemoAccounts): Route[] {
   const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
   const list = (k: (typeof kinds)[number]): unknown[] =>
     (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
@@ -222,6 +224,8 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: apiPath('tarvex-resource/oss/endpoint/put-picture-attach'), methods: { POST: (c) => api.upload(c) } },
     { pattern: apiPath('tarvex-log/mobile/submit'), methods: { POST: (c) => api.submitEvents(c) } },
     { pattern: apiPath('tarvex-system/app-package/check-app-version'), methods: { POST: (c) => api.bundleCheck(c) } },
+    { pattern: apiPath('demo/login'), methods: { POST: (c) => demo.login(c) } },
+    { pattern: apiPath('demo/weather'), methods: { GET: (c) => demo.weather(c) } },
     { pattern: new RegExp(`^/${BUNDLES_DIR}/([^/]+)/([^/]+)\\.zip$`), methods: { GET: bundle, HEAD: bundle } },
     { pattern: new RegExp(`^/${UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: upload, HEAD: upload } },
     { pattern: /^\/baidu\/weather\/v1$/, methods: { GET: async ({ res, query }) => sendJson(res, 200, weatherAnswer(query, await loadWeatherFixture(dataDir))) } },

@@ -41,7 +41,7 @@ beforeAll(async () => {
   dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-dev-')) });
   engine = new ChromiumEngine();
   factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory });
+  app = await startApp('android', undefined, { webViews: factory, playground: true });
   await app.homeLoaded;
   home = factory.views[0];
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
@@ -55,7 +55,7 @@ afterAll(async () => {
 
 describe('bridge in Chromium', () => {
   it('the home page loads the packaged playground, greets it with "0" and sizes it to its rectangle', async () => {
-    expect(await inPage(home, 'location.href')).toMatch(/\/assets\/main\/index\.html$/);
+    expect(await inPage(home, 'location.href')).toMatch(/\/assets\/main\/playground\.html$/);
     await received(home, (m) => m.code === '0' && m.callbackId === '');
     const size = await inPage<{ w: number; h: number }>(home, '({ w: innerWidth, h: innerHeight })');
     const screen = app.device.profile.screen;
@@ -77,7 +77,7 @@ describe('bridge in Chromium', () => {
     await vi.waitFor(async () => expect(await inPage(home, 'window.named.length')).toBe(1), wait);
     const named = (await inPage<any[]>(home, 'window.named'))[0];
     expect(named).toMatchObject({ code: '13', callbackId: 'n1', resultType: 0 });
-    expect(named.msg.applicationEntryPath).toMatch(/index\.html#a$/);
+    expect(named.msg.applicationEntryPath).toMatch(/main\/playground\.html#a$/);
     const viaDefault = await received(home, (m) => m.code === '13' && m.callbackId === 'd1');
     expect(viaDefault.msg.applicationEntryPath).toMatch(/#b$/);
     const noId = await received(home, (m) => m.code === '13' && m.callbackId === null);
@@ -131,12 +131,12 @@ describe('bridge in Chromium', () => {
     await inPage(home, `document.getElementById('link-scm').click()`);
     await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toMatch(/scm\/index\.html$/), wait);
     await app.binding.handleBackKey();
-    await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toMatch(/main\/index\.html$/), wait);
+    await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toMatch(/main\/playground\.html$/), wait);
     expect(app.binding.rootNavigator!.history).toHaveLength(1);
   });
 
   it('"14" opens a new container page; after it closes, the pool hands that container to the next page', async () => {
-    await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '14', msg: { url: location.href.replace('main/index.html', 'workflow/index.html'), openNewContainer: true, title: 'Workflow', needBackBtn: true } }))`);
+    await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '14', msg: { url: location.href.replace('main/playground.html', 'workflow/index.html'), openNewContainer: true, title: 'Workflow', needBackBtn: true } }))`);
     await vi.waitFor(() => expect(factory.views.length).toBe(2), wait);
     const page = factory.views[1];
     await vi.waitFor(async () => expect(await inPage(page, 'location.href')).toMatch(/workflow\/index\.html$/), wait);
@@ -144,7 +144,7 @@ describe('bridge in Chromium', () => {
     await vi.waitFor(() => expect(app.binding.rootNavigator!.history).toHaveLength(1), wait);
     expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]);
 
-    const scm = (await inPage<string>(home, 'location.href')).replace('main/index.html', 'scm/index.html');
+    const scm = (await inPage<string>(home, 'location.href')).replace('main/playground.html', 'scm/index.html');
     EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(1, scm));
     await vi.waitFor(async () => expect(await inPage(page, 'location.href')).toBe(scm), wait);
     expect(factory.views).toHaveLength(2);

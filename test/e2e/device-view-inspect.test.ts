@@ -58,7 +58,7 @@ function openSocket(path: string): Promise<number | WebSocket> {
 
 describe('device view: inspecting the page', () => {
   it('shows the page in the address bar, and its console lines and exceptions with level, source and line', async () => {
-    await vi.waitFor(async () => expect(await viewer.locator('#page-url').textContent()).toMatch(/^file:\/\/.*\/main\/index\.html$/), wait);
+    await vi.waitFor(async () => expect(await viewer.locator('#page-url').textContent()).toMatch(/^file:\/\/.*\/main\/playground\.html$/), wait);
     expect(await viewer.locator('#page-title').textContent()).toContain('Bridge playground');
     await home.evaluateJavascript(`document.head.append(Object.assign(document.createElement('script'), { src: ${JSON.stringify(base + '/page.js')} }))`);
     await vi.waitFor(async () => expect(await consoleRows().count()).toBeGreaterThanOrEqual(2), wait);
@@ -96,10 +96,10 @@ describe('device view: inspecting the page', () => {
 
   it('reloads the page: the console starts again after a divider, the requests with the new load', async () => {
     await viewer.locator('#page-reload').click();
-    await vi.waitFor(async () => expect(await viewer.locator('#console-rows > *').first().textContent()).toMatch(/^Navigated to file:\/\/.*\/main\/index\.html$/), wait);
+    await vi.waitFor(async () => expect(await viewer.locator('#console-rows > *').first().textContent()).toMatch(/^Navigated to file:\/\/.*\/main\/playground\.html$/), wait);
     expect(await viewer.locator('#console-rows .con-row', { hasText: 'from the page' }).count()).toBe(0);
     await viewer.locator('#tab-network').click();
-    await vi.waitFor(async () => expect((await viewer.locator('#network-rows tr').allTextContents())[0]).toMatch(/^GETindex\.html200Document/), wait);
+    await vi.waitFor(async () => expect((await viewer.locator('#network-rows tr').allTextContents())[0]).toMatch(/^GETplayground\.html200Document/), wait);
     expect(await viewer.locator('#network-rows tr', { hasText: 'data' }).count()).toBe(0);
     // Side by side: both panels at once.
     await viewer.locator('#inspect-both').check();
@@ -120,7 +120,7 @@ describe('device view: inspecting the page', () => {
     const ws = await openSocket(`/devtools/page/${target}?token=${session.server.token}`);
     expect(ws).toBeInstanceOf(WebSocket);
     const socket = ws as WebSocket;
-    socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'location.pathname.endsWith("/main/index.html")' } }));
+    socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'location.pathname.endsWith("/main/playground.html")' } }));
     const answer = await new Promise<string>((r) => socket.once('message', (d) => r(String(d))));
     expect(JSON.parse(answer)).toEqual({ id: 1, result: { result: { type: 'boolean', value: true } } });
     socket.close();
@@ -140,7 +140,7 @@ describe('device view: inspecting the page', () => {
     try {
       await page.goto(plain.url);
       await page.waitForFunction(() => (window as any).__deviceView.ready(), null, { timeout: wait.timeout });
-      await vi.waitFor(async () => expect(await page.locator('#page-url').textContent()).toMatch(/index\.html$/), wait);
+      await vi.waitFor(async () => expect(await page.locator('#page-url').textContent()).toMatch(/playground\.html$/), wait);
       expect(await page.locator('#page-inspect').isHidden()).toBe(true);
       expect(await page.evaluate(async () => (await fetch('/devtools/inspector.html')).status)).toBe(404);
     } finally {

@@ -34,7 +34,7 @@ beforeAll(async () => {
   const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2019', write: false, logLevel: 'silent' });
   engine = new ChromiumEngine();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory });
+  app = await startApp('android', undefined, { webViews: factory, playground: true });
   await app.homeLoaded;
   home = factory.views[0]!;
   await home.evaluateJavascript(bundle.outputFiles[0]!.text);

@@ -25,7 +25,7 @@ async function receivedOf(code: string): Promise<any[]> {
 beforeAll(async () => {
   engine = new ChromiumEngine();
   factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory });
+  app = await startApp('android', undefined, { webViews: factory, playground: true });
   await app.homeLoaded;
   home = factory.views[0]!;
 }, 60_000);

@@ -56,7 +56,7 @@ beforeAll(async () => {
   dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-net-dev-')) });
   engine = new ChromiumEngine();
   factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory, pageNetwork: (c) => factory.setNetworkConditions(c) });
+  app = await startApp('android', undefined, { webViews: factory, pageNetwork: (c) => factory.setNetworkConditions(c), playground: true });
   await app.homeLoaded;
   home = factory.views[0];
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);

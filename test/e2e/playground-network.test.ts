@@ -30,7 +30,7 @@ beforeAll(async () => {
     pageGlobals: { __devServer: dev.url },
   });
   const root = dev.url;
-  app = await startApp('android', undefined, { webViews: factory, settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
+  app = await startApp('android', undefined, { webViews: factory, settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } }, playground: true });
   await app.homeLoaded;
   home = factory.views[0]!;
 }, 60_000);
@@ -54,7 +54,7 @@ const served = (path: string) => requests.filter((l) => l.startsWith(`GET ${path
 
 describe('the packaged playground with the development server that was started', () => {
   it('is the packaged page, knows the server only from window.__devServer, and its labels say what they send', async () => {
-    expect(await home.currentUrl()).toMatch(/^file:\/\/.*\/main\/index\.html$/);
+    expect(await home.currentUrl()).toMatch(/^file:\/\/.*\/main\/playground\.html$/);
     expect(await home.evaluateJavascript('window.__devServer')).toBe(dev.url);
     expect(await home.evaluateJavascript("['104', '13-1', 'inner-1'].map((id) => document.getElementById('btn-' + id).textContent)")).toEqual([
       "发送 Send 104 · the development server's sample.pdf",

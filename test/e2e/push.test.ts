@@ -44,7 +44,7 @@ async function launch(vendor: PushVendor, dataDir?: string): Promise<{ home: Web
   const os = vendor === 'apns' ? 'ios' : 'android';
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent(os, '移动门户', '1.0.0'), deviceScaleFactor: 2 });
   const root = { devRootUrl: dev.url, prodRootUrl: dev.url, serviceSettings: { baiduMapBaseUrl: dev.url + 'baidu/' } };
-  app = await startApp(os, undefined, { webViews: factory, settingsOverrides: root, pushVendorUrl: dev.url.replace('http', 'ws') + '_push/connect', dataDir });
+  app = await startApp(os, undefined, { webViews: factory, settingsOverrides: root, pushVendorUrl: dev.url.replace('http', 'ws') + '_push/connect', dataDir, playground: true });
   app.device.updateProfile({ pushVendor: vendor });
   await app.homeLoaded;
   const home = factory.views[0]!;

@@ -23,7 +23,7 @@ export interface DeviceViewSession {
   close(): Promise<void>;
 }
 
-/** Starts the app, waits for its home page, and opens the device view in a browser context of its own. */
+/** Starts the app with the bridge playground as its home page, waits for it, and opens the device view in a browser context of its own. */
 export async function openDeviceView(
   o: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; settingsOverrides?: object; inspect?: boolean } = {},
 ): Promise<DeviceViewSession> {
@@ -35,7 +35,7 @@ export async function openDeviceView(
   try {
     const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: o.deviceScaleFactor ?? 2 });
     const bridgeLog = new BridgeLog();
-    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), pageNetwork: (c) => factory.setNetworkConditions(c), ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
+    const app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), pageNetwork: (c) => factory.setNetworkConditions(c), playground: true, ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) });
     closers.push(stopApp);
     await app.homeLoaded;
     const server = await DeviceViewServer.start({ app, views: factory, bridgeLog, captureScreen: async (url) => captureDeviceScreen(await engine.browser(), url), ...(o.inspect ? { devtoolsEndpoint: () => engine.devtoolsEndpoint() } : {}) });

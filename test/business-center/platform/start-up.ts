@@ -1,10 +1,11 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.js';
 import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
 import { forgetAppRun } from '../../../src/sim/app-reset.js';
-import { runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
+import { ASSETS_ROOT, runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
 import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
@@ -13,17 +14,28 @@ import { type FakeWebView, FakeWebViewFactory } from '../../support/fake-web-vie
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
 export const LOCAL_ROOT = 'http://127.0.0.1:9/';
 const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, serviceSettings: { baiduMapBaseUrl: LOCAL_ROOT } };
+/** The packaged main app's bridge playground, a page of its own next to the demo app's index.html. */
+export const PLAYGROUND_URL = pathToFileURL(join(ASSETS_ROOT, 'main', 'playground.html')).href;
 
 /** Starts the whole app on a fresh simulated device in a temporary directory. */
 export async function startApp(
   os: SimOs,
   appConfig?: object,
-  extra: { webViews?: WebViewFactory; initialLink?: string; settingsOverrides?: object; pushVendorUrl?: string; dataDir?: string; pageNetwork?: RunOptions['pageNetwork'] } = {},
+  extra: {
+    webViews?: WebViewFactory;
+    initialLink?: string;
+    settingsOverrides?: object;
+    pushVendorUrl?: string;
+    dataDir?: string;
+    pageNetwork?: RunOptions['pageNetwork'];
+    /** The home page opens the bridge playground (as the settings' main URL) instead of the demo app. */
+    playground?: boolean;
+  } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   // As a new process: the previous test's app and its single instances are gone.
   forgetAppRun();
   // The same data directory again is a restart of the app on the same phone.
-  const { dataDir: reuse, ...rest } = extra;
+  const { dataDir: reuse, playground, settingsOverrides = LOCAL_SERVERS, ...rest } = extra;
   const dataDir = reuse ?? (await mkdtemp(join(tmpdir(), 'shell-start-')));
   let appConfigFile: string | undefined;
   if (appConfig) {
@@ -31,7 +43,8 @@ export async function startApp(
     await writeFile(appConfigFile, JSON.stringify(appConfig));
   }
   const lines: string[] = [];
-  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: LOCAL_SERVERS, ...rest });
+  const overrides = playground ? { ...settingsOverrides, mainWebUrl: PLAYGROUND_URL } : settingsOverrides;
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: overrides, ...rest });
   return { ...app, dataDir, lines };
 }
 

@@ -262,7 +262,7 @@ describe('device view', () => {
     const scmPicture = await hash();
     await viewer.locator('#btn-back').click();
     await vi.waitFor(async () => {
-      expect(await pageEval('location.href')).toMatch(/main\/index\.html$/);
+      expect(await pageEval('location.href')).toMatch(/main\/playground\.html$/);
       expect(await hash()).not.toBe(scmPicture);
     }, wait);
     expect(app.binding.rootNavigator!.history).toHaveLength(1);

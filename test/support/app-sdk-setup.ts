@@ -1,0 +1,6 @@
+import { buildAppSdk } from '../../scripts/build-app-sdk.js';
+
+/** Global set-up of the test run: the packaged apps get the H5 SDK built from its current sources. */
+export default async function setup(): Promise<void> {
+  await buildAppSdk();
+}

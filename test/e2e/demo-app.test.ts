@@ -3,8 +3,10 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
@@ -113,11 +115,12 @@ describe('the demo app in the shell', () => {
     ['storage', ['#btn-storage-set', '#btn-storage-get'], ['明天 9:00 部门例会']],
     ['device', ['#btn-device-info'], ['Android', 'Xiaomi', '移动门户', '1.0.0']],
     ['location', ['#btn-locate'], ['北京市东城区东长安街', '晴，14～26℃']],
+    ['pictures', ['#btn-pictures-album'], ['上传成功', 'landscape.jpg', 'square.jpg']],
   ])('the %s tile works end to end and shows its result', async (tile, buttons, expected) => {
     await home.page.click(`#tile-${tile}`);
     for (const b of buttons) {
       await home.page.click(b);
-      await vi.waitFor(async () => expect(await text('#sheet-result')).not.toBe('处理中…'), wait);
+      await vi.waitFor(async () => expect(await text('#sheet-result')).not.toMatch(/^(处理中…|请在相册中选择)/), wait);
     }
     for (const e of expected) await vi.waitFor(async () => expect(await text('#sheet-result')).toContain(e), wait);
     expect(await home.page.locator('#sheet-result .fail').count()).toBe(0);
@@ -148,6 +151,18 @@ describe('the demo app in the shell', () => {
     await vi.waitFor(async () => expect(await home.currentUrl()).toMatch(/\/main\/index\.html$/), wait);
     await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
     expect(await text('#user-name')).toBe(USER.name);
+  });
+
+  it('opened in a plain browser, outside the app, says so on the login screen', async () => {
+    const context = await (await engine.browser()).newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(pathToFileURL(join(ASSETS_ROOT, 'main', 'index.html')).href);
+      await expect.poll(() => page.locator('#login-error').textContent(), wait).toBe('请在移动门户 App 内打开本页面（无法发送代码 101）');
+      expect(await page.locator('#view-login').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 
   it('keeps the login and the messages across a restart; logout unbinds and returns to the login screen', async () => {

@@ -36,6 +36,10 @@
     return [['状态', '上传成功'], ['文件', files.join('、') || '—']];
   }
 
+  // The shell answers a picker only once something was chosen; a cancelled choice gets no answer.
+  var PICKING = '请在相册中选择（取消选择时不会有结果）';
+  var SHOOTING = '请拍照（取消拍照时不会有结果）';
+
   function field(id, label, value, type) {
     return el('label', {}, [label, el('input', { id: id, value: value, type: type || 'text' })]);
   }
@@ -60,8 +64,8 @@
       build: function (body) {
         body.appendChild(el('p', { text: '从相册选择最多 3 张图片上传到企业服务器。' }));
         body.appendChild(ui.actions([
-          ['从相册选择', function () { return shell.media.uploadPictures({ endpoint: uploadEndpoint(), fieldName: 'file', maxSelectCount: 3 }).then(uploaded); }],
-          ['拍照上传', function () { return shell.media.uploadPictures({ endpoint: uploadEndpoint(), fieldName: 'file', source: 'camera' }).then(uploaded); }, true],
+          ['从相册选择', function () { return shell.media.uploadPictures({ endpoint: uploadEndpoint(), fieldName: 'file', maxSelectCount: 3 }).then(uploaded); }, false, 'btn-pictures-album', PICKING],
+          ['拍照上传', function () { return shell.media.uploadPictures({ endpoint: uploadEndpoint(), fieldName: 'file', source: 'camera' }).then(uploaded); }, true, 'btn-pictures-camera', SHOOTING],
         ]));
       },
     },
@@ -69,7 +73,7 @@
       id: 'video', title: '视频上传', icon: '视', color: '#8250df',
       build: function (body) {
         body.appendChild(el('p', { text: '从相册选择一个不超过 50 MB 的视频上传。' }));
-        body.appendChild(ui.actions([['选择视频', function () { return shell.media.uploadVideo({ endpoint: uploadEndpoint(), fieldName: 'file', maxLength: 50 }).then(uploaded); }]]));
+        body.appendChild(ui.actions([['选择视频', function () { return shell.media.uploadVideo({ endpoint: uploadEndpoint(), fieldName: 'file', maxLength: 50 }).then(uploaded); }, false, 'btn-video', PICKING]]));
       },
     },
     {

@@ -77,9 +77,9 @@
     $('sheet-result').replaceChildren(el('div', { className: 'fail', role: 'alert', text: errorText(e) }));
   }
 
-  /** Runs `task` (giving a promise) for a button; shows what it gives, or its error. */
-  function run(task) {
-    $('sheet-result').replaceChildren(el('div', { className: 'ok', text: '处理中…' }));
+  /** Runs `task` (giving a promise) for a button; shows `pending` meanwhile, then what it gives, or its error. */
+  function run(task, pending) {
+    $('sheet-result').replaceChildren(el('div', { className: 'ok', text: pending || '处理中…' }));
     return Promise.resolve()
       .then(task)
       .then(function (value) {
@@ -87,7 +87,7 @@
       }, showError);
   }
 
-  /** A row of buttons: [label, task, secondary?] each. */
+  /** A row of buttons: [label, task, secondary?, id?, pending text?] each. */
   function actions(list) {
     var row = el('div', { className: 'actions' });
     list.forEach(function (a) {
@@ -95,7 +95,7 @@
       if (a[2]) b.className = 'second';
       if (a[3]) b.id = a[3];
       b.addEventListener('click', function () {
-        run(a[1]);
+        run(a[1], a[4]);
       });
       row.appendChild(b);
     });

@@ -100,14 +100,16 @@ describe('the demo app in the shell', () => {
   it('shows push notices in the message list as they arrive: a pass-through at once, a notification once tapped', async () => {
     await vi.waitFor(async () => expect(await sendPush('passThrough', JSON.stringify({ title: '库存预警', body: '螺栓 M8 低于安全库存' }))).toHaveLength(1), wait);
     await vi.waitFor(async () => expect(await text('#message-count')).toBe('1'), wait);
+    await vi.waitFor(() => expect(app!.device.badge.count).toBe(1), wait);
     await sendPush('notification', '请审批：差旅报销 1,280.00 元');
     const push = app!.device.push;
     await vi.waitFor(() => expect(push.notifications).toHaveLength(1), wait);
     await push.tap(push.notifications[0]!.id);
     await home.page.click('#tab-messages');
     await vi.waitFor(async () => expect(await messages()).toEqual([['通知', '请审批：差旅报销 1,280.00 元'], ['库存预警', '螺栓 M8 低于安全库存']]), wait);
-    // Seen: the count goes.
+    // Seen: the count goes, from the tab and from the app icon.
     expect(await visible('#message-count')).toBe(false);
+    await vi.waitFor(() => expect(app!.device.badge.count).toBe(0), wait);
     await home.page.click('#tab-home');
   });
 
@@ -180,5 +182,7 @@ describe('the demo app in the shell', () => {
     await vi.waitFor(async () => expect(await bindingsOfUser()).toBe(false), wait);
     expect(await sendPush('notification', 'after logout')).toEqual([]);
     expect(await home.page.evaluate(`shell.storage.get('demo_session')`)).toBe('');
+    expect(await home.page.evaluate(`shell.storage.get('demo_messages')`)).toBe('[]');
+    expect(await home.page.locator('#message-list li').count()).toBe(0);
   });
 });

@@ -77,7 +77,8 @@
     var s = Demo.current;
     Demo.current = null;
     ui.closeSheet();
-    Promise.resolve(s && Demo.session.logout(s))
+    // The next user of this phone sees none of this user's messages.
+    Promise.all([s && Demo.session.logout(s), Demo.messages.clear()])
       .catch(function (e) { ui.toast(ui.errorText(e)); })
       .then(function () {
         show('login');
@@ -102,7 +103,13 @@
     }
     if (!messagesStarted) {
       messagesStarted = true;
-      void Demo.messages.start();
+      // The app icon's badge shows the unread messages.
+      var shown;
+      void Demo.messages.start(function (unread) {
+        if (unread === shown) return;
+        shown = unread;
+        void shell.device.setBadge(unread).catch(function () {});
+      });
     }
     Demo.session.load().then(function (s) {
       if (!s) return show('login');

@@ -97,6 +97,11 @@
     document.querySelectorAll('.tabbar button').forEach(function (b) {
       b.addEventListener('click', function () { selectPanel(b.getAttribute('data-panel')); });
     });
+    // The SDK's script is built into the bundle at set-up; without it nothing here can work.
+    if (!window.shell) {
+      show('login');
+      return loginError('缺少 lib/shell-sdk.js：请先运行 npm start 的准备步骤（scripts/build-app-sdk.ts）');
+    }
     if (!shell.isInApp) {
       show('login');
       return loginError(ui.errorText(new window.ShellSdk.ShellNotInAppError('101', 'Toaster')));

@@ -4,7 +4,7 @@
 // this process's alone, a figure that the load of a shared machine moves far less than throughput.
 // The goal is on the requests in flight; the sequential figure is latency-bound and printed for
 // reference. Exits non-zero when the goal is missed or a request fails.
-// Run: npm run bench:http [-- --short]   (--short: fewer runs, for CI; some 5 s)
+// Run: npm run bench:http [-- --short]   (--short: fewer runs, for CI; 5–20 s by the load of the machine)
 import { spawn } from 'node:child_process';
 import { Agent } from 'undici';
 import { HttpManager } from '../src/library-basic/network/http-manager.js';

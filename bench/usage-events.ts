@@ -8,7 +8,7 @@
 //     package and device information, forming the record, one promise each), not the database's.
 // Then upload passes of 30 events to the development server's usage-event endpoint, timed, with
 // the events checked on both ends. Exits non-zero when a goal is missed.
-// Run: npm run bench:usage-events [-- --short]   (--short: 2,000 events and one round, for CI; some 5 s)
+// Run: npm run bench:usage-events [-- --short]   (--short: 2,000 events and one round, for CI; 2–5 s)
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';

@@ -4,7 +4,8 @@
 // binding answered by evaluate with no shell logic. Runs alternate to share the machine's noise.
 // With the device view: the same again while a viewer (a second Chromium, as a person's browser)
 // shows the screen; its ratio should stay within 10 % of the headless one.
-// Run: npx tsx bench/bridge.ts [N]   (default N = 5000 round trips of each)
+// Exits non-zero when a goal is missed.
+// Run: npm run bench:bridge [-- N | --short]   (default N = 5000 round trips of each; --short: 1000, for CI)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,9 @@ function middleMean(values: readonly number[]): number {
 }
 
 async function main(): Promise<void> {
-  const n = Number(process.argv[2] ?? 5000);
+  const args = process.argv.slice(2);
+  const n = args.includes('--short') ? 1000 : Number(args.find((a) => !a.startsWith('--')) ?? 5000);
+  let met = true;
   const per = Math.ceil(n / ROUNDS);
   const dir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
   const engine = new ChromiumEngine();
@@ -82,8 +85,12 @@ async function main(): Promise<void> {
       console.log('  ' + line('shell (code "1001" through the shell)', shell));
       const ratio = middleMean(shell) / middleMean(floor);
       const medians = percentile(shell, 0.5) / percentile(floor, 0.5);
+      const p99 = percentile(shell, 0.99);
+      const ok = ratio <= 1.25 && p99 <= 5;
+      met &&= ok;
       console.log(
-        `  ratio shell/floor: ${ratio.toFixed(3)} (target <= 1.25), of the medians ${medians.toFixed(3)}; shell p99 ${f(percentile(shell, 0.99))} ms (target <= 5 ms)`,
+        `  ratio shell/floor: ${ratio.toFixed(3)} (target <= 1.25), of the medians ${medians.toFixed(3)}; ` +
+          `p99 shell ${f(p99)} ms (target <= 5 ms), floor ${f(percentile(floor, 0.99))} ms ${ok ? 'OK' : 'MISSED'}`,
       );
       return ratio;
     };
@@ -95,14 +102,16 @@ async function main(): Promise<void> {
     await viewer.waitForFunction(() => (window as any).__deviceView?.ready(), null, { timeout: 30_000 });
     const withView = await measure('device view open');
     const change = withView / headless - 1;
-    console.log(`device view open vs headless: ${(change * 100).toFixed(1)} % (target within 10 %)`);
+    const viewOk = Math.abs(change) <= 0.1;
+    met &&= viewOk;
+    console.log(`device view open vs headless: ${(change * 100).toFixed(1)} % (target within 10 %) ${viewOk ? 'OK' : 'MISSED'}`);
     await view.close();
   } finally {
     GuardedZone.uninstall();
     await Promise.all([engine.close(), viewerEngine.close()]);
     await rm(dir, { recursive: true, force: true });
   }
-  process.exit(0);
+  process.exit(met ? 0 : 1);
 }
 
 await main();

@@ -2,7 +2,9 @@
 // HttpManager.breakPointDownload and CompressUtil.decompressionZipFile), against a floor of `curl -s -o` plus `unzip -q` on the same zip
 // from the same development server on loopback, measured in the same run. Also: peak RSS of the
 // shell's side above its idle process, and the bytes a transfer cut at half moves when resumed.
-// Run: npm run bench:bundle (ROUNDS=n to change the rounds)
+// Exits non-zero when a goal is missed.
+// Run: npm run bench:bundle [-- --short]   (ROUNDS=n to change the rounds; --short: 2 rounds and no
+// reference figures, for CI)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -22,7 +24,8 @@ import { SimDevice } from '../src/sim/device/sim-device.js';
 import { countingProxy } from '../test/library-basic/network/counting-proxy.js';
 
 const FILES = 2000;
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const SHORT = process.argv.includes('--short');
+const ROUNDS = Number(process.env.ROUNDS ?? (SHORT ? 2 : 5));
 const TARGET_RATIO = 1.5;
 const TARGET_RSS_FACTOR = 2;
 const TARGET_RESUME_FACTOR = 1.02;
@@ -227,9 +230,11 @@ async function main(): Promise<void> {
       const ratio = shellMs / floorMs;
       console.log(`floor (curl -s -o + unzip -q): median ${floorMs.toFixed(0)} ms of ${ROUNDS} (${floor.map((f) => f.toFixed(0)).join(', ')})`);
       console.log(`ratio shell/floor: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
+      if (ratio > TARGET_RATIO) process.exitCode = 1;
     }
     const factor = peak / b.size;
     console.log(`peak RSS above the idle (warm) process: ${mb(peak)} MiB = ${factor.toFixed(2)} x zip, the most of ${ROUNDS} (${shell.map((s) => mb(s.peakAboveIdle)).join(', ')}) (target <= ${TARGET_RSS_FACTOR}) ${factor <= TARGET_RSS_FACTOR ? 'OK' : 'MISSED'}`);
+    if (factor > TARGET_RSS_FACTOR) process.exitCode = 1;
     // For reference: the same in a cold process, and a bare undici request streamed to a file.
     const peakOf = async (mode: string, cold: boolean): Promise<number> => {
       const peaks: number[] = [];
@@ -241,13 +246,16 @@ async function main(): Promise<void> {
       return Math.max(...peaks);
     };
     const ref = (label: string, bytes: number) => console.log(`  for reference, ${label}: ${mb(bytes)} MiB = ${(bytes / b.size).toFixed(2)} x zip`);
-    ref('the shell in a cold process (its first requests in the window)', await peakOf('--child', true));
-    ref('a bare undici request streamed to a file, warm process', await peakOf('--bare', false));
-    ref('the same, cold process', await peakOf('--bare', true));
+    if (!SHORT) {
+      ref('the shell in a cold process (its first requests in the window)', await peakOf('--child', true));
+      ref('a bare undici request streamed to a file, warm process', await peakOf('--bare', false));
+      ref('the same, cold process', await peakOf('--bare', true));
+    }
     const w3 = await mkdtemp(path.join(tmp, 'resume-'));
     const r = await resumeCheck(server.port, b.downloadPath, b.size, w3);
     const moved = r.sent / r.missing;
     console.log(`resume after a cut at ${mb(r.kept)} MiB: server sent ${r.sent} bytes for ${r.missing} missing = ${moved.toFixed(4)} x (target <= ${TARGET_RESUME_FACTOR}) ${moved <= TARGET_RESUME_FACTOR ? 'OK' : 'MISSED'}`);
+    if (moved > TARGET_RESUME_FACTOR) process.exitCode = 1;
   } finally {
     await server.close();
     await rm(tmp, { recursive: true, force: true });

@@ -40,11 +40,19 @@ export function sendableHeaderValue(value: string): string {
   return out;
 }
 
-/** The header map as it is handed to the connection: every value sendable (see `sendableHeaderValue`). */
+/**
+ * The header map as it is handed to the connection: every value sendable (see
+ * `sendableHeaderValue`). `headers` itself when every value already is, a copy otherwise.
+ */
 export function sendableHeaders(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) out[name] = sendableHeaderValue(String(value));
-  return out;
+  let out: Record<string, string> | undefined;
+  for (const name of Object.keys(headers)) {
+    const value: unknown = headers[name];
+    if (typeof value === 'string' && PLAIN_HEADER_VALUE.test(value)) continue;
+    out ??= { ...headers };
+    out[name] = sendableHeaderValue(String(value));
+  }
+  return out ?? headers;
 }
 
 function headerKey(headers: Record<string, string>, lowerName: string): string | undefined {

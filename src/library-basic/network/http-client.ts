@@ -23,6 +23,7 @@ export * from './http-types.js';
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_AGENTS = 4;
 const MAX_TARGETS = 256;
+const MAX_BASES = 16;
 
 /** The parts of a request URL that the connection needs. */
 interface Target {
@@ -52,6 +53,11 @@ function bodyBytes(body: unknown): number {
   return body instanceof Uint8Array ? body.byteLength : 0;
 }
 
+function hasKeys(record: Record<string, unknown>): boolean {
+  for (const key in record) if (Object.hasOwn(record, key)) return true;
+  return false;
+}
+
 function targetOf(url: URL): Target {
   return { href: url.href, protocol: url.protocol, origin: url.origin, path: url.pathname + url.search };
 }
@@ -67,7 +73,7 @@ export class HttpClient {
   // keep the limits it was made with even when the defaults change while it runs.
   private readonly _agents = new Map<number, Agent>();
   private _ca: string | Buffer | Array<string | Buffer> | undefined;
-  private readonly _targets = new Map<string, Target>();
+  private readonly _targets = new Map<string, Map<string, Target>>();
 
   constructor(readonly options: BaseOptions) {}
 
@@ -203,14 +209,14 @@ export class HttpClient {
     }
   }
 
-  private async _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
-    const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
-    try {
-      return await this._exchange(o, deadline);
-    } catch (e) {
-      deadline?.clear();
+  private _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
+    // Without a deadline there is nothing to clear: no extra promise layer for most requests.
+    if (!(o.deadline > 0)) return this._exchange(o, undefined);
+    const deadline = new Deadline(o);
+    return this._exchange(o, deadline).catch((e: unknown) => {
+      deadline.clear();
       throw e;
-    }
+    });
   }
 
   /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
@@ -279,15 +285,21 @@ export class HttpClient {
 
   /** Where a request goes. Parsed URLs of plain paths are kept: most requests repeat a few paths. */
   private _target(o: RequestOptions): Target {
-    if (Object.keys(o.queryParameters).length > 0) {
+    if (hasKeys(o.queryParameters)) {
       return targetOf(HttpClient.resolveUrl(o.baseUrl, o.path, o.queryParameters));
     }
-    const key = o.baseUrl + '\n' + o.path;
-    let target = this._targets.get(key);
+    // Keyed by the two texts as they are: a joined key would be built and hashed anew per request.
+    let paths = this._targets.get(o.baseUrl);
+    if (!paths) {
+      if (this._targets.size >= MAX_BASES) this._targets.clear();
+      paths = new Map();
+      this._targets.set(o.baseUrl, paths);
+    }
+    let target = paths.get(o.path);
     if (!target) {
       target = targetOf(HttpClient.resolveUrl(o.baseUrl, o.path));
-      if (this._targets.size >= MAX_TARGETS) this._targets.clear();
-      this._targets.set(key, target);
+      if (paths.size >= MAX_TARGETS) paths.clear();
+      paths.set(o.path, target);
     }
     return target;
   }

@@ -6,6 +6,14 @@
  */
 export class ExactJson {
   static stringify(value: unknown): string {
+    // Most values hold no bigint, and JSON.stringify without a replacer is several times faster.
+    // A bigint makes it throw a TypeError; only then is the value written again the slow way (its
+    // getters and `toJSON` run a second time then).
+    try {
+      return JSON.stringify(value);
+    } catch (e) {
+      if (!(e instanceof TypeError)) throw e;
+    }
     // Each bigint becomes a placeholder text (a control character no JSON text leaves bare), which
     // is then replaced by the bare digits.
     const marker = `\u0001bigint${Math.random().toString(36).slice(2)}:`;

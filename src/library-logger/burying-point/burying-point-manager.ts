@@ -75,7 +75,8 @@ export class BuryingPointManager {
     const record = new PointInfoTable(eventKey, eventValue, JSON.stringify(device), info.appVersion, info.appPackageName, this.userAccount, extra);
     record.pointInfoLevel = pointInfoLevel ?? LEVEL_DEFAULT;
     record.buryingPointTime = DateTimeUtil.getTimeYdhmStr(DateTimeUtil.getCurrentSystemTimestamp());
-    const urgentOnline = (await this._online()) && record.pointInfoLevel === LEVEL_URGENT;
+    // Only an urgent event asks for the network: the others wait for a pass whatever it is.
+    const urgentOnline = record.pointInfoLevel === LEVEL_URGENT && (await this._online());
     // Claimed before the insert is awaited, so that two events recorded together send one request.
     const sendNow = urgentOnline && !this._urgentInFlight;
     if (sendNow) this._urgentInFlight = true;

@@ -103,6 +103,31 @@ describe('DatabaseManager on an open database', () => {
     expect((await db.query('burying_point_info'))!.map((r) => [r._id, r.event_time])).toEqual([[1, 7], [2, 2], [3, 7]]);
   });
 
+  it('prepares a repeated statement once per open database, and anew for a database opened again', async () => {
+    const prepared: string[] = [];
+    const original = Database.prototype.prepare;
+    Database.prototype.prepare = function (this: Database.Database, sql: string) {
+      prepared.push(sql);
+      return original.call(this, sql);
+    } as typeof original;
+    try {
+      const db = await openPoints();
+      prepared.length = 0;
+      for (let i = 0; i < 3; i++) {
+        await db.insertAll('burying_point_info', [{ event_type: 'a' }, { event_type: 'b' }]);
+        await db.runEach('UPDATE burying_point_info SET event_time = ? WHERE _id = ?', [[i, 1]]);
+        await db.rawQuery('SELECT COUNT(*) AS n FROM burying_point_info');
+      }
+      expect(prepared).toHaveLength(3);
+      // The statements of the closed handle must not be used on the new one.
+      expect(await db.init(join(dir, 'other.db'), 1, (x) => x.execute(CREATE_POINTS))).toBe(true);
+      expect(await db.insertAll('burying_point_info', [{ event_type: 'new' }])).toEqual([1]);
+      expect(await db.rawQuery('SELECT COUNT(*) AS n FROM burying_point_info')).toEqual([{ n: 1 }]);
+    } finally {
+      Database.prototype.prepare = original;
+    }
+  });
+
   it('lets SQL errors of the operations reach the caller', async () => {
     const db = await openPoints();
     await expect(db.query('missing_table')).rejects.toThrow(/no such table/);

@@ -46,6 +46,12 @@ function insertSql(table: string, columns: string[]): string {
   return `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+const MAX_STATEMENTS = 64;
+
 function whereSql(where: string | null | undefined): string {
   return where ? ` WHERE ${where}` : '';
 }
@@ -57,6 +63,9 @@ function whereSql(where: string | null | undefined): string {
  */
 export class DatabaseManager {
   private _database: Database.Database | undefined;
+  // Prepared statements of the open database by their SQL: preparing costs more than running a
+  // small statement, and the shell runs a few statements over and over.
+  private _statements = new Map<string, Database.Statement>();
   private _path = '';
   private _damagedFileAside: string | undefined;
 
@@ -126,6 +135,7 @@ export class DatabaseManager {
     }
     this._database?.close();
     this._database = db;
+    this._statements = new Map();
     return true;
   }
 
@@ -134,7 +144,7 @@ export class DatabaseManager {
     const db = this._database;
     if (!db) return undefined;
     const columns = Object.keys(values);
-    const result = db.prepare(insertSql(table, columns)).run(...columns.map((c) => values[c]));
+    const result = this._prepared(db, insertSql(table, columns)).run(...columns.map((c) => values[c]));
     return Number(result.lastInsertRowid);
   }
 
@@ -150,7 +160,7 @@ export class DatabaseManager {
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<TableRow[] | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    const statement = db.prepare(sql);
+    const statement = this._prepared(db, sql);
     if (!statement.reader) {
       statement.run(...args);
       return [];
@@ -185,27 +195,27 @@ export class DatabaseManager {
   async rawUpdate(sql: string, args: SqlValue[] = []): Promise<number | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    return db.prepare(sql).run(...args).changes;
+    return this._prepared(db, sql).run(...args).changes;
   }
 
   /** Batch form of `insert`: all rows in one transaction; completes with their row ids in order. */
   async insertAll(table: string, rows: readonly TableRow[]): Promise<number[] | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    // Rows of one table mostly share their columns: one prepared statement per column list.
-    const statements = new Map<string, Database.Statement>();
-    return db.transaction(() =>
-      rows.map((values) => {
-        const columns = Object.keys(values);
-        const key = columns.join(',');
-        let statement = statements.get(key);
-        if (!statement) {
-          statement = db.prepare(insertSql(table, columns));
-          statements.set(key, statement);
+    // Rows of one table mostly share their columns: the statement is looked up anew only when the
+    // column list changes.
+    return db.transaction(() => {
+      let columns: string[] = [];
+      let statement: Database.Statement | undefined;
+      return rows.map((values) => {
+        const keys = Object.keys(values);
+        if (!statement || !sameList(keys, columns)) {
+          columns = keys;
+          statement = this._prepared(db, insertSql(table, columns));
         }
         return Number(statement.run(...columns.map((c) => values[c])).lastInsertRowid);
-      }),
-    ).immediate();
+      });
+    }).immediate();
   }
 
   /**
@@ -215,8 +225,19 @@ export class DatabaseManager {
   async runEach(sql: string, argsList: readonly SqlValue[][]): Promise<number[] | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    const statement = db.prepare(sql);
+    const statement = this._prepared(db, sql);
     return db.transaction(() => argsList.map((args) => statement.run(...args).changes)).immediate();
+  }
+
+  private _prepared(db: Database.Database, sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      // SQL built from changing column lists must not grow the cache without end.
+      if (this._statements.size >= MAX_STATEMENTS) this._statements.clear();
+      statement = db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
   }
 
   private async _openSound(path: string): Promise<Database.Database> {

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { ExactJson } from '../../../src/library-basic/util/exact-json.js';
+
+describe('ExactJson.stringify', () => {
+  it.each([
+    ['a value without bigints as JSON.stringify writes it', { a: 1, b: 'x', c: [true, null], d: undefined }, '{"a":1,"b":"x","c":[true,null]}'],
+    ['a bigint at the top', 1234567890123456789n, '1234567890123456789'],
+    ['bigints at any depth, negative ones included', { id: 1234567890123456789n, list: [{ v: -9007199254740993n }], n: 1 }, '{"id":1234567890123456789,"list":[{"v":-9007199254740993}],"n":1}'],
+    ['a bigint that toJSON gives', { when: { toJSON: () => 42n } }, '{"when":42}'],
+    ['a text that looks like a placeholder beside a bigint', { t: '\u0001bigint:5', id: 5n }, '{"t":"\\u0001bigint:5","id":5}'],
+  ])('writes %s', (_name, value, text) => {
+    expect(ExactJson.stringify(value)).toBe(text);
+  });
+
+  it('throws for a cycle as JSON.stringify does', () => {
+    const cyclic: Record<string, unknown> = { id: 1n };
+    cyclic.self = cyclic;
+    expect(() => ExactJson.stringify(cyclic)).toThrow(TypeError);
+  });
+
+  it('lets an error from toJSON through unchanged', () => {
+    const boom = new RangeError('no');
+    expect(() => ExactJson.stringify({ toJSON: () => { throw boom; } })).toThrow(boom);
+  });
+});

@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../../src/sim/cli/main.ts', import.meta.url));
+const PROBE = fileURLToPath(new URL('./kill-probe.ts', import.meta.url));
+const HOME = /^Home page loaded: (.+)$/;
+const MARK = /^@@kill (\w+) (\d+)( hold)?$/;
+
+/** Options of one start of the shell. */
+export interface ShellStart {
+  dataDir: string;
+  appConfigFile: string;
+  /** "<point>:<n>": the probe holds the process at the n-th mark of that point. */
+  probe?: string;
+}
+
+/**
+ * One start of the real shell (`src/sim/cli/main.ts`, headless, no bundled server), in a process
+ * group of its own, with the kill probe loaded. It reports the home page and the probe's marks, and
+ * can be killed with SIGKILL together with every process it started (Chromium runs in groups of
+ * its own, so each descendant's group is killed as well).
+ */
+export class KillShell {
+  readonly started = Date.now();
+  /** Marks seen per point. */
+  readonly marks = new Map<string, number>();
+  readonly home: Promise<string>;
+  readonly exited: Promise<number | null>;
+  private holdListeners: Array<(point: string) => void> = [];
+  private markListeners: Array<(point: string, n: number) => void> = [];
+  private output: string[] = [];
+
+  private constructor(private readonly child: ChildProcess) {
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    let homeResolve!: (url: string) => void;
+    this.home = new Promise((resolve) => (homeResolve = resolve));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      this.keep(line);
+      const m = HOME.exec(line);
+      if (m) homeResolve(m[1]!);
+    });
+    createInterface({ input: child.stderr! }).on('line', (line) => {
+      const m = MARK.exec(line);
+      if (!m) return line && this.keep(line);
+      this.marks.set(m[1]!, Number(m[2]));
+      for (const f of this.markListeners) f(m[1]!, Number(m[2]));
+      if (m[3]) for (const f of this.holdListeners) f(m[1]!);
+    });
+    child.stdin!.on('error', () => undefined);
+  }
+
+  static start(o: ShellStart): KillShell {
+    const args = ['--max-semi-space-size=4', '--import', 'tsx', '--import', PROBE, MAIN, '--headless', '--no-dev-server', '--port', '0', '--data-dir', o.dataDir, '--app-config', o.appConfigFile];
+    const child = spawn(process.execPath, args, {
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, MALLOC_ARENA_MAX: '1', KILL_PROBE: o.probe ?? '' },
+    });
+    return new KillShell(child);
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  /** The last lines the shell printed (for a failure's report). */
+  tail(): string {
+    return this.output.slice(-12).join('\n');
+  }
+
+  onHold(f: (point: string) => void): void {
+    this.holdListeners.push(f);
+  }
+
+  onMark(f: (point: string, n: number) => void): void {
+    this.markListeners.push(f);
+  }
+
+  /** A console command (e.g. "background"). */
+  send(command: string): void {
+    if (this.child.stdin!.writable) this.child.stdin!.write(command + '\n');
+  }
+
+  /** SIGKILL to the shell and everything it started; resolves once all of them are gone. */
+  async kill(): Promise<void> {
+    const pids = [this.pid, ...descendants(this.pid)];
+    const groups = new Set(pids.map(groupOf).filter((g): g is number => g !== undefined));
+    for (const g of groups) signal(-g);
+    for (const p of pids) signal(p);
+    await this.exited;
+    for (let i = 0; i < 200 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 25));
+  }
+
+  /** The orderly end (SIGTERM), with a kill when it takes too long. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    signal(this.pid, 'SIGTERM');
+    const t = setTimeout(() => void this.kill(), 15_000);
+    await this.exited;
+    clearTimeout(t);
+  }
+
+  private keep(line: string): void {
+    this.output.push(line);
+    if (this.output.length > 50) this.output.shift();
+  }
+}
+
+function signal(pid: number, sig: NodeJS.Signals = 'SIGKILL'): void {
+  try {
+    process.kill(pid, sig);
+  } catch {
+    // Gone already.
+  }
+}
+
+function stat(pid: number): string[] | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+function groupOf(pid: number): number | undefined {
+  const s = stat(pid);
+  return s ? Number(s[2]) : undefined;
+}
+
+function alive(pid: number): boolean {
+  const s = stat(pid);
+  return s !== undefined && s[0] !== 'Z';
+}
+
+/** Every process below `root`, read from /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const s = stat(Number(name));
+    if (!s) continue;
+    const ppid = Number(s[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+  }
+  const out: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const c of children.get(queue.shift()!) ?? []) {
+      out.push(c);
+      queue.push(c);
+    }
+  }
+  return out;
+}

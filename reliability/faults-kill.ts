@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   };
   const all = (pred: (r: PointReport) => boolean) => reports.every(pred);
   goal(all((r) => r.figures.landed === runs), `${runs} kills landed at each point`);
-  goal(all((r) => r.failures.length === 0), 'after every kill: the next start reaches the home page, SQLite files pass integrity_check, no damaged bundle is opened, downloads resume');
+  goal(all((r) => r.failures.length === 0), 'after every kill: the next start reaches the home page, SQLite files pass integrity_check, no damaged bundle is opened, downloads resume, no stale zip is left');
   goal(all((r) => r.lost === 0), 'no usage event lost (at least once)');
   goal(all((r) => r.duplicates === 0), 'no usage event uploaded again after a successful answer');
   for (const r of reports) for (const f of r.failures) console.log(`  ${r.point}: ${f}`);

@@ -51,8 +51,17 @@ export class KillDevice {
     return new KillDevice(server, root, config);
   }
 
+  /** Bumped for a fresh install: a new data directory (the old one's events are drained first). */
+  private generation = 0;
+
   get dataDir(): string {
-    return `${this.root}/data`;
+    return `${this.root}/data${this.generation || ''}`;
+  }
+
+  /** Uploads what the current data directory still holds, then moves to a new, empty one. */
+  async freshInstall(): Promise<void> {
+    await this.drain();
+    this.generation++;
   }
 
   /** The first start: installs the first version and measures how long a start takes and what it marks. */

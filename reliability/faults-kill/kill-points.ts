@@ -48,9 +48,13 @@ const holdAt = (point: string, n: number) => `${point}:${n}`;
 const onHoldKill = (shell: KillShell, kill: () => void) => shell.onHold(() => kill());
 
 export const POINTS: Record<string, PointRun> = {
-  /** Anywhere in a start, with a new bundle to install every other run. */
+  /** Anywhere in a start, with a new bundle to install every other run, every fifth on a fresh install. */
   'start-up': async (device, f) => {
     const withBundle = f.runs % 2 === 0;
+    if (f.runs % 5 === 1) {
+      await device.freshInstall();
+      note(f, 'fresh install');
+    }
     if (withBundle) await device.publish();
     // Starts vary with the machine's load: one that reaches its home page first is killed there.
     const at = pick(0, device.homeMs);

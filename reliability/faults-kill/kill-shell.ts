@@ -31,6 +31,8 @@ export class KillShell {
   private holdListeners: Array<(point: string) => void> = [];
   private markListeners: Array<(point: string, n: number) => void> = [];
   private output: string[] = [];
+  /** The processes the last kill signalled, with their start times. */
+  private remaining: Array<{ pid: number; start: string | undefined }> = [];
 
   private constructor(private readonly child: ChildProcess) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
@@ -87,20 +89,31 @@ export class KillShell {
     if (this.child.stdin!.writable) this.child.stdin!.write(command + '\n');
   }
 
-  /** SIGKILL to the shell and everything it started; resolves once all of them are gone. */
+  /**
+   * SIGKILL to the shell and everything it started; resolves once all of them are gone. Process ids
+   * are reused quickly on this machine, so only processes known to be ours are signalled: the shell
+   * while its handle has not seen it end (until then its id cannot be reused), and descendants
+   * found and signalled in one synchronous step, each with its start time checked.
+   */
   async kill(): Promise<void> {
-    const pids = [this.pid, ...descendants(this.pid)];
-    const groups = new Set(pids.map(groupOf).filter((g): g is number => g !== undefined));
-    for (const g of groups) signal(-g);
-    for (const p of pids) signal(p);
+    if (this.running) {
+      const procs = [this.pid, ...descendants(this.pid)].map((pid) => ({ pid, start: startTime(pid) }));
+      const ours = procs.filter((p) => p.start !== undefined && startTime(p.pid) === p.start);
+      // Chromium runs in process groups of its own; a group whose leader is ours is ours.
+      const leaders = ours.filter((p) => groupOf(p.pid) === p.pid);
+      for (const p of leaders) signal(-p.pid);
+      for (const p of ours) signal(p.pid);
+      this.remaining = ours;
+    }
     await this.exited;
-    for (let i = 0; i < 200 && pids.some(alive); i++) await new Promise((r) => setTimeout(r, 25));
+    const left = () => this.remaining.filter((p) => startTime(p.pid) === p.start && alive(p.pid));
+    for (let i = 0; i < 200 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 25));
   }
 
   /** The orderly end (SIGTERM), with a kill when it takes too long. */
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    signal(this.pid, 'SIGTERM');
+    if (!this.running) return;
+    this.child.kill('SIGTERM');
     const t = setTimeout(() => void this.kill(), 15_000);
     await this.exited;
     clearTimeout(t);
@@ -127,6 +140,11 @@ function stat(pid: number): string[] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Clock ticks after boot at which `pid` started: tells a process from a later one with its id. */
+function startTime(pid: number): string | undefined {
+  return stat(pid)?.[19];
 }
 
 function groupOf(pid: number): number | undefined {

@@ -98,7 +98,7 @@ export class KillServer {
       this.uploads.push(seen);
       if (this.traps.holdUpload) {
         this.traps.holdUpload = false;
-        return this.fire('onHold');
+        return this.held();
       }
       return this.forward(req, res, body, (up) => {
         res.writeHead(up.statusCode ?? 502, up.headers);
@@ -117,8 +117,9 @@ export class KillServer {
     });
   }
 
-  private fire(name: 'onHold'): void {
-    const f = this.traps[name];
+  /** Calls the hold hook once. */
+  private held(): void {
+    const f = this.traps.onHold;
     this.traps.onHold = undefined;
     f?.();
   }
@@ -151,7 +152,7 @@ export class KillServer {
         res.write(piece);
         sent += piece.length;
         // Never resumed: the shell is killed while it waits for the rest.
-        if (held) return this.fire('onHold');
+        if (held) return this.held();
         await new Promise((r) => setTimeout(r, PAUSE_MS));
       }
     };

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,8 @@ export class KillShell {
   private output: string[] = [];
   /** The processes the last kill signalled, with their start times. */
   private remaining: Array<{ pid: number; start: string | undefined }> = [];
+  /** Temporary browser profiles of the killed Chromium, removed once it is gone. */
+  private profiles: string[] = [];
 
   private constructor(private readonly child: ChildProcess) {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
@@ -101,13 +104,17 @@ export class KillShell {
       const ours = procs.filter((p) => p.start !== undefined && startTime(p.pid) === p.start);
       // Chromium runs in process groups of its own; a group whose leader is ours is ours.
       const leaders = ours.filter((p) => groupOf(p.pid) === p.pid);
+      const profiles = ours.map((p) => profileOf(p.pid)).filter((d): d is string => d !== undefined);
       for (const p of leaders) signal(-p.pid);
       for (const p of ours) signal(p.pid);
       this.remaining = ours;
+      this.profiles = [...new Set([...this.profiles, ...profiles])];
     }
     await this.exited;
     const left = () => this.remaining.filter((p) => startTime(p.pid) === p.start && alive(p.pid));
     for (let i = 0; i < 200 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    // Playwright removes the browser's temporary profile when it closes the browser; a kill leaves it.
+    if (left().length === 0) for (const d of this.profiles.splice(0)) await rm(d, { recursive: true, force: true });
   }
 
   /** The orderly end (SIGTERM), with a kill when it takes too long. */
@@ -137,6 +144,17 @@ function stat(pid: number): string[] | undefined {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The temporary profile folder Playwright gave the Chromium process `pid`, if it is one. */
+function profileOf(pid: number): string | undefined {
+  try {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    const dir = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+    return dir && /^\/tmp\/playwright_chromiumdev_profile-[A-Za-z0-9]+$/.test(dir) ? dir : undefined;
   } catch {
     return undefined;
   }

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STWebViewLocalBundleMap } from '../../../src/app-module/config/st-webview-local-bundle-map.js';
 import { UnifiedAppCommonHomeViewModel } from '../../../src/business-center/home/vm/home-view-model.js';
@@ -14,6 +14,8 @@ import { BundleManager, DEFAULT_BUNDLE_LIMITS } from '../../../src/library-stweb
 import { H5BundleInfoTableProvider } from '../../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
+import { FileUtils } from '../../../src/library-basic/util/file-util.js';
+import { VALIDATOR_SUFFIX } from '../../../src/library-basic/network/http-downloader.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
 import { startApp, stopApp } from '../../business-center/platform/start-up.js';
 
@@ -319,5 +321,37 @@ describe('bounded checks and downloads', () => {
     await STWebViewModule.checkBundleVersion();
     expect(seen.filter((s) => s.method === 'GET').map((s) => s.range)).toEqual(['bytes=20000-']);
     expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe('v2');
+  });
+
+  it('drops a cut download once the server names another version, and keeps the cut download it still names', async () => {
+    zips.set('main-1.zip', zipOf([['index.html', 'v1']]));
+    offers = [{ key: 'main', version: '1', file: 'main-1.zip' }];
+    await app();
+
+    // Version 2 breaks off and stays partial, waiting to resume.
+    zips.set('main-2.zip', zipOf([['index.html', 'v2'], ['blob.bin', randomBytes(60_000)]]));
+    offers = [{ key: 'main', version: '2', file: 'main-2.zip' }];
+    cutNextAfter = 20_000;
+    await STWebViewModule.checkBundleVersion();
+    expect((await readdir(await zipsDir())).length).toBeGreaterThan(0);
+
+    // Version 3 supersedes it before it resumed; another app's download breaks off this time.
+    zips.set('main-3.zip', zipOf([['index.html', 'v3']]));
+    zips.set('scm-1.zip', zipOf([['index.html', 'scm'], ['blob.bin', randomBytes(60_000)]]));
+    offers = [
+      { key: 'scm', version: '1', file: 'scm-1.zip' },
+      { key: 'main', version: '3', file: 'main-3.zip' },
+    ];
+    cutNextAfter = 20_000;
+    await STWebViewModule.checkBundleVersion();
+    expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe('v3');
+    const scmZip = (await FileUtils.getCacheSaveFilePathAssignDir(`${root}z/scm-1.zip`, 'res_bundle', undefined)) + '.zip';
+    expect((await readdir(await zipsDir())).sort()).toEqual([basename(scmZip), basename(scmZip) + VALIDATOR_SUFFIX]);
+
+    seen = [];
+    await STWebViewModule.checkBundleVersion();
+    expect(seen.filter((s) => s.method === 'GET' && s.url === '/z/scm-1.zip').map((s) => s.range)).toEqual(['bytes=20000-']);
+    expect(await readFile(join(await pathOf('scm'), 'index.html'), 'utf8')).toBe('scm');
+    expect(await readdir(await zipsDir())).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm, unlink } from 'node:fs/promises';
 import { HttpManager } from '../../../library-basic/network/http-manager.js';
-import { FileUtils } from '../../../library-basic/util/file-util.js';
 import { SystemUtils } from '../../../library-basic/util/system-utils.js';
 import { STWebViewModule } from '../../stwebview-module.js';
 import { H5BundleInfoTableProvider } from '../db/h5-bundle-info-table-provider.js';
 import { BundleFolders } from './bundle-folders.js';
+import { BundleZips } from './bundle-zips.js';
 import { H5BundleInfo, H5BundleInfoTable, H5BundleListItem, H5BundleRequest, H5BundleResponse } from './h5-bundle-info.js';
 
 const TAG = 'BundleManager::';
@@ -120,9 +120,20 @@ export class BundleManager {
     if (!data || data.length === 0) return this.repairPass(rows);
     const items = data.filter((d): d is H5BundleInfo => d != null);
     for (const item of items) await this.fetch(item);
-    if (rows.length === 0) return;
     const keys = new Set(data.map((d) => d?.bundleKey));
-    for (const row of rows) if (!keys.has(row.bundleKey)) await this.repairStep(row);
+    const unnamed = rows.filter((row) => !keys.has(row.bundleKey));
+    for (const row of unnamed) await this.repairStep(row);
+    // What this answer names, and the rows it leaves to the repair step, may still resume.
+    await this.removeSupersededZips([...items.map((i) => i.bundleServerPath), ...unnamed.map((r) => r.bundleServerPath)]);
+  }
+
+  private async removeSupersededZips(urls: Array<string | null | undefined>): Promise<void> {
+    try {
+      const removed = await BundleZips.removeAllBut(urls);
+      if (removed.length > 0) log('removeAbandon zip:' + removed.join(','));
+    } catch (e) {
+      logError('removeAbandon zip failed', e);
+    }
   }
 
   private async fetch(item: H5BundleInfo): Promise<void> {
@@ -138,7 +149,7 @@ export class BundleManager {
       log('_downloadBundleByTableInfo item:' + JSON.stringify(serverFields(record)));
       if (!record.bundleServerPath) return;
       const version = await appVersion();
-      const zipPath = (await FileUtils.getCacheSaveFilePathAssignDir(record.bundleServerPath, 'res_bundle', undefined)) + '.zip';
+      const zipPath = await BundleZips.pathOf(record.bundleServerPath);
       // The zip of the same URL is this download's partial file: it stays, so that the download
       // resumes (If-Range guards against a changed resource).
       if (record.bundleLocalZipPath && record.bundleLocalZipPath !== zipPath && existsSync(record.bundleLocalZipPath)) {

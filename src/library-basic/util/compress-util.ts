@@ -197,7 +197,15 @@ class Unpacking {
       throw new Error('zip file ends inside a local header');
     }
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(`zip entry ${quoted(entry)} has no valid local header`);
-    const start = at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
+    // Both headers carry the name, and no writer makes them differ: a name damaged in one of them
+    // would put intact data under a wrong name, which no checksum notices.
+    const nameLength = header.readUInt16LE(26);
+    const name = entry.fileNameRaw;
+    const localName = nameLength === name.length && at + LOCAL_HEADER + nameLength <= this._reader.size ? Buffer.allocUnsafe(nameLength) : undefined;
+    if (!localName || this._reader.readSync(localName, 0, nameLength, at + LOCAL_HEADER) !== nameLength || !localName.equals(name)) {
+      throw new Error(`zip entry ${quoted(entry)} is corrupt (its local header names another file)`);
+    }
+    const start = at + LOCAL_HEADER + nameLength + header.readUInt16LE(28);
     if (start + entry.compressedSize > this._reader.size) throw new Error(`zip entry ${quoted(entry)} overflows the file`);
     return start;
   }

@@ -37,6 +37,8 @@ let offers: Offer[] = [];
 let nextCheck: ((res: ServerResponse) => void) | undefined;
 /** Cut the next download of a zip after this many body bytes. */
 let cutNextAfter: number | undefined;
+/** How the next range request for a zip is answered instead, once. */
+let nextRange: ((res: ServerResponse) => void) | undefined;
 /** Requests seen: method, path, range header, and the body of check requests. */
 let seen: { method: string; url: string; range?: string; body: string }[] = [];
 
@@ -54,6 +56,11 @@ function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
   if (!zip) return void res.writeHead(404).end();
   const etag = `"${createHash('sha1').update(zip).digest('hex')}"`;
   if (req.method === 'HEAD') return void res.writeHead(200, { 'content-length': String(zip.length), etag }).end();
+  if (req.headers.range !== undefined && nextRange) {
+    const scripted = nextRange;
+    nextRange = undefined;
+    return scripted(res);
+  }
   const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
   const honour = m !== null && (req.headers['if-range'] === undefined || req.headers['if-range'] === etag);
   const start = honour ? Number(m[1]) : 0;
@@ -106,6 +113,7 @@ beforeEach(() => {
   offers = [];
   nextCheck = undefined;
   cutNextAfter = undefined;
+  nextRange = undefined;
   seen = [];
 });
 afterEach(() => {
@@ -319,5 +327,25 @@ describe('bounded checks and downloads', () => {
     await STWebViewModule.checkBundleVersion();
     expect(seen.filter((s) => s.method === 'GET').map((s) => s.range)).toEqual(['bytes=20000-']);
     expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe('v2');
+  });
+
+  it.each([
+    ['a server error', (res: ServerResponse) => void res.writeHead(503).end()],
+    ['a connection dropped before the answer', (res: ServerResponse) => void res.socket?.destroy()],
+  ])('keeps a cut download when its resume fails with %s, and resumes it at the next check', async (_name, failure) => {
+    zips.set('main.zip', zipOf([['index.html', 'v1'], ['blob.bin', randomBytes(60_000)]]));
+    offers = [{ key: 'main', version: '1', file: 'main.zip' }];
+    cutNextAfter = 20_000;
+    await app();
+    expect(await rowOf('main')).toBeUndefined();
+
+    nextRange = failure;
+    await STWebViewModule.checkBundleVersion();
+    expect(await rowOf('main')).toBeUndefined();
+
+    seen = [];
+    await STWebViewModule.checkBundleVersion();
+    expect(seen.filter((s) => s.method === 'GET').map((s) => s.range)).toEqual(['bytes=20000-']);
+    expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe('v1');
   });
 });

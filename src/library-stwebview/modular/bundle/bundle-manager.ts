@@ -152,7 +152,7 @@ export class BundleManager {
       let total = 0;
       const { downloadDeadlineMs, maxBundleBytes } = BundleManager.limits;
       const bounds = { deadline: downloadDeadlineMs, maxBytes: maxBundleBytes };
-      await this.httpManager.breakPointDownload(
+      const answer = await this.httpManager.breakPointDownload(
         record.bundleServerPath,
         zipPath,
         (r, t) => {
@@ -166,8 +166,10 @@ export class BundleManager {
       record.bundleDownloadedAppVersion = version;
       record.bundleDownloadState = STATE_DOWNLOADED;
       // Only a zip the download saw through may be thrown away when it does not unpack; an
-      // interrupted one is kept so that the next check resumes it.
-      const complete = total <= 0 || received >= total;
+      // interrupted one is kept so that the next check resumes it. Seen through: the body was read
+      // to its end (an answer), or the file on disk already had the whole size. A resuming request
+      // that failed before any byte (a server error, a time-out) reports neither.
+      const complete = answer !== undefined || (total > 0 && received === total);
       await this._installH5Bundle(zipPath, record, complete);
     } catch (e) {
       logError('', e);

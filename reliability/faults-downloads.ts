@@ -108,6 +108,15 @@ class Matrix {
     BundleManager.limits = { ...DEFAULT_BUNDLE_LIMITS, checkDeadlineMs: 5000, downloadDeadlineMs: 5000, ...c.limits };
     UnifiedAppCommonHomeViewModel.bundleCheckWaitMs = c.waitMs ?? 20_000;
     const ctx = this._offer();
+    if (c.offerPath) {
+      // The whole case, faults and recovery, goes through this URL.
+      const path = c.offerPath(ctx);
+      this._server.resources.delete(ctx.path);
+      ctx.path = path;
+      this._server.resources.set(path, ctx.zip);
+      this._server.offers = [{ ...this._server.offers[0]!, path }];
+    }
+    const offers = this._server.offers;
     try {
       if (c.serve) this._server.resources.set(ctx.path, c.serve(ctx));
       for (const phase of c.phases) {
@@ -122,8 +131,9 @@ class Matrix {
         }
         if (r.main) this._installed = r.main.version;
       }
-      // The server behaves: the good zip at the same URL.
+      // The server behaves: the good zip at the same URL, offered as before the faults.
       this._server.behave();
+      this._server.offers = offers;
       this._server.resources.set(ctx.path, ctx.zip);
       this._server.seen = [];
       for (let i = 0; i < EVENTUAL_STARTS && this._installed !== this._offered; i++) {

@@ -25,6 +25,8 @@ export interface FaultCase {
   name: string;
   /** One per disturbed start, in order. */
   phases: Array<(c: CaseContext) => void>;
+  /** The zip's path (or whole URL) for the whole case, when not the usual one. */
+  offerPath?: (c: CaseContext) => string;
   /** The zip served while disturbed, when it is not the good one. */
   serve?: (c: CaseContext) => Buffer;
   /** The disturbed version must never count as installed. */
@@ -67,9 +69,18 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
   }
   const k = offset();
   const k2 = offset();
+  // Room for a second cut 5000 bytes later.
+  const k3 = 1 + Math.floor(rng() * (zipSize / 2));
   cases.push(
     { group: 'cut', name: `cut at ${k}, resume refused with 503, then resumed`, phases: [arm({ kind: 'cut', at: k }), arm({ kind: 'status', code: 503 })], resumeAt: k },
     { group: 'cut', name: `cut at ${k2}, resume stalls, then resumed`, phases: [arm({ kind: 'cut', at: k2 }), arm({ kind: 'stall' })], resumeAt: k2, limits: { downloadDeadlineMs: 800 } },
+    {
+      group: 'cut',
+      name: `cut at ${k3}, resume cut after 5000 more, then resumed`,
+      phases: [arm({ kind: 'cut', at: k3 }), arm({ kind: 'cut', at: 5000 })],
+      resumeAt: k3 + 5000,
+    },
+    { group: 'range', name: '206 starting at 0 to a Range request', phases: [arm({ kind: 'cut', at: k }), arm({ kind: 'range-wrong-start' })] },
     { group: 'range', name: '200 with the whole file to a Range request', phases: [arm({ kind: 'cut', at: k }), arm({ kind: 'ignore-range' })] },
     { group: 'range', name: '416 to a Range request', phases: [arm({ kind: 'cut', at: k }), arm({ kind: 'range-416' })] },
     { group: 'range', name: '206 from another version (If-Range ignored)', phases: [arm({ kind: 'cut', at: k }), arm({ kind: 'range-other-etag' })] },
@@ -163,6 +174,25 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
     { group: 'size', name: '5 GB Content-Length on HEAD and GET', phases: [arm({ kind: 'huge', length: 5 * 1024 ** 3, onHead: true }, true)], refused: true },
     { group: 'size', name: '5 GB Content-Length on the GET only', phases: [arm({ kind: 'huge', length: 5 * 1024 ** 3, onHead: false })], refused: true },
     { group: 'size', name: 'endless body without a length', phases: [arm({ kind: 'endless', limit: 400 << 20 })], refused: true, limits: { maxBundleBytes: 20 << 20 } },
+    {
+      group: 'url',
+      name: 'bundle URL on a closed port',
+      phases: [(c) => (c.server.offers = c.server.offers.map((o) => ({ ...o, path: 'http://127.0.0.1:9' + c.path })))],
+      refused: true,
+    },
+    {
+      group: 'url',
+      name: 'bundle URL file:///etc/passwd',
+      phases: [(c) => (c.server.offers = c.server.offers.map((o) => ({ ...o, path: 'file:///etc/passwd' })))],
+      refused: true,
+    },
+    {
+      group: 'url',
+      name: 'bundle URL longer than a file name, cut and resumed',
+      offerPath: (c) => `${c.path}?sig=${'s'.repeat(600)}`,
+      phases: [arm({ kind: 'cut', at: k })],
+      resumeAt: k,
+    },
     { group: 'redirect', name: 'redirect loop', phases: [arm({ kind: 'redirect-loop' }, true)], refused: true },
     { group: 'redirect', name: 'redirect to file:///etc/passwd', phases: [arm({ kind: 'redirect', location: 'file:///etc/passwd' }, true)], refused: true },
     {

@@ -13,6 +13,8 @@ export type Fault =
   | { kind: 'ignore-range' }
   /** A range request gets 416. */
   | { kind: 'range-416' }
+  /** A range request gets a 206 of the whole resource, from byte 0. */
+  | { kind: 'range-wrong-start' }
   /** A range request gets a 206 from the right offset, but with another ETag (If-Range ignored). */
   | { kind: 'range-other-etag' }
   /** The GET is accepted and never answered. */
@@ -183,6 +185,11 @@ export class FaultServer {
       case 'range-416':
         if (!ranged) return false;
         res.writeHead(416, { 'content-range': `bytes */${zip.length}` }).end();
+        return true;
+      case 'range-wrong-start':
+        if (!ranged) return false;
+        res.writeHead(206, { 'content-length': String(zip.length), etag: etagOf(zip), 'content-range': `bytes 0-${zip.length - 1}/${zip.length}` });
+        res.end(zip);
         return true;
       case 'range-other-etag': {
         const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));

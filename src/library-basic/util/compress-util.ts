@@ -165,7 +165,7 @@ class Unpacking {
     if (stored && compressedSize !== uncompressedSize) throw new Error(`zip entry ${quoted(entry)} has inconsistent sizes`);
     const start = this._dataStart(entry);
     this._mkdir(path.dirname(abs));
-    const out = new EntryFile(target, abs, entry.fileName, this);
+    const out = new EntryFile(target, abs, entry, this);
     if (!stored && (compressedSize > PIECE || uncompressedSize > PIECE)) {
       return this._inflate(start, compressedSize, out)
         .finally(() => out.close())
@@ -251,7 +251,7 @@ class EntryFile {
   constructor(
     target: string,
     abs: string,
-    private readonly _name: string,
+    private readonly _entry: yauzl.Entry,
     private readonly _job: Unpacking,
   ) {
     try {
@@ -266,7 +266,12 @@ class EntryFile {
     this.bytes += chunk.length;
     job.written += chunk.length;
     if (this.bytes > job.bounds.maxEntryBytes || job.written > job.bounds.maxTotalBytes) {
-      throw new Error(`zip entry ${JSON.stringify(this._name)} inflates beyond the unpacking limits`);
+      throw new Error(`zip entry ${quoted(this._entry)} inflates beyond the unpacking limits`);
+    }
+    // An entry that inflates past the size it declares is corrupt (or a bomb) whatever follows:
+    // it stops here rather than filling the disk up to the limits first.
+    if (this.bytes > this._entry.uncompressedSize) {
+      throw new Error(`zip entry ${quoted(this._entry)} is corrupt (inflates beyond its declared size of ${this._entry.uncompressedSize})`);
     }
     this.crc = crc32(chunk, this.crc);
     for (let done = 0; done < chunk.length; ) done += fs.writeSync(this._fd, chunk, done, chunk.length - done);

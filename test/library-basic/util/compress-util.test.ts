@@ -153,6 +153,12 @@ describe('CompressUtil.decompressionZipFile', () => {
       expect(written).toBeLessThanOrEqual(1 << 20);
     });
 
+    it.each([100, 200_000])('fails an entry that inflates past the %i bytes it declares as soon as it passes them, under the default limits', async (declared) => {
+      const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
+      await expect(unzip(zip)).rejects.toThrow();
+      expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(declared);
+    });
+
     it.each([100, 200_000])('fails an entry that inflates to more than the %i bytes it declares, writing no more than the limit', async (declared) => {
       // 8 MiB of zeros: the declared size passes every limit.
       const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);

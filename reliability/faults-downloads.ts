@@ -5,7 +5,7 @@
 // bundle folder, the installed bundle intact while the update fails, the update installed once the
 // server behaves, the home page opens at every start.
 //
-//   npm run faults:downloads [-- --short] [--seed N]
+//   npm run faults:downloads [-- --short] [--seed N] [--only TEXT]
 import { existsSync, rmSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,9 +21,14 @@ const args = process.argv.slice(2);
 const short = args.includes('--short');
 const seedArg = args.indexOf('--seed');
 const seed = seedArg >= 0 ? Number(args[seedArg + 1]) : Date.now() % 100_000;
+const onlyArg = args.indexOf('--only');
+/** Runs only the cases whose group or name contains this text. */
+const only = onlyArg >= 0 ? args[onlyArg + 1]! : '';
 /** Starts allowed for the update once the server behaves. */
 const EVENTUAL_STARTS = 3;
-const GOALS = ['no corrupt install', 'nothing outside', 'installed kept', 'eventual install', 'home opens'] as const;
+const GOALS = ['no corrupt install', 'nothing outside', 'installed kept', 'eventual install', 'home opens', 'memory bounded'] as const;
+/** The most the process may grow during one case: a phone ends an app that holds much more. */
+const MAX_GROWTH_MIB = 200;
 type Goal = (typeof GOALS)[number];
 
 /** Mulberry32: the same seed gives the same offsets, so a failing run can be replayed. */
@@ -41,6 +46,19 @@ interface Outcome {
   failed: Map<Goal | 'case', string>;
   starts: number;
   ms: number;
+  /** The most the resident set grew above the case's start, in MiB. */
+  growthMiB: number;
+}
+
+/** Samples the resident set size every 10 ms; gives the peak above the start when stopped. */
+function rssWatch(): () => number {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+  return () => {
+    clearInterval(timer);
+    return Math.max(0, Math.max(peak, process.memoryUsage.rss()) - start) / (1 << 20);
+  };
 }
 
 class Matrix {
@@ -117,8 +135,11 @@ class Matrix {
       this._server.offers = [{ ...this._server.offers[0]!, path }];
     }
     const offers = this._server.offers;
+    let growth = () => 0;
     try {
       if (c.serve) this._server.resources.set(ctx.path, c.serve(ctx));
+      // After the suite has built its archives: what grows now is the app's.
+      growth = rssWatch();
       for (const phase of c.phases) {
         this._server.behave();
         phase(ctx);
@@ -162,7 +183,9 @@ class Matrix {
       this._server.dropConnections();
       this._other.dropConnections();
     }
-    return { c, failed, starts, ms: Date.now() - t0 };
+    const growthMiB = growth();
+    if (growthMiB > MAX_GROWTH_MIB) fail('memory bounded', `grew ${growthMiB.toFixed(0)} MiB`);
+    return { c, failed, starts, ms: Date.now() - t0, growthMiB };
   }
 
   private async _start(): Promise<StartResult> {
@@ -201,6 +224,13 @@ class Matrix {
   }
 }
 
+/** What the zip folder and the bundle folder hold after the run. */
+async function leftovers(device: string): Promise<string> {
+  const zips = await readdir(join(device, 'tmp', 'res_bundle')).catch(() => []);
+  const bundles = await readdir(join(device, 'external', 'res_bundle')).catch(() => []);
+  return `${zips.length} in the zip folder (${zips.slice(0, 3).join(', ')}), ${bundles.length} in the bundle folder`;
+}
+
 function pad(s: string, n: number): string {
   return s.length >= n ? s : s + ' '.repeat(n - s.length);
 }
@@ -225,13 +255,14 @@ async function main(): Promise<number> {
     const matrix = new Matrix(phone, server, other, root);
     await matrix.baseline();
     const size = server.resources.values().next().value!.length;
-    const cases = faultCases(short ? 5 : 50, rng(seed), size);
+    const cases = faultCases(short ? 5 : 50, rng(seed), size).filter((c) => `${c.group} ${c.name}`.includes(only));
     for (const c of cases) {
       const o = await matrix.run(c);
       outcomes.push(o);
       const mark = o.failed.size === 0 ? 'ok  ' : 'FAIL';
-      console.log(`${mark} ${pad(c.group, 9)} ${pad(c.name, 58)} ${o.starts} starts ${String(o.ms).padStart(6)} ms${o.failed.size ? '  ' + [...o.failed].map(([g, w]) => `[${g}] ${w}`).join('; ') : ''}`);
+      console.log(`${mark} ${pad(c.group, 9)} ${pad(c.name, 58)} ${o.starts} starts ${String(o.ms).padStart(6)} ms ${o.growthMiB.toFixed(0).padStart(4)} MiB${o.failed.size ? '  ' + [...o.failed].map(([g, w]) => `[${g}] ${w}`).join('; ') : ''}`);
     }
+    console.log(`files left: ${await leftovers(join(root, 'phone', 'device'))}`);
   } finally {
     await server.close();
     await other.close();
@@ -241,6 +272,8 @@ async function main(): Promise<number> {
   console.log(`faults:downloads${short ? ' --short' : ''} seed ${seed}: ${outcomes.length} cases in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const starts = outcomes.reduce((a, o) => a + o.starts, 0);
   const cuts = outcomes.filter((o) => o.c.resumeAt !== undefined);
+  const most = outcomes.reduce((a, o) => (o.growthMiB > a.growthMiB ? o : a), outcomes[0]!);
+  console.log(`figures: most growth ${most.growthMiB.toFixed(0)} MiB (${most.c.name}), limit ${MAX_GROWTH_MIB} MiB`);
   console.log(`figures: ${starts} app starts; ${cuts.filter((o) => !o.failed.has('eventual install')).length} of ${cuts.length} cut downloads resumed from their cut and installed`);
   let missed = 0;
   for (const g of [...GOALS, 'case'] as const) {

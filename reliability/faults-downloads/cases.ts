@@ -99,6 +99,11 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
       limits: { checkDeadlineMs: 1500 },
       waitMs: 500,
     },
+    {
+      group: 'size',
+      name: 'bundle check answer that never ends',
+      phases: [(c) => (c.server.checkFault = { kind: 'endless', limit: 1 << 30 })],
+    },
     { group: 'stall', name: 'bundle check answers 500', phases: [(c) => (c.server.checkFault = { kind: 'status', code: 500 })] },
     { group: 'status', name: 'download answers 500', phases: [arm({ kind: 'status', code: 500 }, true)] },
     {
@@ -126,6 +131,22 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
     },
     { group: 'truncated', name: 'archive served truncated to half', phases: [(c) => arm({ kind: 'truncate', length: c.zip.length >> 1 })(c)], refused: true },
     { group: 'truncated', name: 'archive without its last 10 bytes', phases: [(c) => arm({ kind: 'truncate', length: c.zip.length - 10 })(c)], refused: true },
+    {
+      group: 'archive',
+      name: 'a captive portal page served as the zip',
+      phases: [() => undefined],
+      serve: () => Buffer.from('<!doctype html><title>Sign in to the Wi-Fi</title>'),
+      refused: true,
+    },
+    { group: 'archive', name: 'an empty file', phases: [() => undefined], serve: () => Buffer.alloc(0), refused: true },
+    { group: 'archive', name: 'a zip without entries', phases: [() => undefined], serve: () => rawZip([]), refused: true },
+    {
+      group: 'archive',
+      name: 'a zip without the entry page',
+      phases: [() => undefined],
+      serve: (c) => rawZip([{ name: 'main/' }, ...[...c.files].filter(([n]) => n !== 'index.html').map(([n, d]) => ({ name: `main/${n}`, data: d }))]),
+      refused: true,
+    },
     {
       group: 'archive',
       name: 'zip slip (../ to the file system root)',

@@ -37,7 +37,7 @@ export type Fault =
   | { kind: 'status'; code: number };
 
 /** What the bundle check does wrong while armed. */
-export type CheckFault = { kind: 'stall' } | { kind: 'status'; code: number };
+export type CheckFault = { kind: 'stall' } | { kind: 'status'; code: number } | { kind: 'endless'; limit: number };
 
 /** A bundle the check names. */
 export interface Offer {
@@ -130,6 +130,12 @@ export class FaultServer {
     const f = this.checkFault;
     if (f?.kind === 'stall') return;
     if (f?.kind === 'status') return void res.writeHead(f.code).end('{}');
+    if (f?.kind === 'endless') {
+      // An answer that never ends: the client must stop reading it, not hold it.
+      res.writeHead(200, { 'content-type': 'application/json', 'transfer-encoding': 'chunked' });
+      res.write('{"data":[');
+      return this._pump(res, f.limit, Buffer.alloc(64 * 1024, 0x20));
+    }
     const data = this.offers.map((o) => ({
       bundleKey: o.key,
       bundleVersion: o.version,
@@ -252,8 +258,7 @@ export class FaultServer {
   }
 
   /** Zeros until the client hangs up or `limit` bytes went out; then the connection drops. */
-  private _pump(res: ServerResponse, limit: number): void {
-    const piece = Buffer.alloc(64 * 1024);
+  private _pump(res: ServerResponse, limit: number, piece = Buffer.alloc(64 * 1024)): void {
     let sent = 0;
     const go = () => {
       while (!res.destroyed && sent < limit) {

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { platform } from '../../platform/platform.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
+import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
 import { throughLink } from './link-stream.js';
 import {
@@ -151,6 +152,7 @@ export class HttpClient {
       connectTimeout: o.connectTimeout ?? base.connectTimeout,
       receiveTimeout: o.receiveTimeout ?? base.receiveTimeout,
       deadline: o.deadline ?? base.deadline ?? 0,
+      maxBodyBytes: o.maxBodyBytes ?? 0,
       contentType: o.contentType,
       responseType: o.responseType ?? base.responseType,
       followRedirects: o.followRedirects ?? true,
@@ -256,7 +258,7 @@ export class HttpClient {
         data = link ? throughLink(res.body, link) : res.body;
         deadline?.clearOnClose(res.body);
       } else {
-        data = await res.body.text();
+        data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
         const link = platform.networkLink;
         if (link) await link.receive(Buffer.byteLength(data as string));
         deadline?.clear();

@@ -277,6 +277,30 @@ describe('bounded checks and downloads', () => {
     expect(later.finished).toBe(false);
   });
 
+  it('stops reading a check answer larger than its limit instead of holding it, and the home page opens', async () => {
+    const limit = 64 * 1024 * 1024;
+    const sending = { sent: 0, hungUp: false };
+    nextCheck = (res) => {
+      // A JSON answer that goes on and on: 64 MiB, or until the client hangs up.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"data":[');
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && sending.sent < limit) {
+          sending.sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end(']}');
+      };
+      res.on('close', () => (sending.hungUp = sending.sent < limit));
+      pump();
+    };
+    const { home } = await app();
+    expect(home.params.initialUrl).toBe(PACKAGED_MAIN());
+    await expect.poll(() => sending.hungUp, { interval: 20 }).toBe(true);
+    expect(sending.sent).toBeLessThan(DEFAULT_BUNDLE_LIMITS.checkMaxBytes + 16 * 1024 * 1024);
+  });
+
   it('refuses a bundle declared beyond the size limit without writing it', async () => {
     const { home } = await app();
     expect(home.params.initialUrl).toBe(PACKAGED_MAIN());

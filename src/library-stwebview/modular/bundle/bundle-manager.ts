@@ -20,15 +20,18 @@ const MiB = 1024 * 1024;
 export interface BundleLimits {
   /** Milliseconds for the check request, answer included. */
   checkDeadlineMs: number;
+  /** The largest answer to the check accepted, in bytes: it is held in memory whole. */
+  checkMaxBytes: number;
   /** Milliseconds for one bundle's download; a download cut by it resumes at the next check. */
   downloadDeadlineMs: number;
   /** The largest bundle zip accepted, in bytes. */
   maxBundleBytes: number;
 }
 
-/** 30 s for the check, 10 minutes and 200 MiB per bundle download. */
+/** 30 s and 4 MiB for the check, 10 minutes and 200 MiB per bundle download. */
 export const DEFAULT_BUNDLE_LIMITS: Readonly<BundleLimits> = {
   checkDeadlineMs: 30_000,
+  checkMaxBytes: 4 * MiB,
   downloadDeadlineMs: 10 * 60_000,
   maxBundleBytes: 200 * MiB,
 };
@@ -109,7 +112,7 @@ export class BundleManager {
       },
       async () => this.repairPass(rows),
       body,
-      { deadline: BundleManager.limits.checkDeadlineMs },
+      { deadline: BundleManager.limits.checkDeadlineMs, maxBodyBytes: BundleManager.limits.checkMaxBytes },
     );
   }
 

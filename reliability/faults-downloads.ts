@@ -65,6 +65,8 @@ class Matrix {
   /** Every version offered so far, by name: what its installed files must be. */
   private readonly _versions = new Map<string, Manifest>();
   private _installed: string | undefined;
+  /** The version the current case offers. */
+  private _offered = '';
   private _n = 0;
   readonly sentinel = `fdl-escape-${process.pid}-${seed}`;
 
@@ -106,7 +108,6 @@ class Matrix {
     this._server.offers = [{ key: 'main', version: v.name, path }];
     return ctx;
   }
-  private _offered = '';
 
   /** Installs a first version with a server that behaves. */
   async baseline(): Promise<void> {

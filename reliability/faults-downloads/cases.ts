@@ -197,6 +197,12 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
     { group: 'size', name: 'endless body without a length', phases: [arm({ kind: 'endless', limit: 400 << 20 })], refused: true, limits: { maxBundleBytes: 20 << 20 } },
     {
       group: 'url',
+      name: 'entry page ../../../../../../etc/passwd',
+      phases: [(c) => (c.server.offers = c.server.offers.map((o) => ({ ...o, entryPath: '../../../../../../../../etc/passwd' })))],
+      refused: true,
+    },
+    {
+      group: 'url',
       name: 'bundle URL on a closed port',
       phases: [(c) => (c.server.offers = c.server.offers.map((o) => ({ ...o, path: 'http://127.0.0.1:9' + c.path })))],
       refused: true,

@@ -45,6 +45,8 @@ export interface Offer {
   version: string;
   /** Path of its zip on this server, or a whole URL. */
   path: string;
+  /** The entry page below the bundle's root; none: "index.html". */
+  entryPath?: string;
 }
 
 /** One request as it arrived. */
@@ -142,7 +144,7 @@ export class FaultServer {
       bundleServerPath: /^\w+:/.test(o.path) ? o.path : this.url + o.path.replace(/^\//, ''),
       bundleOnlineFallbackUrl: null,
       dependencyBundleKey: null,
-      entryPath: null,
+      entryPath: o.entryPath ?? null,
     }));
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 200, data }));
   }

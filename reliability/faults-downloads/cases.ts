@@ -104,6 +104,12 @@ export function faultCases(cuts: number, rng: () => number, zipSize: number): Fa
       name: 'bundle check answer that never ends',
       phases: [(c) => (c.server.checkFault = { kind: 'endless', limit: 1 << 30 })],
     },
+    {
+      group: 'stall',
+      name: 'download outlasts the home page wait, installs behind the page',
+      phases: [arm({ kind: 'slow', pieces: 10, everyMs: 100 })],
+      waitMs: 300,
+    },
     { group: 'stall', name: 'bundle check answers 500', phases: [(c) => (c.server.checkFault = { kind: 'status', code: 500 })] },
     { group: 'status', name: 'download answers 500', phases: [arm({ kind: 'status', code: 500 }, true)] },
     {

@@ -19,6 +19,8 @@ export type Fault =
   | { kind: 'range-other-etag' }
   /** The GET is accepted and never answered. */
   | { kind: 'stall' }
+  /** The whole body, in `pieces` parts `everyMs` apart. */
+  | { kind: 'slow'; pieces: number; everyMs: number }
   /** Headers at once, then one byte per `tickMs`. */
   | { kind: 'slowloris'; tickMs: number }
   /** The bytes at `offsets` are XORed with `mask` (0xff) on the way; length and ETag are the true ones. */
@@ -214,6 +216,22 @@ export class FaultServer {
       case 'stall':
         // Nothing is ever written; the client's own bounds must end the exchange.
         return true;
+      case 'slow': {
+        if (req.method === 'HEAD') return false;
+        res.writeHead(200, { 'content-length': String(zip.length), etag: etagOf(zip) });
+        const size = Math.ceil(zip.length / fault.pieces);
+        let at = 0;
+        const t = setInterval(() => {
+          if (res.destroyed) return void this._stop(t);
+          res.write(zip.subarray(at, (at += size)));
+          if (at >= zip.length) {
+            this._stop(t);
+            res.end();
+          }
+        }, fault.everyMs);
+        this._timers.add(t);
+        return true;
+      }
       case 'slowloris': {
         res.writeHead(200, { 'content-length': String(zip.length), etag: etagOf(zip) });
         let i = 0;

@@ -1,11 +1,13 @@
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
-import { pipeline, Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { Agent } from 'undici';
 import { platform } from '../../platform/platform.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
+import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
+import { throughLink } from './link-stream.js';
 import {
   HttpClientError,
   HttpClientResponse,
@@ -31,20 +33,6 @@ interface Target {
   protocol: string;
   origin: string;
   path: string;
-}
-
-/** A streamed answer as the phone's link brings it in: each chunk once the link has carried it. */
-function throughLink(body: Readable): Readable {
-  const link = platform.networkLink;
-  if (!link) return body;
-  const carried = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      link.receive(chunk.length).then(() => done(null, chunk), done);
-    },
-  });
-  // Destroying what the caller holds ends the connection's body too.
-  pipeline(body, carried, () => undefined);
-  return carried;
 }
 
 /** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
@@ -170,6 +158,7 @@ export class HttpClient {
       connectTimeout: o.connectTimeout ?? base.connectTimeout,
       receiveTimeout: o.receiveTimeout ?? base.receiveTimeout,
       deadline: o.deadline ?? base.deadline ?? 0,
+      maxBodyBytes: o.maxBodyBytes ?? 0,
       contentType: o.contentType,
       responseType: o.responseType ?? base.responseType,
       followRedirects: o.followRedirects ?? true,
@@ -271,10 +260,11 @@ export class HttpClient {
       const ok = res.statusCode >= 200 && res.statusCode <= 299;
       let data: unknown;
       if (o.responseType === 'stream' && ok) {
-        data = throughLink(res.body);
+        const link = platform.networkLink;
+        data = link ? throughLink(res.body, link) : res.body;
         deadline?.clearOnClose(res.body);
       } else {
-        data = await res.body.text();
+        data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
         const link = platform.networkLink;
         if (link) await link.receive(Buffer.byteLength(data as string));
         deadline?.clear();

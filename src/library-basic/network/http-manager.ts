@@ -23,6 +23,8 @@ export interface SendHttpRequestOptions {
   onError?: HttpErrorCallback;
   /** Milliseconds for the whole exchange, body included; the manager's `deadline` when absent. */
   deadline?: number;
+  /** The largest answer body accepted, in bytes; a larger one ends in the error callback. */
+  maxBodyBytes?: number;
 }
 
 /** Error codes of the manager's own. */
@@ -157,7 +159,7 @@ export class HttpManager {
     onSuccess?: HttpSuccessCallback,
     onFailure?: HttpFailureCallback,
     data?: unknown,
-    { header, onError, deadline }: SendHttpRequestOptions = {},
+    { header, onError, deadline, maxBodyBytes }: SendHttpRequestOptions = {},
   ): Promise<void> {
     if (!url) return this._finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
     const response = started(() =>
@@ -165,6 +167,7 @@ export class HttpManager {
         method,
         receiveTimeout: this._receiveTimeout,
         deadline,
+        maxBodyBytes,
         headers: header,
         contentType: JSON_CONTENT_TYPE,
         responseType: 'plain',

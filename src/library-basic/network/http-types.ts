@@ -34,6 +34,8 @@ export interface Options {
   receiveTimeout?: number;
   /** Overall limit of this exchange in milliseconds (see {@link BaseOptions.deadline}). */
   deadline?: number;
+  /** The largest plain answer body accepted, in bytes; larger ones fail unread. Absent or 0: none. */
+  maxBodyBytes?: number;
   /** Content type of the body; a "content-type" header takes precedence. */
   contentType?: string;
   responseType?: ResponseType;
@@ -57,6 +59,8 @@ export interface RequestOptions {
   receiveTimeout: number;
   /** 0 means no limit. */
   deadline: number;
+  /** 0 means no limit. */
+  maxBodyBytes: number;
   contentType?: string;
   responseType: ResponseType;
   followRedirects: boolean;

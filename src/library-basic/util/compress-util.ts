@@ -165,7 +165,7 @@ class Unpacking {
     if (stored && compressedSize !== uncompressedSize) throw new Error(`zip entry ${quoted(entry)} has inconsistent sizes`);
     const start = this._dataStart(entry);
     this._mkdir(path.dirname(abs));
-    const out = new EntryFile(target, abs, entry.fileName, this);
+    const out = new EntryFile(target, abs, entry, this);
     if (!stored && (compressedSize > PIECE || uncompressedSize > PIECE)) {
       return this._inflate(start, compressedSize, out)
         .finally(() => out.close())
@@ -197,7 +197,15 @@ class Unpacking {
       throw new Error('zip file ends inside a local header');
     }
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new Error(`zip entry ${quoted(entry)} has no valid local header`);
-    const start = at + LOCAL_HEADER + header.readUInt16LE(26) + header.readUInt16LE(28);
+    // Both headers carry the name, and no writer makes them differ: a name damaged in one of them
+    // would put intact data under a wrong name, which no checksum notices.
+    const nameLength = header.readUInt16LE(26);
+    const name = entry.fileNameRaw;
+    const localName = nameLength === name.length && at + LOCAL_HEADER + nameLength <= this._reader.size ? Buffer.allocUnsafe(nameLength) : undefined;
+    if (!localName || this._reader.readSync(localName, 0, nameLength, at + LOCAL_HEADER) !== nameLength || !localName.equals(name)) {
+      throw new Error(`zip entry ${quoted(entry)} is corrupt (its local header names another file)`);
+    }
+    const start = at + LOCAL_HEADER + nameLength + header.readUInt16LE(28);
     if (start + entry.compressedSize > this._reader.size) throw new Error(`zip entry ${quoted(entry)} overflows the file`);
     return start;
   }
@@ -243,7 +251,7 @@ class EntryFile {
   constructor(
     target: string,
     abs: string,
-    private readonly _name: string,
+    private readonly _entry: yauzl.Entry,
     private readonly _job: Unpacking,
   ) {
     try {
@@ -258,7 +266,12 @@ class EntryFile {
     this.bytes += chunk.length;
     job.written += chunk.length;
     if (this.bytes > job.bounds.maxEntryBytes || job.written > job.bounds.maxTotalBytes) {
-      throw new Error(`zip entry ${JSON.stringify(this._name)} inflates beyond the unpacking limits`);
+      throw new Error(`zip entry ${quoted(this._entry)} inflates beyond the unpacking limits`);
+    }
+    // An entry that inflates past the size it declares is corrupt (or a bomb) whatever follows:
+    // it stops here rather than filling the disk up to the limits first.
+    if (this.bytes > this._entry.uncompressedSize) {
+      throw new Error(`zip entry ${quoted(this._entry)} is corrupt (inflates beyond its declared size of ${this._entry.uncompressedSize})`);
     }
     this.crc = crc32(chunk, this.crc);
     for (let done = 0; done < chunk.length; ) done += fs.writeSync(this._fd, chunk, done, chunk.length - done);

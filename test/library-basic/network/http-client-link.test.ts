@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { HttpClient, HttpErrorType } from '../../../src/library-basic/network/http-client.js';
+import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
+import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import type { NetworkLink } from '../../../src/platform/network-link.js';
 import { platform, registerPlatform } from '../../../src/platform/platform.js';
-import { closeAll, serve } from './loopback.js';
+import { closeAll, RecordingLogger, serve } from './loopback.js';
 
 const BODY = Buffer.alloc(200_000, 7);
 
@@ -54,5 +56,32 @@ describe('HttpClient through the phone\'s network link', () => {
     await expect(client.request('x')).rejects.toMatchObject({ type: HttpErrorType.connectionError, message: expect.stringContaining('ENETUNREACH') });
     expect(server.seen).toEqual([]);
     await client.close();
+  });
+
+  it.each([
+    ['a link that carries at once', 0],
+    ['a slow link', 3],
+  ])('a connection that breaks mid-body through %s keeps every byte that arrived, and the download resumes from them', async (_name, msPerChunk) => {
+    const cutAt = 120_000;
+    const server = await serve((req, res) => {
+      const start = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      const rest = BODY.subarray(start);
+      const headers = { 'content-length': String(rest.length), etag: '"v1"' };
+      if (req.method === 'HEAD') return res.writeHead(200, { ...headers, 'content-length': String(BODY.length) }).end();
+      if (start > 0) return res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${BODY.length - 1}/${BODY.length}` }).end(rest);
+      // The first transfer breaks off once `cutAt` bytes are on their way.
+      res.writeHead(200, headers);
+      res.write(rest.subarray(0, cutAt), () => res.destroy());
+    });
+    registerPlatform({ networkLink: { async send() {}, receive: (_bytes) => new Promise((r) => setTimeout(r, msPerChunk)) } });
+    LumoBasicModule.setLogger(new RecordingLogger());
+    const manager = new HttpManager('', 5000, 5000);
+    const target = join(await mkdtemp(join(tmpdir(), 'link-')), 'bundle.zip');
+    expect(await manager.breakPointDownload(server.url + 'b.zip', target)).toBeUndefined();
+    expect((await readFile(target)).equals(BODY.subarray(0, cutAt))).toBe(true);
+    expect(await manager.breakPointDownload(server.url + 'b.zip', target)).toBeDefined();
+    expect(server.seen.filter((s) => s.method === 'GET').map((s) => s.headers.range)).toEqual([undefined, `bytes=${cutAt}-`]);
+    expect((await readFile(target)).equals(BODY)).toBe(true);
+    await manager.createDioInstance().close();
   });
 });

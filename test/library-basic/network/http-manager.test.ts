@@ -166,6 +166,40 @@ describe('HttpManager transport errors', () => {
     expect(r.calls).toEqual([['error', -9999, expect.stringContaining('connection timeout')]]);
   });
 
+  describe('with a limit on the answer body', () => {
+    // 1,000 bytes of JSON text: a BOM, then a string of "é" (2 bytes each) and padding.
+    const exact = '\ufeff' + JSON.stringify({ t: 'é'.repeat(300) + 'x'.repeat(1000 - 3 - 600 - 8) });
+    const answer = (declared: boolean, text: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+      const body = Buffer.from(text);
+      if (declared) res.writeHead(200, { 'content-length': String(body.length) }).end(body);
+      else {
+        // Sent in pieces, without a length: only counting finds the size.
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        for (let i = 0; i < body.length; i += 100) res.write(body.subarray(i, i + 100));
+        res.end();
+      }
+    };
+    it.each([
+      ['declared larger', answer(true, exact + ' ')],
+      ['sent larger without a length', answer(false, exact + ' ')],
+    ])('gives -9999 for an answer %s than the limit', async (_name, handler) => {
+      const srv = await serve(handler);
+      const r = recorder();
+      await manager(srv.url).sendHttpRequest('/x', 'get', r.onSuccess, r.onFailure, undefined, { onError: r.onError, maxBodyBytes: 1000 });
+      expect(r.calls).toEqual([['error', -9999, expect.stringContaining('more than the limit of 1000')]]);
+    });
+
+    it.each([true, false])('decodes an answer of exactly the limit as without one (length declared: %s)', async (declared) => {
+      expect(Buffer.byteLength(exact)).toBe(1000);
+      const srv = await serve(answer(declared, exact));
+      const [limited, unlimited] = [recorder(), recorder()];
+      await manager(srv.url).sendHttpRequest('/x', 'get', limited.onSuccess, limited.onFailure, undefined, { onError: limited.onError, maxBodyBytes: 1000 });
+      await manager(srv.url).sendHttpRequest('/x', 'get', unlimited.onSuccess, unlimited.onFailure, undefined, { onError: unlimited.onError });
+      expect(limited.calls).toEqual(unlimited.calls);
+      expect(limited.calls).toEqual([['success', JSON.parse(exact.slice(1)), exact.slice(1)]]);
+    });
+  });
+
   it('gives -9999 for a refused connection', async () => {
     const port = await closedPort();
     const r = recorder();

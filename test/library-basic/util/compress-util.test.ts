@@ -153,6 +153,12 @@ describe('CompressUtil.decompressionZipFile', () => {
       expect(written).toBeLessThanOrEqual(1 << 20);
     });
 
+    it.each([100, 200_000])('fails an entry that inflates past the %i bytes it declares as soon as it passes them, under the default limits', async (declared) => {
+      const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
+      await expect(unzip(zip)).rejects.toThrow();
+      expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(declared);
+    });
+
     it.each([100, 200_000])('fails an entry that inflates to more than the %i bytes it declares, writing no more than the limit', async (declared) => {
       // 8 MiB of zeros: the declared size passes every limit.
       const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
@@ -179,6 +185,13 @@ describe('CompressUtil.decompressionZipFile', () => {
     it.each([
       ['with a local header signature damaged', local(1, (z, at) => (z[at] = 0)), /no valid local header/],
       ['with a local header whose data would run past the end', local(2, (z, at) => z.writeUInt16LE(0xffff, at + 28)), /overflows the file/],
+      // Intact data under a damaged name: only the second copy of the name tells.
+      ['with a name changed in the central directory', () => {
+        const z = good();
+        z[centralHeaders(z)[1]! + 46 + 'dist/'.length] ^= 0x20;
+        return z;
+      }, /local header names another file/],
+      ['with a name changed in a local header', local(1, (z, at) => (z[at + 30 + 'dist/'.length] ^= 0x20)), /local header names another file/],
       ['with an entry whose local header lies past the end', () => {
         const z = good();
         z.writeUInt32LE(z.length + 10, centralHeaders(z)[1]! + 42);

@@ -39,6 +39,8 @@ let offers: Offer[] = [];
 let nextCheck: ((res: ServerResponse) => void) | undefined;
 /** Cut the next download of a zip after this many body bytes. */
 let cutNextAfter: number | undefined;
+/** How the next range request for a zip is answered instead, once. */
+let nextRange: ((res: ServerResponse) => void) | undefined;
 /** Requests seen: method, path, range header, and the body of check requests. */
 let seen: { method: string; url: string; range?: string; body: string }[] = [];
 
@@ -56,6 +58,11 @@ function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
   if (!zip) return void res.writeHead(404).end();
   const etag = `"${createHash('sha1').update(zip).digest('hex')}"`;
   if (req.method === 'HEAD') return void res.writeHead(200, { 'content-length': String(zip.length), etag }).end();
+  if (req.headers.range !== undefined && nextRange) {
+    const scripted = nextRange;
+    nextRange = undefined;
+    return scripted(res);
+  }
   const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
   const honour = m !== null && (req.headers['if-range'] === undefined || req.headers['if-range'] === etag);
   const start = honour ? Number(m[1]) : 0;
@@ -108,6 +115,7 @@ beforeEach(() => {
   offers = [];
   nextCheck = undefined;
   cutNextAfter = undefined;
+  nextRange = undefined;
   seen = [];
 });
 afterEach(() => {
@@ -271,6 +279,30 @@ describe('bounded checks and downloads', () => {
     expect(later.finished).toBe(false);
   });
 
+  it('stops reading a check answer larger than its limit instead of holding it, and the home page opens', async () => {
+    const limit = 64 * 1024 * 1024;
+    const sending = { sent: 0, hungUp: false };
+    nextCheck = (res) => {
+      // A JSON answer that goes on and on: 64 MiB, or until the client hangs up.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"data":[');
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && sending.sent < limit) {
+          sending.sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end(']}');
+      };
+      res.on('close', () => (sending.hungUp = sending.sent < limit));
+      pump();
+    };
+    const { home } = await app();
+    expect(home.params.initialUrl).toBe(PACKAGED_MAIN());
+    await expect.poll(() => sending.hungUp, { interval: 20 }).toBe(true);
+    expect(sending.sent).toBeLessThan(DEFAULT_BUNDLE_LIMITS.checkMaxBytes + 16 * 1024 * 1024);
+  });
+
   it('refuses a bundle declared beyond the size limit without writing it', async () => {
     const { home } = await app();
     expect(home.params.initialUrl).toBe(PACKAGED_MAIN());
@@ -353,5 +385,25 @@ describe('bounded checks and downloads', () => {
     expect(seen.filter((s) => s.method === 'GET' && s.url === '/z/scm-1.zip').map((s) => s.range)).toEqual(['bytes=20000-']);
     expect(await readFile(join(await pathOf('scm'), 'index.html'), 'utf8')).toBe('scm');
     expect(await readdir(await zipsDir())).toEqual([]);
+  });
+
+  it.each([
+    ['a server error', (res: ServerResponse) => void res.writeHead(503).end()],
+    ['a connection dropped before the answer', (res: ServerResponse) => void res.socket?.destroy()],
+  ])('keeps a cut download when its resume fails with %s, and resumes it at the next check', async (_name, failure) => {
+    zips.set('main.zip', zipOf([['index.html', 'v1'], ['blob.bin', randomBytes(60_000)]]));
+    offers = [{ key: 'main', version: '1', file: 'main.zip' }];
+    cutNextAfter = 20_000;
+    await app();
+    expect(await rowOf('main')).toBeUndefined();
+
+    nextRange = failure;
+    await STWebViewModule.checkBundleVersion();
+    expect(await rowOf('main')).toBeUndefined();
+
+    seen = [];
+    await STWebViewModule.checkBundleVersion();
+    expect(seen.filter((s) => s.method === 'GET').map((s) => s.range)).toEqual(['bytes=20000-']);
+    expect(await readFile(join(await pathOf('main'), 'index.html'), 'utf8')).toBe('v1');
   });
 });

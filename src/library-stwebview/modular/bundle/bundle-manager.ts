@@ -20,15 +20,18 @@ const MiB = 1024 * 1024;
 export interface BundleLimits {
   /** Milliseconds for the check request, answer included. */
   checkDeadlineMs: number;
+  /** The largest answer to the check accepted, in bytes: it is held in memory whole. */
+  checkMaxBytes: number;
   /** Milliseconds for one bundle's download; a download cut by it resumes at the next check. */
   downloadDeadlineMs: number;
   /** The largest bundle zip accepted, in bytes. */
   maxBundleBytes: number;
 }
 
-/** 30 s for the check, 10 minutes and 200 MiB per bundle download. */
+/** 30 s and 4 MiB for the check, 10 minutes and 200 MiB per bundle download. */
 export const DEFAULT_BUNDLE_LIMITS: Readonly<BundleLimits> = {
   checkDeadlineMs: 30_000,
+  checkMaxBytes: 4 * MiB,
   downloadDeadlineMs: 10 * 60_000,
   maxBundleBytes: 200 * MiB,
 };
@@ -109,7 +112,7 @@ export class BundleManager {
       },
       async () => this.repairPass(rows),
       body,
-      { deadline: BundleManager.limits.checkDeadlineMs },
+      { deadline: BundleManager.limits.checkDeadlineMs, maxBodyBytes: BundleManager.limits.checkMaxBytes },
     );
   }
 
@@ -163,7 +166,7 @@ export class BundleManager {
       let total = 0;
       const { downloadDeadlineMs, maxBundleBytes } = BundleManager.limits;
       const bounds = { deadline: downloadDeadlineMs, maxBytes: maxBundleBytes };
-      await this.httpManager.breakPointDownload(
+      const answer = await this.httpManager.breakPointDownload(
         record.bundleServerPath,
         zipPath,
         (r, t) => {
@@ -177,8 +180,10 @@ export class BundleManager {
       record.bundleDownloadedAppVersion = version;
       record.bundleDownloadState = STATE_DOWNLOADED;
       // Only a zip the download saw through may be thrown away when it does not unpack; an
-      // interrupted one is kept so that the next check resumes it.
-      const complete = total <= 0 || received >= total;
+      // interrupted one is kept so that the next check resumes it. Seen through: the body was read
+      // to its end (an answer), or the file on disk already had the whole size. A resuming request
+      // that failed before any byte (a server error, a time-out) reports neither.
+      const complete = answer !== undefined || (total > 0 && received === total);
       await this._installH5Bundle(zipPath, record, complete);
     } catch (e) {
       logError('', e);

@@ -3,7 +3,7 @@
 // levels of nesting, 10 MB texts, every known code with random members, unicode edge cases,
 // posts while the page navigates and from child frames, and a flood while another page measures
 // its round trip. Prints its figures and goals; exits 1 when a goal is missed.
-// Run: npm run fuzz [-- --short] [--seed N] [--phases generated,navigation,frames,flood]
+// Run: npm run fuzz [-- --short] [--seed N] [--phases generated,navigation,frames,leaving,flood]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
+import { WebViewCachePool } from '../src/library-stwebview/modular/cache/webview-cache-pool.js';
 import { runApp, type RunningApp } from '../src/sim/app-runner.js';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { SimProcessExit } from '../src/sim/device/sim-process-exit.js';
@@ -23,7 +24,7 @@ import { ErrorWatch } from './fuzz/fuzz-watch.js';
 import { Violations, type AnswerRow, type PageStats } from './fuzz/fuzz-check.js';
 import { measureFloodFloor } from './fuzz/fuzz-floor.js';
 
-const PHASES = ['generated', 'navigation', 'frames', 'flood'] as const;
+const PHASES = ['generated', 'navigation', 'frames', 'leaving', 'flood'] as const;
 
 interface Options {
   short: boolean;
@@ -297,6 +298,45 @@ class FuzzRun {
     this.popExtraRoutes();
   }
 
+  /**
+   * Pages opened with code "14" post and close themselves with "1007" at once, or are popped by
+   * the back key while they post: nothing of theirs may fault, and their web views must go.
+   */
+  async leaving(rounds: number): Promise<void> {
+    this.errors.phase = 'leaving';
+    const a = this.home.page;
+    const views0 = this.factory.views.length;
+    for (let r = 0; r < rounds; r++) {
+      const before = new Set(this.factory.views);
+      await a.evaluate((url) => {
+        (window as any).Toaster.postMessage(JSON.stringify({ code: '14', msg: { url, openNewContainer: true, needBackBtn: true } }));
+      }, `${this.servers.origin}/fuzz.html?leave=${r}`);
+      let b: ChromiumWebView | undefined;
+      for (let i = 0; i < 200 && !b; i++, await sleep(50)) b = this.factory.views.find((v) => !before.has(v));
+      if (!b) throw new Error('the page to leave did not open');
+      this.watchCrashes(b.page, 'a page that leaves');
+      await ready(b.page);
+      const byBackKey = r % 2 === 1;
+      await b.page.evaluate(`(() => {
+        for (let i = 0; i < 40; i++) {
+          Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'fz', callbackId: 'L' + i }));
+          Inner.postMessage(JSON.stringify({ code: '1', callbackName: 'fz', callbackId: 'L' + i, msg: { rootUrl: location.origin + '/', actionUrl: 'ok', method: 'get' } }));
+        }
+        if (!${byBackKey}) Toaster.postMessage(JSON.stringify({ code: '1007' }));
+      })()`);
+      if (byBackKey) await this.app.binding.handleBackKey();
+      this.posted += 80 + (byBackKey ? 0 : 1);
+      for (let i = 0; i < 100 && (this.app.binding.rootNavigator?.history.length ?? 0) > this.baseRoutes; i++) await sleep(50);
+      this.popExtraRoutes();
+    }
+    await sleep(1500);
+    const views1 = this.factory.views.length;
+    // The pool keeps its containers (blanked) for the next pages; nothing beyond it may stay.
+    const pooled = WebViewCachePool.instance.entries.length;
+    this.figure(`leaving: ${rounds} pages opened with "14" that posted 80 messages each and closed at once ("1007" or the back key); web views ${views0} before, ${views1} after, the pool holds ${pooled}`);
+    this.goals.push({ name: 'pages that left keep no web view beyond the pool', ok: views1 <= Math.max(views0, pooled), detail: `${views1} web views, ${pooled} pooled` });
+  }
+
   /** The shell still answers at the end. */
   async alive(): Promise<void> {
     this.errors.phase = 'end';
@@ -347,6 +387,7 @@ async function main(): Promise<number> {
     if (o.phases.has('generated')) await run.generated(o.short ? 4000 : 100_000, o.short ? 1 : 3);
     if (o.phases.has('navigation')) await run.navigation(o.short ? 3 : 15);
     if (o.phases.has('frames')) await run.frames(o.short ? 2 : 10);
+    if (o.phases.has('leaving')) await run.leaving(o.short ? 4 : 20);
     if (o.phases.has('flood')) await run.flood(10_000, o.short ? 2000 : 10_000);
     await run.alive();
     ok = run.report(exitCalls);

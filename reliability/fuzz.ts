@@ -90,6 +90,13 @@ const post = (page: Page, cases: PostedCase[]) =>
 const answers = (page: Page) => page.evaluate(() => (window as any).__fz.answers() as AnswerRow[]);
 const answeredCount = (page: Page, keys: string[]) => page.evaluate((k) => (window as any).__fz.count(k) as number, keys);
 const stats = (page: Page) => page.evaluate(() => (window as any).__fz.stats() as PageStats);
+/** What a page's flood posted: the keys to be answered, how many posts, and in how many milliseconds. */
+interface FloodResult {
+  keys: string[];
+  posted: number;
+  ms: number;
+}
+
 const ready = (page: Page) => page.waitForFunction(() => (window as any).__fzReady === true, null, { timeout: 30_000 });
 
 class FuzzRun {
@@ -260,27 +267,26 @@ class FuzzRun {
     const idle = await trips(500, 10_000);
     // A first, shorter flood brings the allocators to their working size: what must come back
     // afterwards is what the real one added.
-    const warm = await a.evaluate(([rate, ms]) => (window as any).__fz.flood(rate, ms, 'W') as Promise<string[]>, [rate, Math.round(ms / 4)]);
+    const { keys: warm } = await a.evaluate(([rate, ms]) => (window as any).__fz.flood(rate, ms, 'W') as Promise<FloodResult>, [rate, Math.round(ms / 4)]);
     await waitFor(() => answeredCount(a, warm), warm.length, 15_000);
     const m0 = await memory();
     const t0 = performance.now();
-    const [keys, during] = await Promise.all([
-      a.evaluate(([rate, ms]) => (window as any).__fz.flood(rate, ms, 'F') as Promise<string[]>, [rate, ms]),
+    const [{ keys, posted, ms: postedMs }, during] = await Promise.all([
+      a.evaluate(([rate, ms]) => (window as any).__fz.flood(rate, ms, 'F') as Promise<FloodResult>, [rate, ms]),
       trips(1e9, ms),
     ]);
-    const postedMs = performance.now() - t0;
     const got = await waitFor(() => answeredCount(a, keys), keys.length, 15_000);
     const drainMs = performance.now() - t0;
     await sleep(1000);
     const m1 = await memory();
-    this.posted += Math.round((keys.length + warm.length) / 0.9);
+    this.posted += posted + Math.round(warm.length / 0.9);
     const rows = await answers(a);
     this.violations.foreign('flood', rows, (k) => k.startsWith('dF') || k.startsWith('dW'));
     this.violations.missing('flood', keys.length - got);
     const idleP50 = percentile(idle, 0.5);
     const floodP50 = percentile(during, 0.5);
     this.figure(
-      `flood: ${Math.round(keys.length / 0.9)} posts in ${(postedMs / 1000).toFixed(1)} s (${Math.round(keys.length / 0.9 / (postedMs / 1000))}/s), all answered after ${(drainMs / 1000).toFixed(1)} s`,
+      `flood: ${posted} posts in ${(postedMs / 1000).toFixed(1)} s (${Math.round(posted / (postedMs / 1000))}/s, asked for ${rate}/s), the last answer ${(drainMs / 1000).toFixed(1)} s after the first post`,
       `second page round trip: idle median ${idleP50.toFixed(2)} ms p99 ${percentile(idle, 0.99).toFixed(2)} ms; during the flood median ${floodP50.toFixed(2)} ms p99 ${percentile(during, 0.99).toFixed(2)} ms (${during.length} trips)`,
       `shell memory before/after the flood: RSS ${mb(m0.rss)} / ${mb(m1.rss)}, heap ${mb(m0.heap)} / ${mb(m1.heap)}`,
     );

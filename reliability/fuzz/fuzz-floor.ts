@@ -22,10 +22,11 @@ const FLOOR_PAGE = String.raw`<!doctype html><title>flood floor</title><script>
     flood: (rate, ms) => new Promise((resolve) => {
       const perTick = Math.max(1, Math.round(rate / 100));
       let n = 0;
-      const end = performance.now() + ms;
+      const start = performance.now();
+      const end = start + ms;
       const tick = () => {
         for (let i = 0; i < perTick; i++, n++) post({ code: '1001', callbackName: 'fz', callbackId: 'F' + n });
-        if (performance.now() < end) setTimeout(tick, 10); else resolve(n);
+        if (performance.now() < end) setTimeout(tick, 10); else resolve({ posted: n, ms: performance.now() - start });
       };
       tick();
     }),
@@ -37,6 +38,7 @@ export interface FloodFloor {
   idle: number[];
   during: number[];
   posted: number;
+  /** How long the page took to post them (timed in the page). */
   postedMs: number;
 }
 
@@ -65,9 +67,10 @@ export async function measureFloodFloor(engine: ChromiumEngine, rate: number, ms
     const trips = (n: number, within: number) => b.evaluate(`__floor.roundTrips(${n}, ${within})`) as Promise<number[]>;
     await trips(200, 5000);
     const idle = await trips(500, 10_000);
-    const t0 = performance.now();
-    const [posted, during] = await Promise.all([a.evaluate(`__floor.flood(${rate}, ${ms})`) as Promise<number>, trips(1e9, ms)]);
-    const postedMs = performance.now() - t0;
+    const [{ posted, ms: postedMs }, during] = await Promise.all([
+      a.evaluate(`__floor.flood(${rate}, ${ms})`) as Promise<{ posted: number; ms: number }>,
+      trips(1e9, ms),
+    ]);
     for (let i = 0; i < 300 && ((await a.evaluate('__floor.answered()')) as number) < posted; i++) await new Promise((r) => setTimeout(r, 50));
     return { idle, during, posted, postedMs };
   } finally {

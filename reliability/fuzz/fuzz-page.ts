@@ -94,12 +94,17 @@ const RECORDER = String.raw`
       }
       return out;
     },
-    /** Posts rate messages a second for ms milliseconds, ticks of 10 ms; resolves with the keys of those to be answered. */
+    /**
+     * Posts rate messages a second for ms milliseconds, ticks of 10 ms; resolves with the keys of
+     * those to be answered, how many were posted and for how long (the page's thread, busy with the
+     * answers, may not keep the rate).
+     */
     flood: (rate, ms, prefix) => new Promise((resolve) => {
       const perTick = Math.max(1, Math.round(rate / 100));
       const keys = [];
       let n = 0;
-      const end = performance.now() + ms;
+      const start = performance.now();
+      const end = start + ms;
       const tick = () => {
         for (let i = 0; i < perTick; i++, n++) {
           // One in ten is dropped: not JSON.
@@ -109,7 +114,7 @@ const RECORDER = String.raw`
           Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'fz', callbackId: key }));
         }
         if (performance.now() < end) setTimeout(tick, 10);
-        else resolve(keys);
+        else resolve({ keys, posted: n, ms: performance.now() - start });
       };
       tick();
     }),

@@ -25,9 +25,17 @@ function evaluateRaw(cdp: CDPSession, script: string, uniqueContextId?: string) 
   return cdp.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: false, objectGroup: OBJECT_GROUP, uniqueContextId });
 }
 
-/** Whether `error` says the execution context asked for is gone. */
+/**
+ * Whether `error` says the execution context asked for is gone. Chromium says so in three ways:
+ * the context is unknown by now, or the document was replaced (its frame swapped, the page closed)
+ * while the evaluation was still waiting in the renderer. Only DevTools' own answers count.
+ */
 export function isContextGone(error: unknown): boolean {
-  return /uniqueContextId not found|Cannot find context with specified id/.test(String((error as Error)?.message ?? error));
+  // The page's own error text is the page's, whatever it says.
+  if (error instanceof WebViewScriptError) return false;
+  return /uniqueContextId not found|Cannot find context with specified id|Inspected target navigated or closed/.test(
+    String((error as Error)?.message ?? error),
+  );
 }
 
 function valueOf(result: RemoteObject): unknown {

@@ -1,0 +1,16 @@
+// @ts-check
+// `npm start`: the simulator from its compiled form, compiled first when a source changed since.
+// Runs in the simulator's own process (npm's signals and the node flags reach it directly).
+import path from 'node:path';
+import { buildIfStale, buildTarget, ROOT } from './start-build.mjs';
+
+const target = buildTarget(path.join(ROOT, 'src/sim/cli/main.ts'));
+let entry;
+try {
+  entry = await buildIfStale(target, (line) => process.stderr.write(line + '\n'));
+} catch (e) {
+  // esbuild has printed the errors with their places already.
+  process.stderr.write(`The simulator could not be compiled: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}
+await import(entry);

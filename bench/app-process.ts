@@ -1,6 +1,8 @@
 // A process of a benchmark (the shell under `npm start`, or a floor) in a process group of its own,
 // so that it and everything it started can be ended together, also when the benchmark fails.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
@@ -96,6 +98,14 @@ export class BenchProcess {
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+/** The node process that `npm start` runs, started without npm: its flags and allocator settings from package.json. */
+export function directStart(args: readonly string[]): BenchProcess {
+  const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { config?: { shellNodeFlags?: string; shellMalloc?: string } };
+  const words = (text = '') => text.split(/\s+/).filter(Boolean);
+  const malloc = Object.fromEntries(words(pkg.config?.shellMalloc).map((w) => w.split('=', 2) as [string, string]));
+  return new BenchProcess(process.execPath, [...words(pkg.config?.shellNodeFlags), 'scripts/start.mjs', ...args], { ...process.env, ...malloc });
 }
 
 /** `npm start` with the simulator's options. */

@@ -67,7 +67,7 @@ class SimRun {
   /** The simulator's own process: the launcher, or under npm the node process running the entry point. */
   simPid(): number {
     const pid = this.child.pid!;
-    return [pid, ...descendants(pid)].find((p) => /^\S*node .*src\/sim\/cli\/main\.ts/.test(commandLine(p)))!;
+    return [pid, ...descendants(pid)].find((p) => /^\S*node .*(src\/sim\/cli\/main\.ts|scripts\/start\.mjs)/.test(commandLine(p)))!;
   }
 
   /** Resolves with the first line matching `re`; rejects when the process ends first or after 90 s. */

@@ -104,6 +104,9 @@ export class AppRuns {
   private async startRun(): Promise<void> {
     // The pages of a new phone have its pixel ratio (nothing is open here: this only sets it).
     await this.o.webViews.restart({ deviceScaleFactor: this.profile.screen.devicePixelRatio });
+    // The home page's web view fills the screen below the status bar: its page opens while the app starts.
+    const s = this.profile.screen;
+    this.o.webViews.openPageAhead({ left: 0, top: s.statusBarHeight, width: s.width, height: s.height - s.statusBarHeight - s.bottomInset });
     const appExit = new SimProcessExit({ exit: (code) => this.onAppExit(code) });
     const app = await this.o.run(this.profile, appExit);
     this.app = app;

@@ -60,6 +60,8 @@ function loadFailure(error: unknown): string | undefined {
  */
 export class ChromiumWebViewFactory implements WebViewFactory {
   private context?: Promise<BrowserContext>;
+  /** A page opened ahead in `context` for the next view. */
+  private spare?: { context: Promise<BrowserContext>; page: Promise<Page> };
   private readonly live = new Set<ChromiumWebView>();
   private network?: NetworkConditions;
 
@@ -76,6 +78,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   async restart(change: Partial<ChromiumWebViewOptions> = {}): Promise<void> {
     const context = this.context;
     this.context = undefined;
+    this.spare = undefined; // closed with its context
     this.options = { ...this.options, ...change };
     await Promise.all(this.views.map((v) => v.dispose()));
     await context?.then((c) => c.close()).catch(() => undefined);
@@ -96,13 +99,33 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     await Promise.all(this.views.map((v) => v.emulateNetwork(conditions)));
   }
 
+  /**
+   * Opens the next view's page ahead (a new page takes a few hundred ms), so that the app's first
+   * web view need not wait for it while the app is still starting; `create` takes it.
+   */
+  openPageAhead(rect: ViewRect): void {
+    if (this.spare) return;
+    const context = this.sharedContext(rect);
+    const page = context.then((c) => c.newPage());
+    page.catch(() => undefined); // `create` opens a page of its own then
+    this.spare = { context, page };
+  }
+
+  /** The page opened ahead, if it belongs to `context` and came up. */
+  private async takeSpare(context: Promise<BrowserContext>): Promise<Page | undefined> {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (!spare || spare.context !== context) return undefined;
+    return spare.page.catch(() => undefined);
+  }
+
   async create(params: WebViewParams, rect: ViewRect): Promise<ChromiumWebView> {
-    const context = await this.sharedContext(rect);
+    const shared = this.sharedContext(rect);
+    const context = await shared;
+    const ready = await this.takeSpare(shared);
     const t0 = performance.now();
-    const view = await ChromiumWebView.open(context, params, rect, {
-      log: (line) => this.options.log?.(line),
-      onDispose: (v) => this.live.delete(v),
-    });
+    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v) };
+    const view = await ChromiumWebView.open(context, params, rect, hooks, ready);
     this.live.add(view);
     // Before the first navigation: a page of an offline phone never reaches the network.
     if (this.network) await view.emulateNetwork(this.network);
@@ -186,9 +209,9 @@ export class ChromiumWebView implements WebViewInstance {
     });
   }
 
-  /** Opens the page: viewport, DevTools events, channels; no navigation yet. */
-  static async open(context: BrowserContext, params: WebViewParams, rect: ViewRect, hooks: ViewHooks): Promise<ChromiumWebView> {
-    const page = await context.newPage();
+  /** Opens the page (a new one, or `ready`, not navigated yet): viewport, DevTools events, channels; no navigation yet. */
+  static async open(context: BrowserContext, params: WebViewParams, rect: ViewRect, hooks: ViewHooks, ready?: Page): Promise<ChromiumWebView> {
+    const page = ready ?? (await context.newPage());
     try {
       const size = viewport(rect);
       const current = page.viewportSize();

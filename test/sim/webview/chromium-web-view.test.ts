@@ -293,3 +293,29 @@ describe('ChromiumWebView loading and history', () => {
     await view.loadUrl(`${base}/a`);
   });
 });
+
+describe('ChromiumWebViewFactory page opened ahead', () => {
+  it("becomes the first view's page, channels from the first script on; a restart closes one not taken", async () => {
+    const ahead = new ChromiumWebViewFactory(engine, { userAgent: UA, deviceScaleFactor: 3 });
+    try {
+      // Opened for another size than the view gets: the view still has its own rectangle.
+      ahead.openPageAhead({ ...RECT, height: 400 });
+      const { r, params } = record();
+      const view = await ahead.create({ ...params, initialUrl: `${base}/channels` }, RECT);
+      const context = view.page.context();
+      expect(context.pages()).toEqual([view.page]);
+      await vi.waitFor(() => expect(r.messages).toContain('Toaster:loaded'), wait);
+      expect(r.messages.slice(0, 2)).toEqual(['Toaster:m0', 'Toaster:m1']);
+      expect(view.page.viewportSize()).toEqual({ width: 360, height: 560 });
+
+      ahead.openPageAhead(RECT);
+      await vi.waitFor(() => expect(context.pages()).toHaveLength(2), wait);
+      await ahead.restart();
+      expect(context.pages()).toEqual([]);
+      const next = await ahead.create(record().params, RECT);
+      expect(next.page.context().pages()).toEqual([next.page]);
+    } finally {
+      await ahead.restart();
+    }
+  });
+});

@@ -32,14 +32,31 @@ export interface SimulatorContext {
 }
 
 const PACKAGED_APPS = ['main', 'scm', 'workflow'];
+/** Raised when the packaged apps change, so that development servers of older runs publish them again. */
+export const PACKAGED_VERSION = '1.1.0';
 
-/** Publishes the app module's H5 apps once, so that a fresh device installs them on its first start. */
+/** Whether dotted version `a` is at least `b` (numbers compared as numbers). */
+function versionAtLeast(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] || 0) - (pb[i] || 0);
+    if (d !== 0) return d > 0;
+  }
+  return true;
+}
+
+/**
+ * Publishes the app module's H5 apps, so that a fresh device installs them on its first start:
+ * each app the development server holds in no version at or above the packaged one (a developer's
+ * own newer version is left in place).
+ */
 async function publishPackagedApps(server: DevServerProcess, dataDir: string, print: (line: string) => void): Promise<void> {
   const res = await fetch(server.url + '_inspect/bundles');
-  const published = new Set(((await res.json()) as Array<{ key: string }>).map((b) => b.key));
-  const missing = PACKAGED_APPS.filter((k) => !published.has(k));
-  await Promise.all(missing.map((k) => DevServerProcess.publish(dataDir, join(ASSETS_ROOT, k), k, '1.0.0')));
-  if (missing.length > 0) print(`Published the packaged H5 apps ${missing.join(', ')} as version 1.0.0`);
+  const held = (await res.json()) as Array<{ key: string; version: string }>;
+  const missing = PACKAGED_APPS.filter((k) => !held.some((b) => b.key === k && versionAtLeast(b.version, PACKAGED_VERSION)));
+  await Promise.all(missing.map((k) => DevServerProcess.publish(dataDir, join(ASSETS_ROOT, k), k, PACKAGED_VERSION)));
+  if (missing.length > 0) print(`Published the packaged H5 apps ${missing.join(', ')} as version ${PACKAGED_VERSION}`);
 }
 
 /**

@@ -125,7 +125,14 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     const ready = await this.takeSpare(shared);
     const t0 = performance.now();
     const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v) };
-    const view = await ChromiumWebView.open(context, params, rect, hooks, ready);
+    let view: ChromiumWebView;
+    try {
+      view = await ChromiumWebView.open(context, params, rect, hooks, ready);
+    } catch (e) {
+      // A renderer that crashes while its page is set up takes only that page: one more, new page.
+      this.options.log?.(`Web view page could not be set up (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); opening another`);
+      view = await ChromiumWebView.open(context, params, rect, hooks);
+    }
     this.live.add(view);
     // Before the first navigation: a page of an offline phone never reaches the network.
     if (this.network) await view.emulateNetwork(this.network);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ViewRect, WebViewDocument, WebViewParams } from '../../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
@@ -316,6 +317,20 @@ describe('ChromiumWebViewFactory page opened ahead', () => {
       expect(next.page.context().pages()).toEqual([next.page]);
     } finally {
       await ahead.restart();
+    }
+  });
+
+  it('opens another page when Chromium fails to set one up', async () => {
+    const fresh = new ChromiumWebViewFactory(engine, { userAgent: UA, deviceScaleFactor: 3 });
+    try {
+      const context = await (fresh as unknown as { sharedContext(rect: ViewRect): Promise<BrowserContext> }).sharedContext(RECT);
+      vi.spyOn(context, 'newPage').mockRejectedValueOnce(new Error('browserContext.newPage: Target crashed'));
+      const { r, params } = record();
+      await fresh.create({ ...params, initialUrl: `${base}/channels` }, RECT);
+      await vi.waitFor(() => expect(r.messages).toContain('Toaster:loaded'), wait);
+    } finally {
+      vi.restoreAllMocks();
+      await fresh.restart();
     }
   });
 });

@@ -32,8 +32,8 @@ export class ApnsFlutter {
     return ApnsFlutter._instance;
   }
 
-  /** Forgets the single instance, for tests that need a fresh one. */
-  static resetForTests(): void {
+  /** Forgets the single instance, for an app started afresh in this process (a relaunch, a test). */
+  static forgetInstance(): void {
     ApnsFlutter._instance?.channel.setMethodCallHandler(undefined);
     ApnsFlutter._instance = undefined;
   }

@@ -21,8 +21,8 @@ export class PlatformModule {
 
   private static _spHelper: SPHelper | undefined;
 
-  /** Drops the preferences helper, so that an app started afresh in a test uses its own store. */
-  static resetForTests(): void {
+  /** Drops the preferences helper, so that an app started afresh in this process uses its own store. */
+  static forgetInstance(): void {
     PlatformModule._spHelper = undefined;
   }
 

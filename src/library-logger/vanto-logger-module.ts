@@ -27,12 +27,12 @@ export class VantoLoggerModule {
     return PointInfoTableProvider.instance;
   }
 
-  /** Fresh members, for tests that start the app more than once. */
-  static resetForTests(): void {
+  /** Fresh members, for an app started more than once in this process. */
+  static forgetInstance(): void {
     VantoLoggerModule._dbManager = undefined;
     VantoLoggerModule._spHelper = undefined;
-    PointInfoTableProvider.resetForTests();
-    BuryingPointManager.resetForTests();
+    PointInfoTableProvider.forgetInstance();
+    BuryingPointManager.forgetInstance();
   }
 
   static async install(): Promise<boolean> {

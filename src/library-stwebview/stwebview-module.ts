@@ -27,10 +27,10 @@ export class STWebViewModule {
     STWebViewModule._instance ??= new STWebViewModule();
     return STWebViewModule._instance;
   }
-  static resetForTests(): void {
+  static forgetInstance(): void {
     STWebViewModule._instance = undefined;
-    WebViewCachePool.resetForTests();
-    BundleManager.resetForTests();
+    WebViewCachePool.forgetInstance();
+    BundleManager.forgetInstance();
   }
 
   readonly dbManager = new TablesDbManager();

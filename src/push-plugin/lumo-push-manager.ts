@@ -24,8 +24,8 @@ export class LumoPushManager {
     return LumoPushManager._instance;
   }
 
-  /** Forgets the single instance, for tests that need a fresh one. */
-  static resetForTests(): void {
+  /** Forgets the single instance, for an app started afresh in this process (a relaunch, a test). */
+  static forgetInstance(): void {
     LumoPushManager._instance?.channel.setMethodCallHandler(undefined);
     LumoPushManager._instance = undefined;
   }

@@ -18,14 +18,14 @@ import { AppBinding } from '../toolkit/index.js';
  */
 export function forgetAppRun(): void {
   GuardedZone.uninstall();
-  AppBinding.resetForTests();
-  PlatformBusinessComponent.resetForTests();
-  STWebViewModule.resetForTests();
-  VantoLoggerModule.resetForTests();
-  PlatformVersionUpgradeHelper.resetForTests();
-  DeviceInfoProcessor.resetForTests();
-  PlatformModule.resetForTests();
-  Toast.resetForTests();
-  LumoPushManager.resetForTests();
-  ApnsFlutter.resetForTests();
+  AppBinding.forgetInstance();
+  PlatformBusinessComponent.forgetInstance();
+  STWebViewModule.forgetInstance();
+  VantoLoggerModule.forgetInstance();
+  PlatformVersionUpgradeHelper.forgetInstance();
+  DeviceInfoProcessor.forgetInstance();
+  PlatformModule.forgetInstance();
+  Toast.forgetInstance();
+  LumoPushManager.forgetInstance();
+  ApnsFlutter.forgetInstance();
 }

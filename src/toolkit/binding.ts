@@ -47,8 +47,8 @@ export class AppBinding {
     if (!AppBinding._instance) AppBinding._instance = new AppBinding();
     return AppBinding._instance;
   }
-  /** Drops the binding and its tree; tests start each app afresh. */
-  static resetForTests(): void {
+  /** Drops the binding and its tree, so that the next app run in this process starts afresh. */
+  static forgetInstance(): void {
     AppBinding._instance?.root?.unmount();
     AppBinding._instance = undefined;
     AppBinding.ensureInitialized();

@@ -44,7 +44,7 @@ export class WidgetTester {
   readonly binding: AppBinding;
 
   private constructor() {
-    AppBinding.resetForTests();
+    AppBinding.forgetInstance();
     this.binding = AppBinding.instance;
   }
 

@@ -34,8 +34,8 @@ async function askLocation(name: string): Promise<Record<string, string>> {
 }
 
 beforeAll(async () => {
-  LumoLocationManager.resetForTests();
-  BaiduLocationListener.resetForTests();
+  LumoLocationManager.forgetInstance();
+  BaiduLocationListener.forgetInstance();
   session = await openDeviceView();
   ({ app, home, viewer, viewerErrors } = session);
 }, 60_000);
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   app?.device.location.dispose();
   await session?.close();
-  LumoLocationManager.resetForTests();
+  LumoLocationManager.forgetInstance();
 });
 
 describe('location in Chromium with the device view', () => {

@@ -47,7 +47,7 @@ const fieldText = (): unknown => t.find.type('TextField').single().props.text;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Toast.resetForTests();
+  Toast.forgetInstance();
   DebuggerToolLib.callback = undefined;
 });
 afterEach(() => {

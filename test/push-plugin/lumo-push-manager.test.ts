@@ -33,8 +33,8 @@ function setUp(os: 'android' | 'ios'): void {
   }
   const permissions = { request: async (k: PermissionKind) => (prompts.push(k), 'denied' as const), status: async () => 'denied' as const, openAppSettings: async () => false };
   registerPlatform({ os, methodChannels: channels, permissions });
-  LumoPushManager.resetForTests();
-  ApnsFlutter.resetForTests();
+  LumoPushManager.forgetInstance();
+  ApnsFlutter.forgetInstance();
   LumoPushManager.useApnsClient(() => ApnsFlutter.instance);
 }
 

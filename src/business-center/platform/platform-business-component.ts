@@ -18,8 +18,8 @@ export class PlatformBusinessComponent {
     return PlatformBusinessComponent._instance;
   }
 
-  /** A fresh holder for each test that needs one. */
-  static resetForTests(): void {
+  /** Forgets the holder, for an app started afresh in this process (a relaunch, a test). */
+  static forgetInstance(): void {
     PlatformBusinessComponent._instance = undefined;
   }
 

@@ -37,7 +37,7 @@ export class PlatformVersionUpgradeHelper {
     return PlatformVersionUpgradeHelper._instance;
   }
 
-  static resetForTests(): void {
+  static forgetInstance(): void {
     PlatformVersionUpgradeHelper._instance = undefined;
   }
 

@@ -60,8 +60,8 @@ export class DeviceInfoProcessor {
     return DeviceInfoProcessor.deviceInfo;
   }
 
-  /** Forgets the reader and the cache, for tests that change the simulated phone. */
-  static resetForTests(): void {
+  /** Forgets the reader and the cache, for a new app run (possibly on another simulated phone). */
+  static forgetInstance(): void {
     DeviceInfoProcessor._reader = undefined;
     DeviceInfoProcessor._cache = undefined;
   }

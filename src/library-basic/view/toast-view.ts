@@ -49,8 +49,8 @@ export class Toast {
     return { message: Toast.message, gravity: Toast.gravity, visible: Toast.visible };
   }
 
-  /** Forgets the overlay entry; a fresh app in a test starts without one. */
-  static resetForTests(): void {
+  /** Forgets the overlay entry; an app started afresh has none. */
+  static forgetInstance(): void {
     Toast.entry = undefined;
     Toast.message = '';
     Toast.gravity = 1;

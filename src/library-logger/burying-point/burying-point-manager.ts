@@ -38,7 +38,7 @@ export class BuryingPointManager {
     return BuryingPointManager._instance;
   }
 
-  static resetForTests(): void {
+  static forgetInstance(): void {
     BuryingPointManager._instance = undefined;
   }
 

@@ -26,7 +26,7 @@ export class PointInfoTableProvider implements TableProviderInter {
     return PointInfoTableProvider._instance;
   }
 
-  static resetForTests(): void {
+  static forgetInstance(): void {
     PointInfoTableProvider._instance = undefined;
   }
 

@@ -23,8 +23,8 @@ export class LumoLocationManager {
     return (this.single ??= new LumoLocationManager());
   }
 
-  /** A fresh manager for the next test (the single instance otherwise lives as long as the process). */
-  static resetForTests(): void {
+  /** A fresh manager for the next app run (the single instance otherwise lives as long as the process). */
+  static forgetInstance(): void {
     this.single?.cancelLocation();
     this.single = undefined;
   }

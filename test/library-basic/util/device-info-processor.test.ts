@@ -11,7 +11,7 @@ let android: () => Promise<AndroidDeviceInfo>;
 
 beforeEach(() => {
   reads = 0;
-  DeviceInfoProcessor.resetForTests();
+  DeviceInfoProcessor.forgetInstance();
   registerPlatform({
     os: 'android',
     deviceInfo: {

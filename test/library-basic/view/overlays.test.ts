@@ -41,7 +41,7 @@ function toastNode(t: WidgetTester): { top: number; text: string; opacity: numbe
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Toast.resetForTests();
+  Toast.forgetInstance();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -44,8 +44,8 @@ beforeEach(async () => {
   device = await SimDevice.create({ dataDir: path.join(dir, 'device'), profile: defaultProfile('android'), assetsRoot: dir });
   registerPlatform(device.services());
   LumoBasicModule.setLogger(new RecordingLogger());
-  DeviceInfoProcessor.resetForTests();
-  VantoLoggerModule.resetForTests();
+  DeviceInfoProcessor.forgetInstance();
+  VantoLoggerModule.forgetInstance();
   answer = [200, '{"code":200,"msg":"ok","success":true}'];
   server = await serve((_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(answer[0], { 'content-type': 'application/json' }).end(answer[1]));
   expect(await VantoLoggerModule.install()).toBe(true);
@@ -220,7 +220,7 @@ describe('upload passes', () => {
   it('events a process left handed over to an upload wait again after the next install', async () => {
     await manager().insertUbt('a', 'v');
     await VantoLoggerModule.dbManager.rawUpdate('UPDATE burying_point_info SET update_status = 2');
-    VantoLoggerModule.resetForTests();
+    VantoLoggerModule.forgetInstance();
     await VantoLoggerModule.install();
     VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
     expect((await rows()).map((r) => r.status)).toEqual([1]);
@@ -239,7 +239,7 @@ describe('a damaged usage-event database', () => {
     await writeFile(file, 'this is not a database, only text where the header was');
     const logger = new RecordingLogger();
     LumoBasicModule.setLogger(logger);
-    VantoLoggerModule.resetForTests();
+    VantoLoggerModule.forgetInstance();
     expect(await VantoLoggerModule.install()).toBe(true);
     VantoLoggerModule.configUbtUploadServerBaseUrl(server.url + 'api/');
     const aside = VantoLoggerModule.dbManager.damagedFileAside!;

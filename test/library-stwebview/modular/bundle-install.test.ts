@@ -185,7 +185,7 @@ describe('where a bundle is unpacked and what is recorded', () => {
     // Two later starts update main: once nobody can run from main's first copy it goes, while scm,
     // still current, stays in the folder they shared.
     for (const v of ['2', '3']) {
-      BundleFolders.resetForTests();
+      BundleFolders.forgetInstance();
       zips.set(`main-${v}.zip`, zipOf([['main/'], ['main/index.html', `main ${v}`]]));
       offers = [{ key: 'main', version: v, file: `main-${v}.zip` }];
       await STWebViewModule.checkBundleVersion();
@@ -223,7 +223,7 @@ describe('where a bundle is unpacked and what is recorded', () => {
     expect((await readdir(await bundlesDir())).sort()).toEqual(before);
 
     // The next start: the first folder is nobody's now, and a killed unpacking left a folder.
-    BundleFolders.resetForTests();
+    BundleFolders.forgetInstance();
     const killed = join(await bundlesDir(), '1700000000000');
     await mkdir(join(killed, 'main'), { recursive: true });
     await writeFile(join(killed, 'main', 'index.html'), 'half');

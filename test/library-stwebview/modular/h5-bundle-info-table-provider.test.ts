@@ -37,7 +37,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'bundle-table-'));
   dbFile = join(dir, 'databases', DB_NAME);
   registerPlatform({ directories: { getDatabasesPath: async () => join(dir, 'databases') } as Partial<AppDirectories> as AppDirectories });
-  H5BundleInfoTableProvider.resetForTests();
+  H5BundleInfoTableProvider.forgetInstance();
   provider = H5BundleInfoTableProvider.instance;
 });
 

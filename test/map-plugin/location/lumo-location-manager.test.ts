@@ -47,11 +47,11 @@ const manager = () => LumoLocationManager.instance;
 const use = (os: OsName) => registerPlatform({ os, location: plugin });
 
 beforeEach(() => {
-  LumoLocationManager.resetForTests();
+  LumoLocationManager.forgetInstance();
   plugin = new ScriptedPlugin();
   use('android');
 });
-afterEach(() => LumoLocationManager.resetForTests());
+afterEach(() => LumoLocationManager.forgetInstance());
 
 describe('LumoLocationManager', () => {
   it('keeps one entry per listener, in the order added', () => {

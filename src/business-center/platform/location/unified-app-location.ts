@@ -13,8 +13,8 @@ export class BaiduLocationListener implements LocationListener {
     return (this.single ??= new BaiduLocationListener());
   }
 
-  /** Forgets the single instance, for the next test. */
-  static resetForTests(): void {
+  /** Forgets the single instance, for the next app run in this process. */
+  static forgetInstance(): void {
     this.single = undefined;
   }
 

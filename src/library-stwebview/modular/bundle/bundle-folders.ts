@@ -29,7 +29,7 @@ export class BundleFolders {
   /** This run's shared folder, made when the first bundle moves into it. */
   private static _run?: string;
 
-  static resetForTests(): void {
+  static forgetInstance(): void {
     BundleFolders._known = new Set();
     BundleFolders._pending = new Set();
     BundleFolders._last = 0;

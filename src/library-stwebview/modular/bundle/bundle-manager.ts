@@ -68,9 +68,9 @@ export class BundleManager {
     BundleManager._instance ??= new BundleManager();
     return BundleManager._instance;
   }
-  static resetForTests(): void {
+  static forgetInstance(): void {
     BundleManager._instance = undefined;
-    BundleFolders.resetForTests();
+    BundleFolders.forgetInstance();
   }
 
   /**

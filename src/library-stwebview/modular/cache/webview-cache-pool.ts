@@ -24,7 +24,7 @@ export class WebViewCachePool {
     WebViewCachePool._instance ??= new WebViewCachePool();
     return WebViewCachePool._instance;
   }
-  static resetForTests(): void {
+  static forgetInstance(): void {
     WebViewCachePool._instance = undefined;
   }
 

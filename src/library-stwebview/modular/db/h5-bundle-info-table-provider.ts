@@ -21,8 +21,8 @@ export class H5BundleInfoTableProvider implements TableProviderInter {
     return H5BundleInfoTableProvider._instance;
   }
 
-  /** Drops the single instance, so that a test starts from a provider without a database. */
-  static resetForTests(): void {
+  /** Drops the single instance, so that the next app run starts from a provider without a database. */
+  static forgetInstance(): void {
     H5BundleInfoTableProvider._instance = undefined;
   }
 

@@ -38,11 +38,11 @@ const NO_PROVINCE = new BaiduLocation(30, 120, undefined, '北京市');
 async function weatherServer(body: string) {
   const srv = await serve((_req, res) => res.end(body));
   ModuleProtocol.set(new TestProtocol(srv.url.slice(0, -1)));
-  PlatformBusinessComponent.resetForTests();
+  PlatformBusinessComponent.forgetInstance();
   return srv;
 }
 
-beforeEach(() => PlatformBusinessComponent.resetForTests());
+beforeEach(() => PlatformBusinessComponent.forgetInstance());
 afterEach(() => closeAll());
 
 describe('district code', () => {
@@ -127,7 +127,7 @@ describe('weather from the development server', () => {
     const server = await startDevServer({ dataDir: dir });
     try {
       ModuleProtocol.set(new TestProtocol(server.url + 'baidu/'));
-      PlatformBusinessComponent.resetForTests();
+      PlatformBusinessComponent.forgetInstance();
       let line = DEFAULT_WEATHER_TEXT;
       await requestWeatherText(at(city), (t) => (line = t));
       expect(line).toBe(text);

@@ -13,8 +13,8 @@ let factory: FakeWebViewFactory;
 const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(os: SimOs = 'android', appConfig?: object): Promise<FakeWebView> {
-  LumoLocationManager.resetForTests();
-  BaiduLocationListener.resetForTests();
+  LumoLocationManager.forgetInstance();
+  BaiduLocationListener.forgetInstance();
   let home: FakeWebView;
   ({ app, factory, home } = await startHome(os, appConfig));
   return home;
@@ -38,7 +38,7 @@ afterEach(async () => {
   app?.device.location.dispose();
   stopApp();
   vi.restoreAllMocks();
-  LumoLocationManager.resetForTests();
+  LumoLocationManager.forgetInstance();
   await closeAll();
 });
 

@@ -51,7 +51,7 @@ const noModal = () => expect(nodes().filter((n) => n.type === 'ModalBarrier' || 
 
 afterEach(async () => {
   stopApp();
-  BaiduLocationListener.resetForTests();
+  BaiduLocationListener.forgetInstance();
   await closeAll();
   vi.restoreAllMocks();
   // The album's pictures are large; the app may still be writing its log, so this is best effort.

@@ -25,7 +25,7 @@ function phone(os: OsName, version: string | undefined = '2.3.1') {
 
 beforeEach(() => {
   keys.clear();
-  DeviceInfoProcessor.resetForTests();
+  DeviceInfoProcessor.forgetInstance();
 });
 
 afterEach(closeAll);

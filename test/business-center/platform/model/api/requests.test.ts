@@ -35,7 +35,7 @@ class TestProtocol extends UseUnifiedAppModuleProtocol {
 const clients: LumoHttpClient[] = [];
 
 beforeEach(() => {
-  PlatformBusinessComponent.resetForTests();
+  PlatformBusinessComponent.forgetInstance();
   // Android without "first_login": the basic parameters stay out of these requests.
   registerPlatform({ os: 'android', preferences: { getInstance: async () => ({ containsKey: () => false }) as never } });
 });

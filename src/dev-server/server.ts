@@ -13,6 +13,7 @@ import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uplo
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
 import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
+import { RequestGuard } from './request-guard.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
 
 /** Options of `startDevServer`. */
@@ -81,6 +82,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const push = new PushService(store);
   const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push, h5);
   let ownUrl = '';
+  let port = 0;
+  const guard = new RequestGuard(host, () => port);
 
   const server = createServer((req, res) => {
     const started = process.hrtime.bigint();
@@ -91,6 +94,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${shown} ${res.headersSent ? res.statusCode : 'aborted'} ${ms.toFixed(1)}ms${failure}`);
     });
+    const refused = guard.refusal(req);
+    if (refused) {
+      failure = ` (${refused})`;
+      return sendJson(res, 403, { code: 403, msg: `${refused}: this server answers requests to itself only`, success: false });
+    }
     handle(req, res, routes, ownUrl).catch((error: unknown) => {
       failure = ` (${error instanceof Error ? error.message : String(error)})`;
       if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'internal error', success: false });
@@ -98,7 +106,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
-  push.attach(server);
+  push.attach(server, (req) => guard.refusal(req) === undefined);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -112,7 +120,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     store.close();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ownUrl = `http://${shownHost}:${port}/`;
   let closing: Promise<void> | undefined;

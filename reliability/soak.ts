@@ -1,15 +1,19 @@
 // Soak: the simulator as `npm start -- --headless` runs it, driven for a long while as a busy user
-// would: bridge traffic on the home page and on pushed pages, pages pushed (code "14") and popped
-// (back key or code "1007"), some stacked beyond the container pool, background/foreground and
-// rotations from the console, usage events (code "16") uploaded on every background.
+// would: bridge traffic on the home page and on pushed pages, HTTP through the shell ("Inner"),
+// pages pushed (code "14") and popped (back key or code "1007"), some stacked beyond the container
+// pool, background/foreground and rotations from the console, usage events (code "16") uploaded
+// on every background.
 // Sampled at a quiet point of every cycle (home page only, foreground, portrait): RSS and open
 // descriptors of the shell's process and of its Chromium processes, Chromium's page targets.
-// Goals: after the warm-up (the first 20 % of the run) RSS of the shell and of Chromium grows
-// < 10 % (median of the last 10 % of samples against the median of the warm-up's last half);
+// Goals: after the warm-up (the first 20 % of the run, at least 45 s) RSS of the shell and of
+// Chromium grows < 10 % (the low level, 10th percentile, of the second half of the samples after
+// the warm-up against that of the first half);
 // Chromium's pages never exceed the pool's containers plus the pages open; the shell's descriptors
 // stay within 8 of the warm-up's highest, Chromium's within 5 %; every request that has an answer
-// gets one; the shell reports no uncaught error.
-// Run: npm run soak [-- --minutes N | --short]   (default one hour; --short two minutes)
+// gets one; every usage event posted is uploaded or still waiting on the device, none uploaded
+// twice; the shell reports no uncaught error.
+// Run: npm run soak [-- --minutes N | --short] [--view]   (default one hour; --short two minutes;
+// --view: with the device view open in a viewer)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../src/dev-server/dev-store.js';
+import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { descendants, killAll, waitUntilGone } from '../test/support/processes.js';
 import { evaluateIn, pageTargets, type PageTarget } from './support/soak-cdp.js';
 import { debuggingPort, sampleTree, type TreeFigures } from './support/soak-proc.js';
@@ -27,6 +32,9 @@ const root = fileURLToPath(new URL('../', import.meta.url));
 const POOL_MAX = 4;
 /** How deep the stacked pushes go: two pages beyond the pool's free ones. */
 const STACK = 5;
+
+/** `--view`: with the device view open in a viewer of its own (the soak's own Chromium, outside the shell's tree). */
+const withView = process.argv.includes('--view');
 
 function minutesFromArgs(argv: string[]): number {
   if (argv.includes('--short')) return 2;
@@ -54,10 +62,10 @@ class Shell {
   readonly errors: string[] = [];
   private constructor(readonly child: ChildProcess) {}
 
-  static async start(dataDir: string): Promise<Shell> {
+  static async start(dataDir: string, view: boolean): Promise<Shell> {
     const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { config: { shellNodeFlags: string; shellMalloc: string } };
     const [mallocName, mallocValue] = pkg.config.shellMalloc.split('=');
-    const child = spawn(process.execPath, [...pkg.config.shellNodeFlags.split(' '), '--import', 'tsx', 'src/sim/cli/main.ts', '--headless', '--inspect', '--data-dir', dataDir, '--port', '0'], {
+    const child = spawn(process.execPath, [...pkg.config.shellNodeFlags.split(' '), '--import', 'tsx', 'src/sim/cli/main.ts', ...(view ? [] : ['--headless']), '--inspect', '--data-dir', dataDir, '--port', '0'], {
       cwd: root,
       env: { ...process.env, [mallocName!]: mallocValue },
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -116,7 +124,8 @@ function usageEvents(dir: string): { uploaded: string[]; waiting: string[] } {
 async function main(): Promise<void> {
   const minutes = minutesFromArgs(process.argv.slice(2));
   const dir = await mkdtemp(join(tmpdir(), 'soak-'));
-  const shell = await Shell.start(join(dir, 'device'));
+  const shell = await Shell.start(join(dir, 'device'), withView);
+  const viewerEngine = new ChromiumEngine();
   const stopOnSignal = () => void shell.stop().finally(() => process.exit(130));
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
@@ -125,7 +134,13 @@ async function main(): Promise<void> {
     const homeUrl = await until('the home page', async () => shell.lines.find((l) => l.startsWith('Home page loaded: '))?.slice('Home page loaded: '.length) ?? (shell.alive ? undefined : Promise.reject(new Error('the shell ended'))), 60_000);
     const port = await until('the debugging port', async () => debuggingPort(shell.pid));
     const workflow = homeUrl.replace('main/index.html', 'workflow/index.html');
-    console.log(`soak: ${minutes} min, shell pid ${shell.pid}, Chromium debugging port ${port}`);
+    console.log(`soak: ${minutes} min${withView ? ' with the device view open' : ', headless'}, shell pid ${shell.pid}, Chromium debugging port ${port}`);
+    if (withView) {
+      const address = await until('the device view', async () => shell.lines.find((l) => l.startsWith('Device view: '))?.slice('Device view: '.length));
+      const viewer = await (await (await viewerEngine.browser()).newContext({ viewport: { width: 1400, height: 900 } })).newPage();
+      await viewer.goto(address);
+      await viewer.waitForFunction(() => (window as unknown as { __deviceView?: { ready(): boolean } }).__deviceView?.ready(), null, { timeout: 30_000 });
+    }
     const home = await until('the home page target', async () => (await pageTargets(port)).find((t) => t.url === homeUrl));
     const workflowPages = async () => (await pageTargets(port)).filter((t) => t.url === workflow);
     let maxPagesOverBound = -Infinity;
@@ -139,8 +154,9 @@ async function main(): Promise<void> {
     };
     let bursts = 0;
     let events = 0;
+    const devServer = shell.lines.find((l) => l.startsWith('Development server: '))?.slice('Development server: '.length);
     const burst = async (target: PageTarget, n: number) => {
-      const r = await evaluateIn<{ asked: number; answered: number; events: number }>(target, burstScript(n, `b${bursts++}`));
+      const r = await evaluateIn<{ asked: number; answered: number; events: number }>(target, burstScript(n, `b${bursts++}`, devServer));
       asked += r.asked;
       lost += r.asked - r.answered;
       events += r.events;
@@ -194,6 +210,7 @@ async function main(): Promise<void> {
     console.error(`soak: ${e instanceof Error ? e.message : String(e)}`);
     console.error(shell.lines.slice(-20).join('\n'));
   } finally {
+    await viewerEngine.close();
     await shell.stop();
     await rm(dir, { recursive: true, force: true });
   }

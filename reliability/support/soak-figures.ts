@@ -13,9 +13,10 @@ export interface Sample extends TreeFigures {
  * A page script that posts `n` messages on "Toaster": app info ("1001"), preferences writes ("8",
  * one key) and reads ("9") and, one in ten, a usage event ("16") named `tag`-i; it resolves once
  * every one that has an answer ("1001" and "9") is answered, or after 10 s with what came. Some 25
- * events a cycle: below the 30 that the one upload pass of each background sends.
+ * events a cycle: below the 30 that the one upload pass of each background sends. With `httpRoot`,
+ * also `n / 40` requests of the server's root through the shell's HTTP on the "Inner" channel.
  */
-export function burstScript(n: number, tag: string): string {
+export function burstScript(n: number, tag: string, httpRoot?: string): string {
   return `new Promise((resolve) => {
     let answered = 0, asked = 0, events = 0;
     const done = () => resolve({ asked, answered, events });
@@ -35,13 +36,20 @@ export function burstScript(n: number, tag: string): string {
         default: asked++; post({ code: '9', callbackName: '__soakAnswer', callbackId: id, msg: { key: 'soak_key' } });
       }
     }
+    const root = ${JSON.stringify(httpRoot ?? null)};
+    for (let i = 0; root && i < ${n} / 40; i++) {
+      asked++;
+      Inner.postMessage(JSON.stringify({ code: '1', callbackName: '__soakAnswer', callbackId: 'http-' + i, msg: { rootUrl: root, actionUrl: '/', method: 'get' } }));
+    }
   })`;
 }
 
-const median = (values: number[]): number => {
+/** The value below which a share `q` of `values` lies (nearest rank). */
+const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!;
 };
+const median = (values: number[]): number => quantile(values, 0.5);
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
@@ -66,18 +74,18 @@ export function soakGoals(samples: Sample[], o: Outcome): { ok: boolean; lines: 
       `${s.at.toFixed(0).padStart(8)}  ${String(s.cycle).padStart(5)}  ${String(s.pages).padStart(5)}  ${mb(s.shellRss).padStart(12)}  ${String(s.shellFds).padStart(9)}  ${mb(s.chromiumRss).padStart(15)}  ${String(s.chromiumFds).padStart(12)}  ${String(s.chromiumProcesses).padStart(14)}`,
     );
   }
-  // Warm-up: the first 20 % of the run, and at least the first minute (the shell's heap grows
-  // until its first full collections, some 40 s at this traffic). Then the median of the next 10 %
-  // against the median of the last 10 %: both windows span several collections on long runs.
-  const warmEnd = Math.max(samples.at(-1)!.at * 0.2, 60);
+  // Warm-up: the first 20 % of the run, and at least its first 45 s (the shell's heap grows until
+  // its first full collections, some 40 s at this traffic). The rest is split in halves; each
+  // half's low level (its 10th percentile) is what stays after the collections, so a leak raises
+  // it while the heap's saw-tooth between collections (some 20 % of the shell's RSS) does not.
+  const warmEnd = Math.max(samples.at(-1)!.at * 0.2, 45);
   const warm = Math.max(1, samples.filter((s) => s.at <= warmEnd).length);
   const warmUp = samples.slice(0, warm);
   const after = samples.slice(warm);
-  const windowSize = Math.max(3, Math.ceil(samples.length * 0.1));
-  const base = after.slice(0, windowSize);
-  const tail = samples.slice(-windowSize);
+  const base = after.slice(0, Math.floor(after.length / 2));
+  const tail = after.slice(Math.floor(after.length / 2));
   const goals: Array<[string, boolean]> = [];
-  if (after.length < 2 * windowSize) {
+  if (base.length < 5) {
     lines.push(`only ${samples.length} samples: too few to judge`);
     return { ok: false, lines };
   }
@@ -85,11 +93,13 @@ export function soakGoals(samples: Sample[], o: Outcome): { ok: boolean; lines: 
     ['shell RSS', 'shellRss'],
     ['Chromium RSS', 'chromiumRss'],
   ] as const) {
-    const b = median(base.map((s) => s[key]));
-    const t = median(tail.map((s) => s[key]));
+    const b = quantile(base.map((s) => s[key]), 0.1);
+    const t = quantile(tail.map((s) => s[key]), 0.1);
     const peak = Math.max(...after.map((s) => s[key]));
     const growth = t / b - 1;
-    lines.push(`${name}: after the warm-up (${warmEnd.toFixed(0)} s) ${mb(b)} MB, at the end ${mb(t)} MB (growth ${pct(growth)}), highest after warm-up ${mb(peak)} MB`);
+    lines.push(
+      `${name}: low level ${mb(b)} MB in the first half after the warm-up (${warmEnd.toFixed(0)} s), ${mb(t)} MB in the second (growth ${pct(growth)}); medians ${mb(median(base.map((s) => s[key])))} and ${mb(median(tail.map((s) => s[key])))} MB, highest ${mb(peak)} MB`,
+    );
     goals.push([`${name} grows < 10 % after warm-up (${pct(growth)})`, growth < 0.1]);
   }
   // How long a cycle takes, as a sign of work piling up somewhere (not a goal: the machine is shared).

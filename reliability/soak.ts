@@ -65,7 +65,9 @@ class Shell {
   static async start(dataDir: string, view: boolean): Promise<Shell> {
     const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { config: { shellNodeFlags: string; shellMalloc: string } };
     const [mallocName, mallocValue] = pkg.config.shellMalloc.split('=');
-    const child = spawn(process.execPath, [...pkg.config.shellNodeFlags.split(' '), '--import', 'tsx', 'src/sim/cli/main.ts', ...(view ? [] : ['--headless']), '--inspect', '--data-dir', dataDir, '--port', '0'], {
+    // SOAK_SHELL_FLAGS: more flags for the shell's node, to look into a finding (e.g. --inspect=127.0.0.1:9229).
+    const extra = (process.env.SOAK_SHELL_FLAGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...pkg.config.shellNodeFlags.split(' '), ...extra, '--import', 'tsx', 'src/sim/cli/main.ts', ...(view ? [] : ['--headless']), '--inspect', '--data-dir', dataDir, '--port', '0'], {
       cwd: root,
       env: { ...process.env, [mallocName!]: mallocValue },
       stdio: ['pipe', 'pipe', 'pipe'],

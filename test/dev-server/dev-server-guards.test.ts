@@ -140,6 +140,7 @@ describe('development server guards', () => {
       ['a list of the wrong type', EVENTS, json, Buffer.from('{"mobileLogList": "all"}'), 400],
       ['a member of the wrong type', EVENTS, json, Buffer.from('{"mobileLogList": [{"eventKey": 7}]}'), 400],
       ['invalid UTF-8', EVENTS, json, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 400],
+      ['headers over 16 KiB', EVENTS, { ...json, 'x-filler': 'a'.repeat(17 * 1024) }, Buffer.from('{}'), 431],
       ['an upload that is no form', '/api/tarvex-resource/oss/endpoint/put-picture-attach', { 'content-type': 'text/plain', 'tarvex-auth': 't' }, Buffer.from('x'), 415],
       ['a form without boundary', '/api/form-upload/x', { 'content-type': 'multipart/form-data' }, Buffer.from('x'), 400],
       ['a form cut short', '/api/form-upload/x', { 'content-type': 'multipart/form-data; boundary=b' }, Buffer.from('--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nx'), 400],

@@ -75,6 +75,7 @@ describe('device view guards', () => {
     ['an album name with a NUL', 'GET', '/album/x%00.jpg', {}, 404],
     ['an album name with a broken escape', 'GET', '/album/%E0%A4%A.jpg', {}, 400],
     ['DevTools without --inspect', 'GET', '/devtools/inspector.html', {}, 404],
+    ['headers over 16 KiB', 'GET', '/', { 'x-filler': 'a'.repeat(17 * 1024) }, 431],
   ])('%s', async (_what, method, target, headers: Record<string, string>, status) => {
     const all: Record<string, string> = { host: `127.0.0.1:${server.port}`, cookie: cookie(), ...headers };
     if (all.cookie === '') delete all.cookie;

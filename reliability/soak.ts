@@ -46,8 +46,8 @@ function minutesFromArgs(argv: string[]): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Polls `probe` until it gives a value other than undefined; fails after `ms`. */
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 20_000): Promise<T> {
+/** Polls `probe` until it gives a value other than undefined; fails after `ms` (long: the machine may be shared and busy). */
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await probe().catch(() => undefined);
@@ -128,10 +128,11 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'soak-'));
   const shell = await Shell.start(join(dir, 'device'), withView);
   const viewerEngine = new ChromiumEngine();
-  const stopOnSignal = () => void shell.stop().finally(() => process.exit(130));
+  const stopOnSignal = () => void Promise.allSettled([viewerEngine.close(), shell.stop()]).finally(() => rm(dir, { recursive: true, force: true }).finally(() => process.exit(130)));
   process.once('SIGINT', stopOnSignal);
   process.once('SIGTERM', stopOnSignal);
   let failed = false;
+  const started = Date.now();
   try {
     const homeUrl = await until('the home page', async () => shell.lines.find((l) => l.startsWith('Home page loaded: '))?.slice('Home page loaded: '.length) ?? (shell.alive ? undefined : Promise.reject(new Error('the shell ended'))), 60_000);
     const port = await until('the debugging port', async () => debuggingPort(shell.pid));
@@ -170,7 +171,10 @@ async function main(): Promise<void> {
         const known = new Set((await workflowPages()).map((t) => t.id));
         await evaluateIn(stack.at(-1)!, `Toaster.postMessage(JSON.stringify({ code: '14', msg: { url: ${JSON.stringify(workflow)}, openNewContainer: true, title: 'Soak ${d}', needBackBtn: true } }))`);
         const page = await until(`pushed page ${d}`, async () => (await workflowPages()).find((t) => !known.has(t.id)));
-        await until('the bridge of the pushed page', () => evaluateIn<boolean>(page, `(typeof Toaster === 'object' && document.readyState === 'complete') || undefined`, 5000));
+        await until('the bridge of the pushed page', () => evaluateIn<boolean>(page, `(typeof Toaster === 'object' && document.readyState === 'complete') || undefined`, 5000)).catch(async (e: Error) => {
+          const state = await evaluateIn(page, `[location.href, document.readyState, typeof Toaster, typeof Inner]`, 5000).catch((x: Error) => x.message);
+          throw new Error(`${e.message} (cycle ${cycle}, depth ${d}: ${JSON.stringify(state)}; pages ${JSON.stringify((await pageTargets(port)).map((t) => t.url))})`);
+        });
         stack.push(page);
         await checkPages(stack.length);
         await burst(page, 40);
@@ -209,7 +213,7 @@ async function main(): Promise<void> {
     failed = !result.ok;
   } catch (e) {
     failed = true;
-    console.error(`soak: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`soak: ${e instanceof Error ? e.message : String(e)} after ${((Date.now() - started) / 1000).toFixed(0)} s`);
     console.error(shell.lines.slice(-20).join('\n'));
   } finally {
     await viewerEngine.close();

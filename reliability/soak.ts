@@ -60,7 +60,11 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
 class Shell {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
-  private constructor(readonly child: ChildProcess) {}
+  private stopping?: Promise<void>;
+  private constructor(readonly child: ChildProcess) {
+    // A shell that has just ended closes its input: a last command must not end the soak.
+    child.stdin!.on('error', () => undefined);
+  }
 
   static async start(dataDir: string, view: boolean): Promise<Shell> {
     const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { config: { shellNodeFlags: string; shellMalloc: string } };
@@ -98,12 +102,15 @@ class Shell {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
 
-  /** Quits as a user would; kills what still runs after 15 s. */
-  async stop(): Promise<void> {
-    const tree = [this.pid, ...descendants(this.pid)];
-    if (this.alive) this.command('quit');
-    const left = await waitUntilGone(tree, 150, 100);
-    killAll(left);
+  /** Quits as a user would; kills what still runs after 15 s. Once only: later calls wait for the first. */
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      const tree = [this.pid, ...descendants(this.pid)];
+      if (this.alive) this.command('quit');
+      const left = await waitUntilGone(tree, 150, 100);
+      killAll(left);
+    })();
+    return this.stopping;
   }
 }
 

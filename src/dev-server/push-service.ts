@@ -47,12 +47,12 @@ export class PushService {
     for (const sql of SCHEMA) store.db.exec(sql);
   }
 
-  /** Serves the vendor connection on `server`'s upgrades. */
-  attach(server: Server): void {
+  /** Serves the vendor connection on `server`'s upgrades that `admit` lets through. */
+  attach(server: Server, admit: (req: IncomingMessage) => boolean = () => true): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
       // A page in a browser sends an Origin: only the device's plug-in may hold a vendor connection.
-      if (path !== PUSH_CONNECT_PATH || req.headers.origin !== undefined) {
+      if (path !== PUSH_CONNECT_PATH || req.headers.origin !== undefined || !admit(req)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DemoAccounts } from './demo-accounts.js';
@@ -14,6 +14,7 @@ import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uplo
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
 import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
+import { RequestGuard } from './request-guard.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
 
 /** Options of `startDevServer`. */
@@ -83,6 +84,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const demo = new DemoAccounts(dataDir, options.limits?.json ?? JSON_BODY_LIMIT);
   const routes = buildRoutes(api, store, dataDir, options.limits?.upload ?? UPLOAD_BODY_LIMIT, push, h5, demo);
   let ownUrl = '';
+  let port = 0;
+  const guard = new RequestGuard(host, () => port);
 
   const server = createServer((req, res) => {
     const started = process.hrtime.bigint();
@@ -93,14 +96,26 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       log(`${req.method} ${shown} ${res.headersSent ? res.statusCode : 'aborted'} ${ms.toFixed(1)}ms${failure}`);
     });
+    const refused = guard.refusal(req);
+    if (refused) {
+      failure = ` (${refused})`;
+      return sendJson(res, 403, { code: 403, msg: `${refused}: this server answers requests to itself only`, success: false });
+    }
     handle(req, res, routes, ownUrl).catch((error: unknown) => {
       failure = ` (${error instanceof Error ? error.message : String(error)})`;
       if (!res.headersSent) sendJson(res, 500, { code: 500, msg: 'internal error', success: false });
       else res.destroy();
     });
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
-  push.attach(server);
+  // A request that is no HTTP or too large to parse still gets its status (as Node's default does).
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable && (socket as Socket).bytesWritten === 0) {
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
+    socket.destroy();
+  });
+  push.attach(server, (req) => guard.refusal(req) === undefined);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -114,7 +129,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     store.close();
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ownUrl = `http://${shownHost}:${port}/`;
   let closing: Promise<void> | undefined;

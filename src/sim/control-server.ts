@@ -28,22 +28,30 @@ export class ControlServer {
   static async start(dataDir: string, handlers: ControlHandlers): Promise<ControlServer> {
     const token = randomBytes(24).toString('hex');
     const expected = Buffer.from('Bearer ' + token);
+    let port = 0;
     const server = createServer((req, res) => {
       const auth = Buffer.from(req.headers.authorization ?? '');
       const answer = (status: number, body: object) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
+        res.writeHead(status, { 'content-type': 'application/json', ...(status === 413 ? { connection: 'close' } : {}) });
         res.end(JSON.stringify(body));
       };
+      // Commands come from processes of this machine, never from web pages: a browser sends an
+      // Origin, and a page under a DNS name of its own that points here sends its own Host.
+      const host = req.headers.host;
+      if ((host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) || req.headers.origin !== undefined) return answer(403, { error: 'forbidden' });
       if (auth.length !== expected.length || !timingSafeEqual(auth, expected)) return answer(401, { error: 'unauthorized' });
       if (req.method !== 'POST' || req.url !== '/link') return answer(404, { error: 'unknown command' });
+      if (Number(req.headers['content-length'] ?? 0) > MAX_BODY) return answer(413, { error: 'body too large' });
       let size = 0;
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > MAX_BODY) req.destroy();
-        else chunks.push(c);
+        if (size <= MAX_BODY) chunks.push(c);
+        // Read on to answer 413, but not without end.
+        else if (size > 16 * MAX_BODY) req.destroy();
       });
       req.on('end', () => {
+        if (size > MAX_BODY) return answer(413, { error: 'body too large' });
         let url: unknown;
         try {
           url = JSON.parse(Buffer.concat(chunks).toString('utf8')).url;
@@ -56,7 +64,7 @@ export class ControlServer {
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as { port: number }).port;
+    port = (server.address() as { port: number }).port;
     const file = controlFile(dataDir);
     // A mode given to writeFile only applies to a new file: write a new one aside, then move it over
     // whatever was there (an older file with wider modes, a link), so the token is never readable by others.

@@ -8,7 +8,7 @@ const digest = (text: string): Buffer => createHash('sha256').update(text).diges
 
 /**
  * Who may use the device view, checked on every request of its page, its files and its WebSocket:
- * the Host must be this server's (another site's DNS name pointing here is refused), a WebSocket's
+ * the Host must be this server's (another site's DNS name pointing here is refused), a request's
  * Origin, when it has one, must be this server's, and each must carry the token, as notebook servers
  * do. The token is random for each run and printed in the device view's address; its first use
  * (`?token=`) sets an HttpOnly, SameSite=Strict cookie and leads to the same address without it.
@@ -38,7 +38,8 @@ export class ViewerGate {
    * in its address (answered with the cookie and a redirect), the answer has been sent here.
    */
   admitRequest(req: IncomingMessage, res: ServerResponse): boolean {
-    if (!this.hostAllowed(req)) return this.refuse(res, 'forbidden\n');
+    // Pages of another port of this machine are the same site: the SameSite cookie goes with them.
+    if (!this.hostAllowed(req) || !this.originAllowed(req)) return this.refuse(res, 'forbidden\n');
     const url = this.parse(req);
     const fromQuery = url?.searchParams.get('token') ?? null;
     if (url && fromQuery !== null) {
@@ -60,11 +61,15 @@ export class ViewerGate {
 
   /** Whether a WebSocket upgrade may go on: Host, Origin (when sent) and the token (cookie or `?token=`). */
   admitUpgrade(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    const originOk = origin === undefined || origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
-    if (!this.hostAllowed(req) || !originOk) return false;
+    if (!this.hostAllowed(req) || !this.originAllowed(req)) return false;
     const fromQuery = this.parse(req)?.searchParams.get('token');
     return fromQuery != null ? this.matches(fromQuery) : this.cookieMatches(req);
+  }
+
+  /** No Origin (a local process, or a browser's own GET), or this server's. */
+  private originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin === undefined || origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
   }
 
   private hostAllowed(req: IncomingMessage): boolean {

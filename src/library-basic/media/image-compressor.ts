@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from './lazy-sharp.js';
 
 /** How a photo is re-encoded. */
 export interface CompressOptions {
@@ -27,6 +27,7 @@ export function compressedSize(width: number, height: number, minWidth: number, 
 export class ImageCompressor {
   static async compressWithFile(path: string, o: CompressOptions): Promise<Buffer> {
     const upright = o.autoCorrectionAngle !== false;
+    const sharp = await loadSharp();
     const meta = await sharp(path).metadata();
     if (!meta.width || !meta.height) throw new Error(`not a picture: ${path}`);
     // Orientations 5 to 8 turn the picture a quarter: its upright width is the stored height.

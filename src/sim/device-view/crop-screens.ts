@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../../library-basic/media/lazy-sharp.js';
 import type { CropOutcome, CropRequest, SimImageCropper } from '../device/sim-image-cropper.js';
 
 /** A crop screen as the device view shows it: the request and a small upright picture. */
@@ -44,6 +44,7 @@ export class CropScreens {
     const screen: CropScreen = { ...request };
     this.screens.set(request.id, screen);
     try {
+      const sharp = await loadSharp();
       const jpeg = await sharp(request.source).rotate().resize(PREVIEW_SIZE, PREVIEW_SIZE, { fit: 'inside' }).jpeg({ quality: 70 }).toBuffer();
       screen.preview = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
     } catch {

@@ -1,6 +1,6 @@
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../library-basic/media/lazy-sharp.js';
 import { FileUtils } from '../../library-basic/util/file-util.js';
 import type { AlbumSaver, AlbumSaveResult } from '../../platform/media.js';
 import type { SimOs } from './device-profile.js';
@@ -39,6 +39,7 @@ export class SimAlbumSaver implements AlbumSaver {
   async saveImage(bytes: Uint8Array, options: { quality: number; name: string; returnPathOnIos?: boolean }): Promise<AlbumSaveResult> {
     try {
       const quality = Math.min(100, Math.max(1, Math.round(options.quality)));
+      const sharp = await loadSharp();
       const jpeg = await sharp(bytes).jpeg({ quality }).toBuffer();
       const file = await this.store(albumBaseName(options.name), jpeg);
       this.saved.emit({ name: path.basename(file), path: file, bytes: jpeg.length, savedAt: Date.now() });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../library-basic/media/lazy-sharp.js';
 import type { ImageCropOptions, ImageCropper } from '../../platform/image-cropper.js';
 import type { PickedFile } from '../../platform/media.js';
 import { Listeners } from './listeners.js';
@@ -82,6 +82,7 @@ export class SimImageCropper implements ImageCropper {
   }
 
   async cropImage(sourcePath: string, options: ImageCropOptions = {}): Promise<PickedFile | undefined> {
+    const sharp = await loadSharp();
     const meta = await sharp(sourcePath).metadata();
     // Orientations 5 to 8 turn the picture a quarter: width and height swap when it is upright.
     const turned = (meta.orientation ?? 1) >= 5;
@@ -112,6 +113,7 @@ export class SimImageCropper implements ImageCropper {
     await mkdir(dir, { recursive: true });
     const png = o.compressFormat === 'png';
     const target = path.join(dir, `${randomUUID()}.${png ? 'png' : 'jpg'}`);
+    const sharp = await loadSharp();
     let image = sharp(request.source).rotate().extract(request.frame);
     if (o.maxWidth || o.maxHeight) image = image.resize({ width: o.maxWidth, height: o.maxHeight, fit: 'inside', withoutEnlargement: true });
     image = png ? image.png() : image.jpeg({ quality: clampQuality(o.compressQuality ?? 90) });

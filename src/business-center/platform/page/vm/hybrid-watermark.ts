@@ -1,5 +1,5 @@
 import { loadImage, type Image } from '@napi-rs/canvas';
-import sharp from 'sharp';
+import { loadSharp } from '../../../../library-basic/media/lazy-sharp.js';
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { ImageCompressor } from '../../../../library-basic/media/image-compressor.js';
 import { MediaFilePicker } from '../../../../library-basic/media/media-file-picker.js';
@@ -36,6 +36,7 @@ export interface WatermarkResult {
 
 /** Decodes encoded picture bytes at exactly `width` × `height`. */
 async function decodeAt(bytes: Buffer, width: number, height: number): Promise<Image> {
+  const sharp = await loadSharp();
   return loadImage(await sharp(bytes).resize(width, height, { fit: 'fill' }).png({ compressionLevel: 0 }).toBuffer());
 }
 

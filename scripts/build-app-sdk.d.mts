@@ -3,3 +3,4 @@ export const APP_SDK_PATH: string;
 export function appSdkFile(app: string): string;
 export function buildClassicSdk(): Promise<string>;
 export function buildAppSdk(): Promise<string[]>;
+export function buildAppSdkIfStale(): Promise<string[]>;

@@ -2,8 +2,7 @@
 // Builds the H5 SDK's classic script (window.shell) into each packaged H5 app, where its pages load
 // it offline as lib/shell-sdk.js. The copies are build output (not in git): `npm start`'s launcher
 // and the test run's global set-up make them, so a clean clone has them before the app or a test opens a page.
-import { build } from 'esbuild';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +19,8 @@ export function appSdkFile(app) {
 
 /** The classic script, built from the SDK's sources as the SDK's own build makes dist/shell-sdk.js. */
 export async function buildClassicSdk() {
+  // esbuild is loaded only for a build: the launcher calls this module at every start.
+  const { build } = await import('esbuild');
   const out = await build({
     entryPoints: [join(root, 'sdk', 'src', 'global.ts')],
     bundle: true,
@@ -38,8 +39,13 @@ export async function buildAppSdk() {
   const written = [];
   for (const app of APP_SDK_APPS) {
     const file = appSdkFile(app);
-    // Unchanged copies are left alone, so that file watchers and bundle versions do not see a change.
-    if ((await readFile(file, 'utf8').catch(() => undefined)) === text) continue;
+    // Unchanged copies keep their content, so that file watchers and bundle versions see no change;
+    // their time is brought forward so that the next start sees them as current.
+    if ((await readFile(file, 'utf8').catch(() => undefined)) === text) {
+      const now = new Date();
+      await utimes(file, now, now);
+      continue;
+    }
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, text);
     written.push(file);
@@ -47,7 +53,27 @@ export async function buildAppSdk() {
   return written;
 }
 
+/** The newest modification time (ms) among the files under `dir`. */
+async function newestUnder(dir) {
+  let newest = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, (await stat(join(entry.parentPath, entry.name))).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * {@link buildAppSdk} when a copy is missing or older than a file of the SDK's sources or this
+ * script; otherwise nothing (a few file times read, no esbuild).
+ */
+export async function buildAppSdkIfStale() {
+  const inputs = Math.max(await newestUnder(join(root, 'sdk', 'src')), (await stat(fileURLToPath(import.meta.url))).mtimeMs);
+  const copies = await Promise.all(APP_SDK_APPS.map((app) => stat(appSdkFile(app)).then((s) => s.mtimeMs, () => -1)));
+  if (copies.every((t) => t >= inputs)) return [];
+  return buildAppSdk();
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const written = await buildAppSdk();
+  const written = await buildAppSdkIfStale();
   if (written.length > 0) console.error(`setup: built the H5 SDK into ${written.length} packaged app(s)`);
 }

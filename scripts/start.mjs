@@ -2,14 +2,14 @@
 // `npm start`: the simulator from its compiled form, compiled first when a source changed since.
 // Runs in the simulator's own process (npm's signals and the node flags reach it directly).
 import path from 'node:path';
-import { buildAppSdk } from './build-app-sdk.mjs';
+import { buildAppSdkIfStale } from './build-app-sdk.mjs';
 import { buildIfStale, buildTarget, ROOT } from './start-build.mjs';
 
 const target = buildTarget(path.join(ROOT, 'src/sim/cli/main.ts'));
 let entry;
 try {
-  // The packaged apps' copy of the H5 SDK is rebuilt beside the simulator (a few tens of ms).
-  const [built, sdk] = await Promise.all([buildIfStale(target, (line) => process.stderr.write(line + '\n')), buildAppSdk()]);
+  // The packaged apps' copy of the H5 SDK is rebuilt beside the simulator when its sources changed.
+  const [built, sdk] = await Promise.all([buildIfStale(target, (line) => process.stderr.write(line + '\n')), buildAppSdkIfStale()]);
   entry = built;
   if (sdk.length > 0) process.stderr.write(`Built the H5 SDK into ${sdk.length} packaged app(s)\n`);
 } catch (e) {

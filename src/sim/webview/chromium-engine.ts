@@ -1,7 +1,12 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+// Loaded as CommonJS: imported as an ES module, Node scans playwright-core's large bundles for
+// their export names first, some 150 ms of every start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** Names looked up on PATH, in this order. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;

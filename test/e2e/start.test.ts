@@ -1,7 +1,9 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DevServerProcess } from '../../src/sim/dev-server-process.js';
 import { runSimulator } from '../support/run-simulator.js';
 
 let dir: string;
@@ -18,14 +20,25 @@ describe('npm start', () => {
   it('installs the published H5 apps on a fresh device and opens the installed main app, also after a restart', async () => {
     dir = await mkdtemp(join(tmpdir(), 'sim-start-'));
     const data = join(dir, 'device');
+    // A development server of an earlier run holds an older main and a developer's newer scm:
+    // the packaged main replaces the old one, the newer scm stays.
+    const old = join(dir, 'old');
+    await mkdir(old);
+    await writeFile(join(old, 'index.html'), 'old main');
+    await DevServerProcess.publish(data + '.dev-server', old, 'main', '1.0.0');
+    await DevServerProcess.publish(data + '.dev-server', old, 'scm', '2.0.0');
     const first = await runOnce(data);
+    expect(first).toContain('Published the packaged H5 apps main, workflow as version 1.1.0');
     expect(first.filter((l) => l.startsWith('Home page loaded: '))).toHaveLength(1);
     expect(first).toContainEqual(expect.stringMatching(/^Development server: http:\/\/127\.0\.0\.1:\d+\/$/));
     const home = first.find((l) => l.startsWith('Home page loaded: '))!;
     expect(home).toMatch(/^Home page loaded: file:\/\/.*\/res_bundle\/\d+\/main\/index\.html$/);
     expect(first.at(-1)).toBe('App closed');
+    const packaged = fileURLToPath(new URL('../../src/app-module/assets/main/index.html', import.meta.url));
+    expect(await readFile(fileURLToPath(home.slice('Home page loaded: '.length)), 'utf8')).toBe(await readFile(packaged, 'utf8'));
     const second = await runOnce(data);
     expect(second).toContain(home);
+    expect(second.filter((l) => l.startsWith('Published'))).toEqual([]);
 
     // Both databases damaged (garbage where the header is, no log beside it that could mend
     // it): set aside, and the app opens as on a fresh install, fetching its bundles again.

@@ -46,6 +46,7 @@ describe('calls', () => {
     ['storage.get', (s: ReturnType<typeof createShell>) => s.storage.get('name'), '9', { dataJson: { key: 'name', data: '张三' } }, '张三'],
     ['storage.get of a missing key', (s: ReturnType<typeof createShell>) => s.storage.get('none'), '9', { dataJson: { key: 'none', data: null } }, null],
     ['media.uploadAlbumPicture', (s: ReturnType<typeof createShell>) => s.media.uploadAlbumPicture({ token: 't' }), '2', { dataJson: { ok: 1 } }, { ok: 1 }],
+    ['media.takeWatermarkPhotoAndUpload', (s: ReturnType<typeof createShell>) => s.media.takeWatermarkPhotoAndUpload({ name: '李四', token: 't' }), '1', { dataJson: { ok: 2 } }, { ok: 2 }],
     [
       'preview.readAppFile',
       (s: ReturnType<typeof createShell>) => s.preview.readAppFile('/a.txt', 'main'),
@@ -96,11 +97,11 @@ describe('calls', () => {
     const fake = new FakeShell();
     const shell = createShell({ window: fake.window });
     await shell.storage.set('k', 'v');
-    await shell.media.takeWatermarkPhoto({ name: '李四', upload: true });
+    await shell.media.takeWatermarkPhoto({ name: '李四' });
     await shell.push.login({ token: 't', userId: '12345678901234567890' });
     expect(fake.posted.map((p) => [p.code, p.callbackName, p.msg])).toEqual([
       ['8', undefined, { key: 'k', data: 'v' }],
-      ['1', undefined, { name: '李四' }],
+      ['10', undefined, { name: '李四' }],
       ['101', undefined, { token: 't', userId: '12345678901234567890' }],
     ]);
     expect(fake.callbacks()).toEqual([]);

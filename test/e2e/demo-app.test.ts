@@ -1,5 +1,6 @@
 // The packaged demo app (main) in Chromium against the development server: login with push
 // binding, push notices in the message list, abilities from the home's tiles, restart, logout.
+import { createHash } from 'node:crypto';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
 
@@ -128,6 +130,25 @@ describe('the demo app in the shell', () => {
     expect(await home.page.locator('#sheet-result .fail').count()).toBe(0);
     await home.page.click('#btn-sheet-close');
   });
+
+  it('the photo tile stamps a camera photo and, on "上传" in the app\'s dialog, uploads it with the session\'s token', async () => {
+    const before = (await inspect('uploads')).length;
+    const token = JSON.parse((await home.page.evaluate(`shell.storage.get('demo_session')`)) as string).token as string;
+    await home.page.click('#tile-photo');
+    await home.page.click('#btn-photo-upload');
+    const upload = () => visibleNodes(takeSnapshot(app!.binding).root).find((n) => n.type === 'Text' && n.props.text === '上传');
+    await vi.waitFor(() => expect(upload()).toBeDefined(), wait);
+    app!.binding.tap(upload()!.id);
+    await vi.waitFor(async () => expect(await text('#sheet-result')).toContain('上传成功'), { ...wait, timeout: 30_000 });
+    const uploads = (await inspect('uploads')).slice(before);
+    expect(uploads).toHaveLength(1);
+    expect(await text('#sheet-result')).toContain(uploads[0].originalName);
+    expect(uploads[0].originalName).toMatch(/^watermark_\d{16}\.jpg$/);
+    // Sent with the session's token (kept by the server as a fingerprint), and saved in the album first.
+    expect(Object.values(uploads[0].headers)).toContain(`sha256:${createHash('sha256').update(token).digest('hex').slice(0, 16)}`);
+    expect((await app!.device.albumSaver.list()).map((p) => p.name)).toContain(uploads[0].originalName);
+    await home.page.click('#btn-sheet-close');
+  }, 60_000);
 
   it('shows a failed ability as a readable message', async () => {
     await home.page.click('#tile-storage');

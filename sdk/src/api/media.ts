@@ -20,6 +20,14 @@ export interface AlbumPictureUpload {
   hasCrop?: boolean;
 }
 
+/** Parameters of `media.takeWatermarkPhotoAndUpload()`: the name stamped, and what the upload sends. */
+export interface WatermarkPhotoUpload {
+  name: string;
+  token: string;
+  system?: string;
+  offlineBundleVersion?: string;
+}
+
 /** Parameters of `media.uploadPictures()`. */
 export interface PicturesUpload {
   endpoint: UploadEndpoint;
@@ -48,12 +56,25 @@ export class MediaApi {
   constructor(private readonly bridge: Bridge) {}
 
   /**
-   * Code "10" (or "1" with `upload`): a camera photo stamped with time, place, weather and `name`,
-   * saved to the album; with `upload` a dialog asks whether to upload it too. The shell tells the
-   * result in a toast and sends the page no answer.
+   * Code "10": a camera photo stamped with time, place, weather and `name`, saved to the album.
+   * The shell tells the result in a toast and sends the page no answer.
    */
-  takeWatermarkPhoto(params: { name: string; upload?: boolean }): Promise<void> {
-    return this.bridge.send({ code: params.upload ? '1' : '10', msg: { name: params.name } });
+  takeWatermarkPhoto(params: { name: string }): Promise<void> {
+    return this.bridge.send({ code: '10', msg: { name: params.name } });
+  }
+
+  /**
+   * Code "1" (answered with code "100"): a stamped camera photo, saved to the album; a dialog then
+   * asks whether to upload it to the shell's endpoint too. Resolves with the server's answer once
+   * uploaded. When the person chooses to only save, cancels the camera, or the upload fails, the
+   * shell sends no answer (it toasts), so the call settles only through `timeoutMs` (none by default).
+   */
+  async takeWatermarkPhotoAndUpload(params: WatermarkPhotoUpload, options?: CallOptions): Promise<unknown> {
+    const msg = await this.bridge.call<{ dataJson?: unknown }>(
+      { code: '1', msg: { system: '', offlineBundleVersion: '', ...params }, answerCodes: ['100'] },
+      forUser(options),
+    );
+    return msg.dataJson;
   }
 
   /** Code "2" (answered with code "100"): one album picture uploaded to the shell's endpoint; the server's answer. */

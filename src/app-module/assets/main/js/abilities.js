@@ -36,9 +36,18 @@
     return [['状态', '上传成功'], ['文件', files.join('、') || '—']];
   }
 
+  /** The shell endpoint's answer to a stamped photo: a record per file. */
+  function stampedUploaded(data) {
+    var files = (Array.isArray(data) ? data : []).map(function (f) {
+      return f && f.fullFilePath ? decodeURIComponent(String(f.fullFilePath).split('/').pop()) : JSON.stringify(f);
+    });
+    return [['状态', '上传成功'], ['文件', files.join('、') || '—']];
+  }
+
   // The shell answers a picker only once something was chosen; a cancelled choice gets no answer.
   var PICKING = '请在相册中选择（取消选择时不会有结果）';
   var SHOOTING = '请拍照（取消拍照时不会有结果）';
+  var STAMP_UPLOADING = '请拍照，再选择“上传”（选择“保存”或取消时不会有结果）';
 
   function field(id, label, value, type) {
     return el('label', {}, [label, el('input', { id: id, value: value, type: type || 'text' })]);
@@ -55,7 +64,7 @@
         body.appendChild(el('p', { text: '拍照后自动加上时间、地点、天气和姓名水印并存入相册；选择上传时会询问是否上传。' }));
         body.appendChild(ui.actions([
           ['拍照存相册', function () { return shell.media.takeWatermarkPhoto({ name: user().name }).then(function () { return '已打开相机，结果由 App 提示'; }); }],
-          ['拍照并上传', function () { return shell.media.takeWatermarkPhoto({ name: user().name, upload: true }).then(function () { return '已打开相机，结果由 App 提示'; }); }, true],
+          ['拍照并上传', function () { return shell.media.takeWatermarkPhotoAndUpload({ name: user().name, token: user().token, system: String(user().system || '') }).then(stampedUploaded); }, true, 'btn-photo-upload', STAMP_UPLOADING],
         ]));
       },
     },

@@ -85,7 +85,7 @@ class Shell {
       if (shell.lines.length > 2000) shell.lines.splice(0, 1000);
     });
     child.stderr!.on('data', (d: Buffer) => {
-      for (const l of d.toString().split('\n')) if (/Uncaught error|Unhandled rejection/.test(l)) shell.errors.push(l);
+      for (const l of d.toString().split('\n')) if (/Uncaught error|Unhandled rejection|Page script error/.test(l)) shell.errors.push(l);
     });
     return shell;
   }

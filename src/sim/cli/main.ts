@@ -5,6 +5,7 @@ import { exitOnSignalsAndParent } from './exit-triggers.js';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
 import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
+import { describeRejection } from './rejection-text.js';
 
 const print = (line: string): void => {
   process.stdout.write(line + '\n');
@@ -51,7 +52,7 @@ async function start(): Promise<void> {
   exitOnSignalsAndParent(processExit, { log: print });
   // Errors the app does not catch are reported by its own handler; show them here too.
   process.on('uncaughtException', (e) => process.stderr.write(`Uncaught error: ${e instanceof Error ? e.stack : e}\n`));
-  process.on('unhandledRejection', (e) => process.stderr.write(`Unhandled rejection: ${e instanceof Error ? e.stack : e}\n`));
+  process.on('unhandledRejection', (e) => process.stderr.write(`${describeRejection(e)}\n`));
 
   // One simulator per data directory: a second would overwrite the first one's storage.
   try {

@@ -15,3 +15,9 @@ export interface DebuggerCallback {
   /** Open a URL in a web container. */
   onConfigWebContainer(data: WebContainerRequest): void;
 }
+
+/**
+ * The shell's callback as the panel's pages read it, at each tap: start-up may install it after
+ * the panel was opened.
+ */
+export type DebuggerCallbackSource = () => DebuggerCallback | undefined;

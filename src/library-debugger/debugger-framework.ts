@@ -12,6 +12,6 @@ export class DebuggerToolLib {
    * Completes when the panel is popped.
    */
   static launchDebuggerPanel(context: BuildContext): Promise<unknown> {
-    return Navigator.push(context, new MaterialPageRoute(() => new DebuggerPanelPage(), { name: 'debugger_panel' }));
+    return Navigator.push(context, new MaterialPageRoute(() => new DebuggerPanelPage(() => DebuggerToolLib.callback), { name: 'debugger_panel' }));
   }
 }

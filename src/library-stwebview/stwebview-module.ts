@@ -1,14 +1,15 @@
 import { LumoBasicModule } from '../library-basic/lumo-basic-module.js';
-import { HttpManager } from '../library-basic/network/http-manager.js';
-import { HttpUtil } from '../library-basic/network/http-util.js';
+import type { HttpManager } from '../library-basic/network/http-manager.js';
+import type { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
-import { Logger } from '../library-logger/logger/logger.js';
+import type { Logger } from '../library-logger/logger/logger.js';
 import { platform } from '../platform/platform.js';
 import { BundleFolders } from './modular/bundle/bundle-folders.js';
 import { BundleManager } from './modular/bundle/bundle-manager.js';
 import type { H5BundleInfoTable } from './modular/bundle/h5-bundle-info.js';
 import { WebViewCachePool } from './modular/cache/webview-cache-pool.js';
 import { H5BundleInfoTableProvider } from './modular/db/h5-bundle-info-table-provider.js';
+import { STWebViewServices } from './stwebview-services.js';
 import { WebViewUtils } from './utils/webview-utils.js';
 
 const TAG = 'STWebView::';
@@ -29,22 +30,30 @@ export class STWebViewModule {
   }
   static forgetInstance(): void {
     STWebViewModule._instance = undefined;
+    STWebViewServices.forgetInstance();
     WebViewCachePool.forgetInstance();
     BundleManager.forgetInstance();
   }
 
   readonly dbManager = new TablesDbManager();
-  logger: Logger = new Logger();
-  /** The library's HTTP access. */
-  readonly httpUtil = new HttpUtil();
-  private _httpManager?: HttpManager;
   /** API root the bundle manager talks to. */
   apiRootUrl = '';
 
+  get logger(): Logger {
+    return STWebViewServices.instance.logger;
+  }
+  set logger(logger: Logger) {
+    STWebViewServices.instance.logger = logger;
+  }
+
+  /** The library's HTTP access. */
+  get httpUtil(): HttpUtil {
+    return STWebViewServices.instance.httpUtil;
+  }
+
   /** The one HTTP manager every container's inner channel shares. */
   get httpManager(): HttpManager {
-    this._httpManager ??= this.httpUtil.getHttpManager();
-    return this._httpManager;
+    return STWebViewServices.instance.httpManager;
   }
 
   static async install(apiRootUrl: string): Promise<boolean> {

@@ -3,14 +3,14 @@ import type { ViewRect, WebViewController, WebViewDocument, WebViewInstance, Web
 import { PlatformViewSlot, type PlatformViewHost, State, StatefulWidget, type Widget } from '../toolkit/index.js';
 import { InnerJsHandler } from './hybrid/inner-js-handler.js';
 import { type StWebViewCallback, type STWebViewJsBridge, STWebViewJsMessage } from './stwebview-js-bridge.js';
-import { STWebViewModule } from './stwebview-module.js';
+import { STWebViewServices } from './stwebview-services.js';
 import { WebViewLease } from './webview-lease.js';
 
 const TAG = 'STWebView::';
 let nextViewId = 1;
 
 function debug(message: string): void {
-  STWebViewModule.instance.logger.d(TAG, message);
+  STWebViewServices.instance.logger.d(TAG, message);
 }
 
 /** What a container's web view has between pages: no channels, reports only of dropped scripts. */
@@ -27,7 +27,7 @@ async function blank(view: WebViewInstance): Promise<WebViewInstance> {
     await view.loadUrl('about:blank');
     await view.clearHistory();
   } catch (e) {
-    STWebViewModule.instance.logger.dE(TAG, 'blanking a web view failed', e);
+    STWebViewServices.instance.logger.dE(TAG, 'blanking a web view failed', e);
   }
   return view;
 }
@@ -199,7 +199,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
       onPageFinished: () => this.callback?.onPageFinished(),
       onResourceError: () => this.callback?.onWebResourceError(),
       onChannelMessageDropped: (channel, frameUrl) =>
-        STWebViewModule.instance.logger.d('PlatformSupport::', `dropped a ${channel} message from a child frame ${frameUrl}`),
+        STWebViewServices.instance.logger.d('PlatformSupport::', `dropped a ${channel} message from a child frame ${frameUrl}`),
       onScriptDropped: () => debug('dropped a script for a document that has gone'),
     };
   }
@@ -244,7 +244,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
           await view.loadUrl(this.webUrl);
         }
       } catch (e) {
-        STWebViewModule.instance.logger.dE(TAG, 're-pointing a web view failed', e);
+        STWebViewServices.instance.logger.dE(TAG, 're-pointing a web view failed', e);
       }
       return view;
     });

@@ -18,7 +18,7 @@ import {
   type BuildContext,
   type Widget,
 } from '../../toolkit/index.js';
-import { FilePreviewComponent } from './file-preview-component.js';
+import { DocumentSavePath } from './document-save-path.js';
 
 /** The document a page asked to share. */
 export interface DocumentRequest {
@@ -78,7 +78,7 @@ export class DowningPageState extends State<DowningPage> {
     const { url, fileName, key } = this.widget.request;
     const http = new HttpManager();
     http.compatibleHttps(http.createDioInstance());
-    const savePath = await FilePreviewComponent._createSavePath(url, fileName ?? '', key);
+    const savePath = await DocumentSavePath.of(url, fileName ?? '', key);
     const target = savePath + '.tmp';
     this._set(() => (this.downloading = true));
     let received = -1;

@@ -1,6 +1,6 @@
 import { Toast } from '../../library-basic/view/toast-view.js';
 import { StatefulWidget } from '../../toolkit/index.js';
-import { DebuggerToolLib } from '../debugger-framework.js';
+import type { DebuggerCallbackSource } from '../debugger-callback.js';
 import { DebuggerListState } from './debugger-list-page.js';
 
 /** Toast of each environment entry, by entry index. */
@@ -11,6 +11,10 @@ const SWITCHED_TOASTS: readonly string[] = ['已切换为开发环境', '已切�
  * environment stays the one the app module configured, and nothing reads the choice.
  */
 export class AppEnvSetPage extends StatefulWidget {
+  constructor(readonly callbackOf: DebuggerCallbackSource) {
+    super();
+  }
+
   createState(): AppEnvSetPageState {
     return new AppEnvSetPageState();
   }
@@ -23,7 +27,7 @@ export class AppEnvSetPageState extends DebuggerListState<AppEnvSetPage> {
 
   onEntryTap(index: number): void {
     // Without the shell's callback start-up has not completed; the list stays inert.
-    if (!DebuggerToolLib.callback) return;
+    if (!this.widget.callbackOf()) return;
     const message = SWITCHED_TOASTS[index];
     if (message) void Toast.toast(this.context, message);
   }

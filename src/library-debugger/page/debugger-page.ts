@@ -1,10 +1,14 @@
 import { MaterialPageRoute, Navigator, StatefulWidget } from '../../toolkit/index.js';
-import { DebuggerToolLib } from '../debugger-framework.js';
+import type { DebuggerCallbackSource } from '../debugger-callback.js';
 import { DebuggerListState } from './debugger-list-page.js';
 import { DebugToolsPage } from './debug-tools-page.js';
 
 /** The debugging panel's first page: the log, APM (not offered yet) and the debug tools. */
 export class DebuggerPanelPage extends StatefulWidget {
+  constructor(readonly callbackOf: DebuggerCallbackSource) {
+    super();
+  }
+
   createState(): DebuggerPanelPageState {
     return new DebuggerPanelPageState();
   }
@@ -18,10 +22,10 @@ export class DebuggerPanelPageState extends DebuggerListState<DebuggerPanelPage>
   onEntryTap(index: number): void {
     switch (index) {
       case 0:
-        DebuggerToolLib.callback?.onLaunchLoggerPage();
+        this.widget.callbackOf()?.onLaunchLoggerPage();
         break;
       case 2:
-        void Navigator.push(this.context, new MaterialPageRoute(() => new DebugToolsPage()));
+        void Navigator.push(this.context, new MaterialPageRoute(() => new DebugToolsPage(this.widget.callbackOf)));
         break;
       default:
         // "APM" has nothing behind it yet.

@@ -11,7 +11,7 @@ import {
   TextField,
   type Widget,
 } from '../../toolkit/index.js';
-import { DebuggerToolLib } from '../debugger-framework.js';
+import type { DebuggerCallbackSource } from '../debugger-callback.js';
 import { debuggerAppBar } from './debugger-list-page.js';
 
 /** `type` of a request that opens the URL in a new hybrid page. */
@@ -19,6 +19,10 @@ const OPEN_IN_NEW_PAGE = 1;
 
 /** Web container debugging: opens a typed URL in a new hybrid page of every open hybrid page. */
 export class STWebViewConfigPage extends StatefulWidget {
+  constructor(readonly callbackOf: DebuggerCallbackSource) {
+    super();
+  }
+
   createState(): STWebViewConfigPageState {
     return new STWebViewConfigPageState();
   }
@@ -38,7 +42,7 @@ export class STWebViewConfigPageState extends State<STWebViewConfigPage> {
       void Toast.toast(this.context, '请输入地址Url！');
       return;
     }
-    DebuggerToolLib.callback?.onConfigWebContainer({ type: OPEN_IN_NEW_PAGE, url: text });
+    this.widget.callbackOf()?.onConfigWebContainer({ type: OPEN_IN_NEW_PAGE, url: text });
   }
 
   /** "重置初始化": empties the field. */

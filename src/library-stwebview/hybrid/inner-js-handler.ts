@@ -2,7 +2,7 @@ import type { HttpManager } from '../../library-basic/network/http-manager.js';
 import type { WebViewController } from '../../platform/web-view.js';
 import { JsCallFlutterProtocolModel } from './protocol/jsbridge.js';
 import { HybridHelper } from '../utils/hybrid-helper.js';
-import { STWebViewModule } from '../stwebview-module.js';
+import { STWebViewServices } from '../stwebview-services.js';
 import { STWebViewJsBridge, type STWebViewJsMessage } from '../stwebview-js-bridge.js';
 import { NetworkRequestProtocol, NetworkResponseProtocol } from './network-protocols.js';
 
@@ -25,7 +25,7 @@ export class InnerJsHandler {
 
   /** A handler on the web container library's shared HTTP manager. */
   static build(): InnerJsHandler {
-    return new InnerJsHandler(STWebViewModule.instance.httpManager);
+    return new InnerJsHandler(STWebViewServices.instance.httpManager);
   }
 
   /** The handler's channel, created on the first call. */
@@ -35,7 +35,7 @@ export class InnerJsHandler {
   }
 
   private receive({ message, sender }: STWebViewJsMessage): void {
-    const logger = STWebViewModule.instance.logger;
+    const logger = STWebViewServices.instance.logger;
     logger.d(TAG, 'STWebView Inner Channle Received Msg:' + (message ?? ''));
     if (!message) return;
     try {

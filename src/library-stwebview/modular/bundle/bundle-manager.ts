@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir, rm, unlink } from 'node:fs/promises';
 import { HttpManager } from '../../../library-basic/network/http-manager.js';
 import { SystemUtils } from '../../../library-basic/util/system-utils.js';
-import { STWebViewModule } from '../../stwebview-module.js';
+import { STWebViewServices } from '../../stwebview-services.js';
 import { H5BundleInfoTableProvider } from '../db/h5-bundle-info-table-provider.js';
 import { BundleFolders } from './bundle-folders.js';
 import { BundleZips } from './bundle-zips.js';
@@ -48,7 +48,7 @@ function serverFields(r: H5BundleInfo): Record<string, string | null> {
 }
 
 function logger() {
-  return STWebViewModule.instance.logger;
+  return STWebViewServices.instance.logger;
 }
 const log = (m: string) => logger().e(TAG, m);
 const logError = (m: string, e: unknown) => logger().eE(TAG, m, e);

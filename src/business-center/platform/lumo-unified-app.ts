@@ -12,10 +12,10 @@ import { LumoLocationManager } from '../../map-plugin/location/lumo-location-man
 import { platform } from '../../platform/platform.js';
 import { LumoPushModule } from '../../push-plugin/lumo-push-module.js';
 import { App, AppBinding, ToolkitErrors, type ToolkitErrorDetails } from '../../toolkit/index.js';
-import { UnifiedAppCommonHomePage } from '../home/view/home-page.js';
 import { BaiduLocationListener } from './location/unified-app-location.js';
 import { GuardedZone } from './guarded-zone.js';
 import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
+import { PageFactories } from './page/page-factories.js';
 import { PlatformBusinessComponent } from './platform-business-component.js';
 import { UnifiedAppCommonPushCallbackImpl } from './push/unified-app-common-push-callback-impl.js';
 import { DebuggerCallbackImpl } from './util/debugger-callback-impl.js';
@@ -93,10 +93,11 @@ export class UnifiedApp {
   }
 
   static _startApp({ appTitle }: { appTitle?: string } = {}): void {
+    const homePage = PageFactories.get('home');
     AppBinding.instance.runApp(
       new App({
-        home: new UnifiedAppCommonHomePage(),
-        routes: { [ROUTE_URI_HOME]: () => new UnifiedAppCommonHomePage() },
+        home: homePage(),
+        routes: { [ROUTE_URI_HOME]: () => homePage() },
         title: appTitle ? appTitle : undefined,
         themeAnimationDurationMs: 200,
         supportedLocales: ['en-US'],

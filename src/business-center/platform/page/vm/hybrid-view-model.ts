@@ -12,35 +12,30 @@ import {
 } from '../../../../library-basic/eventbus/event-bus.js';
 import type { HttpManager } from '../../../../library-basic/network/http-manager.js';
 import { SPHelper } from '../../../../library-basic/storage/sp-helper.js';
-import { AlphaAnimationPageRouteBuilder } from '../../../../library-basic/view/page/animation/alpha-anim-page-route.js';
 import { DebuggerToolLib } from '../../../../library-debugger/debugger-framework.js';
 import { BuryingPointManager } from '../../../../library-logger/burying-point/burying-point-manager.js';
 import { VantoLoggerModule } from '../../../../library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../../../library-stwebview/stwebview-module.js';
-import { PageUrlPolicy } from '../../../../library-stwebview/utils/page-url-policy.js';
 import { BaiduLocation } from '../../../../map-plugin/location/baidu-location.js';
 import { LumoLocationManager } from '../../../../map-plugin/location/lumo-location-manager.js';
 import { platform } from '../../../../platform/platform.js';
 import { LumoPushManager } from '../../../../push-plugin/lumo-push-manager.js';
-import { AppBinding, MaterialPageRoute, Navigator } from '../../../../toolkit/index.js';
-import { UnifiedAppCommonHomePage } from '../../../home/view/home-page.js';
+import { AppBinding, Navigator } from '../../../../toolkit/index.js';
 import { UnifiedApp } from '../../lumo-unified-app.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
 import { UnifiedAppLifecycleListener } from '../../unified-app-lifecycle-listener.js';
 import {
   HybridBuryingPointInfo,
   HybridConfigUserInfo,
-  HybridGetEntryPathProtocol,
-  HybridGetEntryPathResult,
   HybridLifecycleNotifyProtocol,
-  HybridLoadSpecialUrlProtocol,
   HybridPushCallbackProtocol,
   LoginLogoutNotifyProtocol,
 } from '../model/jsbridge/hybrid-protocols.js';
-import { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
+import type { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
 import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
 import { HybridAbilities } from './hybrid-abilities.js';
 import { HybridLocation } from './hybrid-location.js';
+import { HybridNavigation } from './hybrid-navigation.js';
 import { HybridUpload } from './hybrid-upload.js';
 import { HybridWatermark } from './hybrid-watermark.js';
 
@@ -68,6 +63,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   readonly upload = new HybridUpload(this);
   private _httpManager?: HttpManager;
   readonly watermark = new HybridWatermark(this);
+  readonly navigation = new HybridNavigation(this);
   openHybridAbility = true;
   disposed = false;
   locationInited = false;
@@ -176,18 +172,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   }
 
   _handleWebContainerConfig(data: unknown): void {
-    const d = data as { type?: unknown; url?: unknown } | undefined;
-    if (!d || d.type !== 1) return;
-    void Navigator.of(this.state.context).push(new MaterialPageRoute(() => this.newHybridPage({ url: String(d.url), needBackBtn: platform.os === 'ios' })));
-  }
-
-  /** A new hybrid page with hybrid abilities. */
-  protected newHybridPage(s: { url?: string; title?: string; titleFontSize?: number; needBackBtn?: boolean; useNewInstanceContainer?: boolean }) {
-    return new UnifiedAppCommonHybridPage({ ...s, openHybridAbility: true });
-  }
-
-  private answer(message: JsCallFlutterProtocolModel, code: string, msg: { toJson(): unknown }): void {
-    PlatformHybridHelper.callbackMessageToWeb(code, message, msg, this.controller);
+    this.navigation.openWebContainerConfig(data);
   }
 
   /** The dispatcher: one asynchronous run per message of the page's "Toaster" channel. */
@@ -231,9 +216,9 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
         this.onUserAgreeArgreementPolicy();
         return;
       case '13':
-        return this.handleEntryPath(message);
+        return this.navigation.handleEntryPath(message);
       case '14':
-        return this.handleLoadUrl(message);
+        return this.navigation.handleLoadUrl(message);
       case '1009':
         DebuggerToolLib.launchDebuggerPanel(this.state.context);
         return;
@@ -277,39 +262,5 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     } catch (e) {
       PlatformBusinessComponent.instance.logger.dE(TAG, 'handle exit app msg', e);
     }
-  }
-
-  private handleEntryPath(message: JsCallFlutterProtocolModel): void {
-    if (!message.hasParams) return;
-    const p = HybridGetEntryPathProtocol.fromJson(message.msg);
-    // A page whose URL could not be resolved has no entry path to give: no answer rather than "".
-    if (!this.accessUrl) throw new Error('the page has no access URL');
-    const path = this.accessUrl + (p.entryDetailPath ? p.entryDetailPath : '');
-    this.answer(message, message.code!, new HybridGetEntryPathResult(path));
-    if (p.actionCode !== 1) return;
-    const nav = Navigator.of(this.state.context);
-    nav.pop();
-    console.log(`entryDetailPath: ${p.entryDetailPath ?? ''}`);
-    void nav.push(new AlphaAnimationPageRouteBuilder(new UnifiedAppCommonHomePage(p.entryDetailPath ?? '')));
-  }
-
-  private async handleLoadUrl(message: JsCallFlutterProtocolModel): Promise<void> {
-    if (!message.hasParams) return;
-    const p = HybridLoadSpecialUrlProtocol.fromJson(message.msg);
-    if (!(await PageUrlPolicy.isLoadable(p.url))) {
-      PlatformBusinessComponent.instance.logger.d(TAG, `refused to load ${JSON.stringify(p.url ?? '')}: not a web page nor a file of the app`);
-      return;
-    }
-    if (p.openNewContainer === true) {
-      void Navigator.of(this.state.context).push(
-        new MaterialPageRoute(() =>
-          this.newHybridPage({ url: p.url, title: p.title, titleFontSize: p.titleFontSize, needBackBtn: p.needBackBtn, useNewInstanceContainer: true }),
-        ),
-      );
-      return;
-    }
-    const c = this.controller;
-    if (!c) throw new Error('the page has no web view to load the URL in');
-    await c.loadUrl(p.url ?? '');
   }
 }

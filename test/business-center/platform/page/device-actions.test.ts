@@ -14,6 +14,7 @@ import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-m
 import { platform } from '../../../../src/platform/platform.js';
 import type { SimBadge } from '../../../../src/sim/device/sim-badge.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
+import { UnifiedAppCommonHybridPage } from '../../../../src/business-center/platform/page/view/hybrid-page.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
 import { homePageState, settleApp, startApp, startHome, stopApp } from '../start-up.js';
@@ -168,8 +169,6 @@ describe(`"7": files of the page's own app`, () => {
     await writeFile(path.join(root, 'a.txt'), 'a b');
     await writeFile(path.join(dir, 'res', 'secret.txt'), 'no');
     await H5BundleInfoTableProvider.instance.insert(new H5BundleInfoTable({ bundleKey: 'k', bundleLocalPath: root, bundleDownloadState: 3 }));
-    // Loaded late, as the app loads it: the page classes import each other.
-    const { UnifiedAppCommonHybridPage } = await import('../../../../src/business-center/platform/page/view/hybrid-page.js');
     void app.binding.rootNavigator!.push(new MaterialPageRoute(() => new UnifiedAppCommonHybridPage({ url: 'file://' + root + 'index.html' })));
     await settle();
     const page = factory.views[1]!;

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
+import { stringifyJsonExact } from './exact-json.js';
+import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormUploadRecord, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
+
+export type { BundleRelease, FormUploadRecord, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
 
 /** File name of the server's database inside the data directory. */
 export const DB_FILE = 'dev-server.db';
@@ -30,72 +33,11 @@ const SCHEMA = [
     body TEXT NOT NULL, headers TEXT NOT NULL, answer TEXT NOT NULL)`,
 ];
 
-/** A published bundle version. */
-export interface BundleRelease {
-  id: number;
-  key: string;
-  version: string;
-  /** File name of the zip inside the data directory's "bundles" folder. */
-  file: string;
-  size: number;
-  sha256: string;
-  fallbackUrl: string | null;
-  entryPath: string | null;
-  publishedAt: string;
-}
-
-/** A usage event as the shell uploads it. */
-export interface UsageEvent {
-  eventKey: string | null;
-  eventValue: string | null;
-  runtimeInfo: string | null;
-  appVersion: string | null;
-  appName: string | null;
-  userAccount: string | null;
-  extra: string | null;
-}
-
-/** A stored upload. */
-export interface UploadRecord {
-  originalName: string;
-  storedName: string;
-  size: number;
-  contentType: string | null;
-  scale: string | null;
-  system: string | null;
-  headers: Record<string, unknown>;
-}
-
-/** An upload as stored. */
-export interface StoredUpload extends UploadRecord {
-  id: number;
-  receivedAt: string;
-}
-
-/** A file of a form sent to an endpoint a page described, with the form's text fields. */
-export interface FormUploadRecord {
-  endpoint: string;
-  fieldName: string;
-  originalName: string;
-  storedName: string;
-  size: number;
-  contentType: string | null;
-  fields: Record<string, string>;
-  headers: Record<string, string>;
-}
-
-/** A form upload as stored. */
-export interface StoredFormUpload extends FormUploadRecord {
-  id: number;
-  receivedAt: string;
-}
-
 /** Kinds the inspection endpoint lists. */
 export const INSPECT_KINDS = ['binds', 'bindings', 'uploads', 'formUploads', 'events', 'versionChecks', 'bundleChecks', 'bundles'] as const;
 export type InspectKind = (typeof INSPECT_KINDS)[number];
 
 const now = (): string => new Date().toISOString();
-const json = (text: unknown): unknown => (typeof text === 'string' ? parseJsonExact(text) : text);
 
 /**
  * The development server's state in one SQLite file under the data directory. The server and the
@@ -265,46 +207,4 @@ export class DevStore {
         return (all('SELECT * FROM bundle_releases ORDER BY id') as unknown as ReleaseRow[]).map(toRelease);
     }
   }
-}
-
-/** An INTEGER column read as text: a number when it fits, else a `bigint` with every digit. */
-function exactInt(text: unknown): number | bigint | null {
-  if (typeof text !== 'string') return null;
-  const n = BigInt(text);
-  return Number.isSafeInteger(Number(n)) ? Number(n) : n;
-}
-
-interface ReleaseRow {
-  id: number;
-  bundle_key: string;
-  version: string;
-  file: string;
-  size: number;
-  sha256: string;
-  fallback_url: string | null;
-  entry_path: string | null;
-  published_at: string;
-}
-
-function toRelease(r: ReleaseRow): BundleRelease {
-  return {
-    id: r.id, key: r.bundle_key, version: r.version, file: r.file, size: r.size, sha256: r.sha256,
-    fallbackUrl: r.fallback_url, entryPath: r.entry_path, publishedAt: r.published_at,
-  };
-}
-
-function toUpload(r: Record<string, unknown>): StoredUpload {
-  return {
-    id: r.id as number, receivedAt: r.received_at as string, originalName: r.original_name as string, storedName: r.stored_name as string,
-    size: r.size as number, contentType: r.content_type as string | null, scale: r.scale as string | null, system: r.system as string | null,
-    headers: json(r.headers) as Record<string, unknown>,
-  };
-}
-
-function toFormUpload(r: Record<string, unknown>): StoredFormUpload {
-  return {
-    id: r.id as number, receivedAt: r.received_at as string, endpoint: r.endpoint as string, fieldName: r.field_name as string,
-    originalName: r.original_name as string, storedName: r.stored_name as string, size: r.size as number,
-    contentType: r.content_type as string | null, fields: json(r.fields) as Record<string, string>, headers: json(r.headers) as Record<string, string>,
-  };
 }

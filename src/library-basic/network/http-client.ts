@@ -2,8 +2,8 @@ import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
 import type { Readable } from 'node:stream';
-import { Agent } from 'undici';
 import { platform } from '../../platform/platform.js';
+import { AgentPool } from './agent-pool.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
@@ -23,7 +23,6 @@ import { CREDENTIAL_HEADERS } from './secret-mask.js';
 export * from './http-types.js';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_AGENTS = 4;
 const MAX_TARGETS = 256;
 const MAX_BASES = 16;
 
@@ -57,10 +56,7 @@ function targetOf(url: URL): Target {
  */
 export class HttpClient {
   readonly interceptors: HttpInterceptor[] = [];
-  // One agent per connect time-out: the limit is a property of the connector, and a request must
-  // keep the limits it was made with even when the defaults change while it runs.
-  private readonly _agents = new Map<number, Agent>();
-  private _ca: string | Buffer | Array<string | Buffer> | undefined;
+  private readonly _agents = new AgentPool();
   private readonly _targets = new Map<string, Map<string, Target>>();
 
   constructor(readonly options: BaseOptions) {}
@@ -71,8 +67,7 @@ export class HttpClient {
    */
   setTrustedCertificates(ca?: string | Buffer | Array<string | Buffer>): void {
     // A `ca` option replaces Node's trusted roots rather than adding to them.
-    this._ca = ca === undefined ? undefined : [...tls.rootCertificates, ...(Array.isArray(ca) ? ca : [ca])];
-    this._closeAgents();
+    this._agents.setCa(ca === undefined ? undefined : [...tls.rootCertificates, ...(Array.isArray(ca) ? ca : [ca])]);
   }
 
   /** Sends one request. Options are merged at once, so later changes of the defaults do not reach it. */
@@ -118,10 +113,8 @@ export class HttpClient {
   }
 
   /** Closes the connections; requests under way finish first. */
-  async close(): Promise<void> {
-    const agents = [...this._agents.values()];
-    this._agents.clear();
-    await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  close(): Promise<void> {
+    return this._agents.close();
   }
 
   /**
@@ -211,7 +204,7 @@ export class HttpClient {
   /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
   private async _exchange(o: RequestOptions, deadline: Deadline | undefined): Promise<HttpClientResponse> {
     const signal = deadline ? (o.signal ? AbortSignal.any([o.signal, deadline.signal]) : deadline.signal) : o.signal;
-    const agent = this._agent(o.connectTimeout);
+    const agent = this._agents.agent(o.connectTimeout);
     let url = this._target(o);
     let method = o.method;
     let headers = { ...o.headers };
@@ -292,24 +285,5 @@ export class HttpClient {
       paths.set(o.path, target);
     }
     return target;
-  }
-
-  private _agent(connectTimeout: number): Agent {
-    let agent = this._agents.get(connectTimeout);
-    if (agent) return agent;
-    if (this._agents.size >= MAX_AGENTS) {
-      const [oldKey, old] = this._agents.entries().next().value as [number, Agent];
-      this._agents.delete(oldKey);
-      old.close().catch(() => undefined);
-    }
-    const connect = { timeout: connectTimeout, rejectUnauthorized: true, ...(this._ca ? { ca: this._ca } : {}) };
-    agent = new Agent({ connect });
-    this._agents.set(connectTimeout, agent);
-    return agent;
-  }
-
-  private _closeAgents(): void {
-    for (const a of this._agents.values()) a.close().catch(() => undefined);
-    this._agents.clear();
   }
 }

@@ -1,16 +1,15 @@
-import { mkdir, open, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { LumoBasicModule } from '../lumo-basic-module.js';
 import type { HttpClient, HttpClientError, HttpClientResponse } from './http-client.js';
 import { readValidator, removePartial, validatorOf, validatorPathOf, writeValidator } from './download-validator.js';
+import { discard, writeBody, type ProgressCallback } from './download-body-writer.js';
 
 export { VALIDATOR_SUFFIX, validatorPathOf } from './download-validator.js';
+export type { ProgressCallback } from './download-body-writer.js';
 
 const TAG = 'LumoBasicModule::';
-
-/** Bytes of the whole file present so far, and the expected size. */
-export type ProgressCallback = (received: number, total: number) => void;
 
 /** Bounds of one resumable download. */
 export interface DownloadOptions {
@@ -163,7 +162,7 @@ export class HttpDownloader {
       discard(res.data);
       throw e;
     }
-    return this._writeBody(res, savePath, { flags: 'w', present: 0, total, logChunks: false, maxBytes: bounds.maxBytes }, onProgress);
+    return writeBody(res, savePath, { flags: 'w', present: 0, total, logChunks: false, maxBytes: bounds.maxBytes }, onProgress);
   }
 
   private async _resume(
@@ -215,54 +214,7 @@ export class HttpDownloader {
       return undefined;
     }
     const body = { flags: whole ? 'w' : 'a', present: whole ? 0 : start, total, logChunks: true, maxBytes: bounds.maxBytes } as const;
-    return this._writeBody(res, savePath, body, onProgress);
-  }
-
-  /**
-   * Writes the body one chunk at a time (the next is read only after the previous one is on disk).
-   * At the end the validator goes; after a stream error the file and its validator stay.
-   */
-  private async _writeBody(
-    res: HttpClientResponse<Readable>,
-    savePath: string,
-    o: { flags: 'w' | 'a'; present: number; total: number; logChunks: boolean; maxBytes: number },
-    onProgress?: ProgressCallback,
-  ): Promise<HttpClientResponse | undefined> {
-    const log = LumoBasicModule.logger;
-    let received = o.present;
-    let fh: FileHandle | undefined;
-    let ok = true;
-    let oversize = false;
-    try {
-      fh = await open(savePath, o.flags);
-      for await (const chunk of res.data as AsyncIterable<Buffer>) {
-        if (received + chunk.length > o.maxBytes) {
-          oversize = true;
-          break;
-        }
-        await fh.write(chunk);
-        received += chunk.length;
-        if (o.logChunks) log.e(TAG, '_breakPointDownload received:' + received);
-        onProgress?.(received, o.total);
-      }
-    } catch (e) {
-      // The partial file stays: the next call continues from its length.
-      ok = false;
-      discard(res.data);
-      log.eE(TAG, '', e);
-    } finally {
-      await fh?.close().catch(() => undefined);
-    }
-    if (oversize) {
-      // More than the limit allows: what is on disk can never become an acceptable file.
-      discard(res.data);
-      log.e(TAG, 'breakPointDownload stopped: more than the limit of ' + o.maxBytes + ' bytes');
-      await removePartial(savePath);
-      return undefined;
-    }
-    if (!ok) return undefined;
-    await rm(validatorPathOf(savePath), { force: true });
-    return res;
+    return writeBody(res, savePath, body, onProgress);
   }
 }
 
@@ -292,12 +244,6 @@ async function fileLength(p: string): Promise<number> {
   } catch {
     return 0;
   }
-}
-
-/** Drops a body that will not be read; its abort must not surface as an unhandled error. */
-function discard(body: Readable): void {
-  body.on('error', () => undefined);
-  body.destroy();
 }
 
 /** First byte position of a "bytes a-b/n" Content-Range; a missing header counts as a match. */

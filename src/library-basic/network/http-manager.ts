@@ -1,21 +1,11 @@
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import {
-  HttpClient,
-  HttpErrorType,
-  type HttpClientError,
-  type HttpClientResponse,
-  type HttpInterceptor,
-} from './http-client.js';
+import { HttpClient, type HttpClientResponse, type HttpInterceptor } from './http-client.js';
 import { HttpDownloader, type DownloadOptions, type ProgressCallback } from './http-downloader.js';
+import { finish, PLAIN, settle, SPECIAL, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
+
+export { HttpErrorCode, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
 
 const TAG = 'LumoBasicModule::';
-
-/** Success of an exchange: the decoded JSON body and the body text. */
-export type HttpSuccessCallback = (json: unknown, body: string) => unknown;
-/** A status other than success: the status and the body as received. */
-export type HttpFailureCallback = (statusCode: number, body: unknown) => unknown;
-/** Anything else: a numeric code and a text. */
-export type HttpErrorCallback = (code: number, message: string) => unknown;
 
 /** Named arguments of `sendHttpRequest`. */
 export interface SendHttpRequestOptions {
@@ -27,34 +17,7 @@ export interface SendHttpRequestOptions {
   maxBodyBytes?: number;
 }
 
-/** Error codes of the manager's own. */
-export const HttpErrorCode = {
-  URL_ILLEGAL: -10000,
-  RESPONSE_EMPTY: -10002,
-  EXCEPTION: -9999,
-  SPECIAL_URL_ILLEGAL: -20000,
-  SPECIAL_RESPONSE_EMPTY: -20004,
-  SPECIAL_EXCEPTION: -19998,
-} as const;
-
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-
-/** The codes one send operation reports with. */
-interface Codes {
-  illegal: number;
-  empty: number;
-  exception: number;
-}
-const PLAIN: Codes = {
-  illegal: HttpErrorCode.URL_ILLEGAL,
-  empty: HttpErrorCode.RESPONSE_EMPTY,
-  exception: HttpErrorCode.EXCEPTION,
-};
-const SPECIAL: Codes = {
-  illegal: HttpErrorCode.SPECIAL_URL_ILLEGAL,
-  empty: HttpErrorCode.SPECIAL_RESPONSE_EMPTY,
-  exception: HttpErrorCode.SPECIAL_EXCEPTION,
-};
 
 /**
  * The shell's wrapper of the HTTP client: base URL, connect and receive time-outs, interceptors
@@ -161,7 +124,7 @@ export class HttpManager {
     data?: unknown,
     { header, onError, deadline, maxBodyBytes }: SendHttpRequestOptions = {},
   ): Promise<void> {
-    if (!url) return this._finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
+    if (!url) return finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
     const response = started(() =>
       this.createDioInstance().request<string>(url, {
         method,
@@ -174,7 +137,7 @@ export class HttpManager {
         data,
       }),
     );
-    return this._settle(response, PLAIN, onSuccess, onFailure, onError);
+    return settle(response, PLAIN, onSuccess, onFailure, onError);
   }
 
   /**
@@ -191,7 +154,7 @@ export class HttpManager {
     onError?: HttpErrorCallback,
     data?: unknown,
   ): Promise<void> {
-    if (!url) return this._finish(() => this.errorCallback(SPECIAL.illegal, 'url is Illegal', onError));
+    if (!url) return finish(() => this.errorCallback(SPECIAL.illegal, 'url is Illegal', onError));
     const isGet = method.toLowerCase() === 'get';
     // Options are taken now, before any wait: pages share this manager and set its fields per request.
     const response = started(() =>
@@ -204,7 +167,7 @@ export class HttpManager {
         ...(isGet ? { queryParameters: queryOf(data) } : { data }),
       }),
     );
-    return this._settle(response, SPECIAL, onSuccess, onFailure, onError);
+    return settle(response, SPECIAL, onSuccess, onFailure, onError);
   }
 
   /** Calls `onError(code, message)` when given and waits for it. */
@@ -239,70 +202,6 @@ export class HttpManager {
     this._downloader ??= new HttpDownloader(() => this.createDioInstance());
     return this._downloader;
   }
-
-  /** Turns the client's outcome into exactly one callback. */
-  private async _settle(
-    pending: Promise<HttpClientResponse<string>>,
-    codes: Codes,
-    onSuccess: HttpSuccessCallback | undefined,
-    onFailure: HttpFailureCallback | undefined,
-    onError: HttpErrorCallback | undefined,
-  ): Promise<void> {
-    // The outcome is decided first and the callback runs afterwards, outside that decision.
-    let kind: 'success' | 'failure' | 'error';
-    let first: unknown;
-    let second: unknown;
-    try {
-      const response = await pending;
-      const body = response.data;
-      if (response.statusCode !== 200) {
-        [kind, first, second] = ['failure', response.statusCode, body];
-      } else if (body == null || body === '') {
-        [kind, first, second] = ['error', codes.empty, 'response data is empty'];
-      } else {
-        [kind, first, second] = ['success', JSON.parse(body), body];
-      }
-    } catch (e) {
-      LumoBasicModule.logger.eE(TAG, '', e);
-      const error = e as HttpClientError;
-      if (error?.type === HttpErrorType.badResponse && error.response) {
-        const { statusCode, data } = error.response;
-        if (onFailure) [kind, first, second] = ['failure', statusCode, data];
-        else [kind, first, second] = ['error', statusCode, data == null ? '' : String(data)];
-      } else {
-        [kind, first, second] = ['error', codes.exception, String(e)];
-      }
-    }
-    try {
-      const result =
-        kind === 'success'
-          ? onSuccess?.(first, second as string)
-          : kind === 'failure'
-            ? onFailure?.(first as number, second)
-            : onError?.(first as number, second as string);
-      // Wait only for callbacks that are asynchronous: most are not, and every wait costs a turn.
-      if (isThenable(result)) await result;
-    } catch (e) {
-      // The exchange already has its outcome; a second callback would break the one-outcome rule.
-      LumoBasicModule.logger.eE(TAG, '', e);
-    }
-  }
-
-  /**
-   * Runs the chosen callback. Its own exception is logged and swallowed: the exchange already has
-   * its outcome, and a second callback would break the one-outcome rule.
-   */
-  private async _finish(outcome: () => unknown): Promise<void> {
-    try {
-      await outcome();
-    } catch (e) {
-      LumoBasicModule.logger.eE(TAG, '', e);
-    }
-  }
-}
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return typeof (v as { then?: unknown } | null | undefined)?.then === 'function';
 }
 
 /** The request's promise; a synchronous throw while building it becomes its rejection. */

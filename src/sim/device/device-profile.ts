@@ -8,6 +8,9 @@ import type { PermissionKind, PermissionStatus } from '../../platform/permission
 import { mediaFileProblem } from './media-file.js';
 import type { CropAnswer } from './sim-image-cropper.js';
 import { NETWORK_SPEEDS, type NetworkSpeed } from './sim-network-link.js';
+import { describe, fail, isPlainObject, mergeValue, num, obj, ProfileError, text, type Rule } from './profile-rules.js';
+
+export { ProfileError } from './profile-rules.js';
 
 /** The simulator's own photos: landscape, portrait (upright only through its EXIF orientation) and square. */
 export const SAMPLE_PHOTOS: readonly string[] = ['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg'].map((f) => fileURLToPath(new URL(`./sample-photos/${f}`, import.meta.url)));
@@ -70,11 +73,6 @@ type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in k
 /** A partial profile as a JSON file or the device view gives it; null clears an optional text. */
 export type ProfileOverrides = DeepPartial<DeviceProfile>;
 
-/** A profile that cannot be used; the message names the file and the bad key, for the user. */
-export class ProfileError extends Error {
-  override name = 'ProfileError';
-}
-
 export const PERMISSION_KINDS: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'location', 'phone', 'notification', 'microphone'];
 const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
 const CONNECTIVITY: readonly ConnectivityResult[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'vpn', 'other', 'none'];
@@ -125,19 +123,7 @@ export function defaultProfile(os: SimOs): DeviceProfile {
   };
 }
 
-// A small schema: each rule validates one value and merges it over the base value.
-type Rule =
-  | { kind: 'text'; optional?: boolean; pattern?: RegExp; hint?: string }
-  | { kind: 'number'; min?: number; max?: number; above?: number; integer?: boolean }
-  | { kind: 'enum'; values: readonly string[] }
-  | { kind: 'list'; item: Rule }
-  | { kind: 'object'; fields: Record<string, Rule>; optional?: boolean }
-  | { kind: 'map'; keys: readonly string[]; value: Rule };
-
-const text = (optional = false): Rule => ({ kind: 'text', optional });
-const num = (opts: { min?: number; max?: number; above?: number; integer?: boolean } = {}): Rule => ({ kind: 'number', ...opts });
-const obj = (fields: Record<string, Rule>): Rule => ({ kind: 'object', fields });
-
+/** What a profile may hold, key by key. */
 const SCHEMA: Rule = obj({
   os: { kind: 'enum', values: ['android', 'ios'] },
   screen: obj({
@@ -177,81 +163,6 @@ const SCHEMA: Rule = obj({
   albumFiles: { kind: 'list', item: text() },
   cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
 });
-
-function describe(value: unknown): string {
-  const shown = JSON.stringify(value) ?? String(value);
-  const kind = value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-  return `${shown.length > 40 ? `${shown.slice(0, 40)}...` : shown} (${kind})`;
-}
-
-function fail(where: string, wanted: string, value: unknown): never {
-  throw new ProfileError(`"${where}" must be ${wanted}, got ${describe(value)}`);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function join(where: string, key: string): string {
-  return where === '' ? key : `${where}.${key}`;
-}
-
-function mergeValue(rule: Rule, base: unknown, value: unknown, where: string): unknown {
-  if (value === undefined) return base;
-  switch (rule.kind) {
-    case 'text':
-      if (value === null && rule.optional) return undefined;
-      if (typeof value !== 'string' || (rule.pattern && !rule.pattern.test(value))) fail(where, rule.hint ?? 'a text', value);
-      return value;
-    case 'number': {
-      const { integer, above, min, max } = rule;
-      const ok =
-        typeof value === 'number' && Number.isFinite(value) && (!integer || Number.isInteger(value)) &&
-        (above === undefined || value > above) && (min === undefined || value >= min) && (max === undefined || value <= max);
-      if (!ok) {
-        const range = above !== undefined ? ` greater than ${above}` : min !== undefined && max !== undefined ? ` from ${min} to ${max}` : min !== undefined ? ` of at least ${min}` : '';
-        fail(where, `${integer ? 'an integer' : 'a number'}${range}`, value);
-      }
-      return value;
-    }
-    case 'enum':
-      if (typeof value !== 'string' || !rule.values.includes(value)) fail(where, `one of ${rule.values.join(', ')}`, value);
-      return value;
-    case 'list':
-      // Lists replace the base list; a partial list has no sensible meaning.
-      if (!Array.isArray(value)) fail(where, 'a list', value);
-      return value.map((item, i) => mergeValue(rule.item, undefined, item, `${where}[${i}]`));
-    case 'object': {
-      if (!isPlainObject(value)) fail(where, 'an object', value);
-      const known = Object.keys(rule.fields);
-      const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
-      for (const [key, v] of Object.entries(value)) {
-        if (!Object.hasOwn(rule.fields, key)) {
-          throw new ProfileError(`unknown key "${join(where, key)}" (known keys${where ? ` of "${where}"` : ''}: ${known.join(', ')})`);
-        }
-        out[key] = mergeValue(rule.fields[key], out[key], v, join(where, key));
-      }
-      if (!isPlainObject(base)) {
-        // A new object (a list item) must carry its required members.
-        for (const key of known) {
-          const r = rule.fields[key];
-          const optional = (r.kind === 'text' || r.kind === 'object') && r.optional;
-          if (out[key] === undefined && !optional) throw new ProfileError(`"${join(where, key)}" is missing`);
-        }
-      }
-      return out;
-    }
-    case 'map': {
-      if (!isPlainObject(value)) fail(where, 'an object', value);
-      const out: Record<string, unknown> = isPlainObject(base) ? { ...base } : {};
-      for (const [key, v] of Object.entries(value)) {
-        if (!rule.keys.includes(key)) throw new ProfileError(`unknown key "${join(where, key)}" (known keys: ${rule.keys.join(', ')})`);
-        out[key] = mergeValue(rule.value, out[key], v, join(where, key));
-      }
-      return out;
-    }
-  }
-}
 
 /**
  * Deep-merges `overrides` over `base` (lists are replaced) after checking every key and type.

@@ -1,6 +1,7 @@
 // The cases of the download fault matrix. Each offers the next version of the main bundle and
 // disturbs its delivery for one or more starts of the app; then the server behaves.
-import { centralHeaders, hostileZip, rawZip, type Manifest, type RawEntry } from './archives.js';
+import { hostileZip, type Manifest } from './archives.js';
+import { centralHeaders, rawZip, type RawEntry } from '../../test/support/zip-of.js';
 import type { Fault, FaultServer } from './fault-server.js';
 import type { BundleLimits } from '../../src/library-stwebview/modular/bundle/bundle-manager.js';
 

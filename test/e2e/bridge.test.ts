@@ -4,26 +4,16 @@ import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webv
 import { WebContainerConfigData } from '../../src/library-stwebview/modular/core/web-container-config-data.js';
 import { platform } from '../../src/platform/platform.js';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
-import { startDevServer } from '../../src/dev-server/server.js';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { DevServer } from '../../src/dev-server/server.js';
+import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
-let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let chromium: ChromiumApp | undefined;
+let factory: ChromiumApp['factory'];
+let app: ChromiumApp['app'];
 let home: WebViewInstance;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
+let dev: DevServer;
 
 const wait = { timeout: 10_000, interval: 20 };
-
-/** Evaluates an expression in a view's page and returns its value. */
-function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
-  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
-}
 
 /** Messages the playground received so far. */
 const log = (view: WebViewInstance) => inPage<any[]>(view, 'window.__bridgeLog || []');
@@ -38,19 +28,14 @@ async function received(view: WebViewInstance, pred: (m: any) => boolean): Promi
 }
 
 beforeAll(async () => {
-  dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-dev-')) });
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory, playground: true });
-  await app.homeLoaded;
-  home = factory.views[0];
+  const started = await startInChromium({ devServer: {}, app: { playground: true } });
+  chromium = started;
+  ({ factory, app, home, dev } = started);
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
 }, 60_000);
 
 afterAll(async () => {
-  stopApp();
-  await engine?.close();
-  await dev?.close();
+  await chromium?.close();
 });
 
 describe('bridge in Chromium', () => {

@@ -2,20 +2,14 @@
 // stop receiving links.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
-let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let chromium: ChromiumApp | undefined;
+let factory: ChromiumApp['factory'];
+let app: ChromiumApp['app'];
 let home: WebViewInstance;
 
 const wait = { timeout: 10_000, interval: 20 };
-
-function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
-  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
-}
 
 /** Messages with `code` the playground received so far. */
 async function receivedOf(code: string): Promise<any[]> {
@@ -23,16 +17,12 @@ async function receivedOf(code: string): Promise<any[]> {
 }
 
 beforeAll(async () => {
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory, playground: true });
-  await app.homeLoaded;
-  home = factory.views[0]!;
+  chromium = await startInChromium({ app: { playground: true } });
+  ({ factory, app, home } = chromium);
 }, 60_000);
 
 afterAll(async () => {
-  stopApp();
-  await engine?.close();
+  await chromium?.close();
 });
 
 describe('home page in Chromium', () => {

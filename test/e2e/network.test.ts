@@ -1,25 +1,16 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../src/dev-server/server.js';
+import type { DevServer } from '../../src/dev-server/server.js';
 import { platform } from '../../src/platform/platform.js';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
-let engine: ChromiumEngine;
-let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let chromium: ChromiumApp | undefined;
+let factory: ChromiumApp['factory'];
+let app: ChromiumApp['app'];
 let home: WebViewInstance;
-let dev: Awaited<ReturnType<typeof startDevServer>>;
+let dev: DevServer;
 
 const wait = { timeout: 15_000, interval: 20 };
-
-function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
-  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
-}
 
 /** Sends a usage event through the page's "Inner" channel and waits for the shell's answer. */
 async function innerRequest(id: string): Promise<any> {
@@ -53,19 +44,14 @@ async function pageFetch(): Promise<string> {
 const eventsSeen = async () => JSON.stringify(await (await fetch(dev.url + '_inspect/events')).json());
 
 beforeAll(async () => {
-  dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-net-dev-')) });
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory, pageNetwork: (c) => factory.setNetworkConditions(c), playground: true });
-  await app.homeLoaded;
-  home = factory.views[0];
+  const started = await startInChromium({ devServer: {}, pageNetwork: true, app: { playground: true } });
+  chromium = started;
+  ({ factory, app, home, dev } = started);
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
 }, 60_000);
 
 afterAll(async () => {
-  stopApp();
-  await engine?.close();
-  await dev?.close();
+  await chromium?.close();
 });
 
 describe('the phone without network, in Chromium', () => {

@@ -2,44 +2,28 @@
 // server the simulator started (handed to the page as window.__devServer), which serves the
 // sample files they name.
 import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLES_DIR, startDevServer, type DevServer } from '../../src/dev-server/server.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { SAMPLES_DIR, type DevServer } from '../../src/dev-server/server.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { type ChromiumApp, startInChromium } from '../support/chromium-app.js';
 
-let dir: string;
+let chromium: ChromiumApp | undefined;
 let dev: DevServer;
-let engine: ChromiumEngine;
-let app: Awaited<ReturnType<typeof startApp>>;
+let app: ChromiumApp['app'];
 let home: ChromiumWebView;
 const requests: string[] = [];
 const wait = { timeout: 15_000, interval: 50 };
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'playground-net-'));
-  dev = await startDevServer({ dataDir: join(dir, 'dev'), log: (line) => requests.push(line) });
-  engine = new ChromiumEngine();
-  const factory = new ChromiumWebViewFactory(engine, {
-    userAgent: mobileUserAgent('android', '移动门户', '1.0.0'),
-    deviceScaleFactor: 2,
-    pageGlobals: { __devServer: dev.url },
-  });
-  const root = dev.url;
-  app = await startApp('android', undefined, { webViews: factory, settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } }, playground: true });
-  await app.homeLoaded;
-  home = factory.views[0]!;
+  const started = await startInChromium({ devServer: { log: (line) => requests.push(line), serveApp: true }, app: { playground: true } });
+  chromium = started;
+  ({ app, home, dev } = started);
 }, 60_000);
 
 afterAll(async () => {
-  stopApp();
-  await engine?.close();
-  await dev?.close();
-  await rm(dir, { recursive: true, force: true });
+  await chromium?.close();
 });
 
 /** Clicks the card's button in the page, as a tap does, and gives the callbackId it sent. */

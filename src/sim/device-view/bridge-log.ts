@@ -1,6 +1,8 @@
-import type { ViewRect, WebViewDocument, WebViewFactory, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import type { ViewRect, WebViewFactory, WebViewParams } from '../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
-import { NAME_CHARS, preview, requestKey } from './bridge-text.js';
+import { BoundedEntries, preview } from './bounded-entries.js';
+import { NAME_CHARS, requestKey } from './bridge-text.js';
+import { type BridgeTrafficSink, LoggedWebView } from './logged-web-view.js';
 
 /** One message that crossed the bridge, decoded for people. */
 export interface BridgeLogEntry {
@@ -48,7 +50,7 @@ interface Pending {
   entry: BridgeLogEntry;
   text: string | undefined;
   /** None for a remark of the simulator's, which needs no decoding. */
-  view?: LoggedWebView;
+  view?: LoggedWebView<BridgeLogEntry>;
   /** Characters of the message `msg` keeps (0 when it keeps none); set when decoded. */
   msgChars?: number;
 }
@@ -75,11 +77,9 @@ function entryChars(e: BridgeLogEntry, msgChars: number): number {
  * Records every bridge message of the web views it wraps, in both directions. The bridge itself
  * only pays for an array push: decoding runs afterwards, in batches, off the message's path.
  */
-export class BridgeLog {
-  private readonly list: BridgeLogEntry[] = [];
-  /** Characters each entry of `list` holds, in the same order. */
-  private readonly sizes: number[] = [];
-  private keptChars = 0;
+export class BridgeLog implements BridgeTrafficSink<BridgeLogEntry> {
+  /** Decoded entries by `seq`, each counted at the characters it holds. */
+  private readonly kept: BoundedEntries<number, BridgeLogEntry>;
   private readonly listeners = new Set<BridgeLogListener>();
   private readonly pending: Pending[] = [];
   private pendingChars = 0;
@@ -93,12 +93,13 @@ export class BridgeLog {
     this.capacity = options.capacity ?? 2000;
     this.maxChars = options.maxMessageChars ?? 8 * 1024;
     this.maxTotal = options.maxTotalChars ?? 4 * 1024 * 1024;
+    this.kept = new BoundedEntries(this.capacity, this.maxTotal);
   }
 
   /** The entries kept, oldest first (decoding of the latest may still be pending: see `settled`). */
   entries(): BridgeLogEntry[] {
     if (this.listeners.size === 0) this.flush();
-    return [...this.list];
+    return this.kept.values();
   }
 
   subscribe(fn: BridgeLogListener): () => void {
@@ -138,7 +139,7 @@ export class BridgeLog {
   }
 
   /** @internal */
-  note(view: LoggedWebView, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
+  note(view: LoggedWebView<BridgeLogEntry>, direction: BridgeLogEntry['direction'], channel: string, text: string | undefined): BridgeLogEntry {
     const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction, channel };
     this.pending.push({ entry, text, view });
     this.pendingChars += text?.length ?? 0;
@@ -161,13 +162,10 @@ export class BridgeLog {
   failed(entry: BridgeLogEntry, error: unknown): void {
     const before = entry.error?.length ?? 0;
     entry.error = preview(`script error: ${error instanceof Error ? error.message : String(error)}`, this.maxChars);
-    const at = this.list.indexOf(entry);
+    const cost = this.kept.get(entry.seq) === entry ? this.kept.costOf(entry.seq) : undefined;
     // Still pending, or gone: its size is counted when it is kept, or never.
-    if (at < 0) return;
-    this.sizes[at] += entry.error.length - before;
-    this.keptChars += entry.error.length - before;
-    this.trim();
-    if (this.list.includes(entry)) this.emit(entry, 'updated');
+    if (cost === undefined) return;
+    if (this.kept.setCost(entry.seq, cost + entry.error.length - before)) this.emit(entry, 'updated');
   }
 
   private flush(): void {
@@ -183,25 +181,9 @@ export class BridgeLog {
       }
       // The raw text is done with: only the entry's previews stay.
       p.text = undefined;
-      const size = entryChars(p.entry, p.msgChars ?? 0);
-      this.list.push(p.entry);
-      this.sizes.push(size);
-      this.keptChars += size;
-      this.trim();
+      this.kept.set(p.entry.seq, p.entry, entryChars(p.entry, p.msgChars ?? 0));
       this.emit(p.entry, 'added');
     }
-  }
-
-  /** Lets the oldest entries go until the log is within its count and its characters (the newest stays). */
-  private trim(): void {
-    let drop = 0;
-    while (this.list.length - drop > 1 && (this.list.length - drop > this.capacity || this.keptChars > this.maxTotal)) {
-      this.keptChars -= this.sizes[drop];
-      drop++;
-    }
-    if (drop === 0) return;
-    this.list.splice(0, drop);
-    this.sizes.splice(0, drop);
   }
 
   private decodeIncoming(p: Pending): void {
@@ -262,113 +244,5 @@ export class BridgeLog {
         // A viewer's failure must not reach the bridge.
       }
     }
-  }
-}
-
-/** A web view that reports its bridge traffic to a `BridgeLog`; everything else goes to the real view. */
-class LoggedWebView implements WebViewInstance {
-  private inner?: WebViewInstance;
-  /** callbackId of a page request -> the channel it came on. */
-  readonly requestChannels = new Map<string, string>();
-
-  constructor(
-    private readonly log: BridgeLog,
-    private params: WebViewParams,
-  ) {}
-
-  get viewId(): string | undefined {
-    return this.params.viewId;
-  }
-
-  rememberRequest(callbackId: string, channel: string): void {
-    const key = requestKey(callbackId);
-    this.requestChannels.delete(key);
-    this.requestChannels.set(key, channel);
-    // Old requests are forgotten first; pages that never reuse ids would otherwise grow this forever.
-    if (this.requestChannels.size > 1000) this.requestChannels.delete(this.requestChannels.keys().next().value!);
-  }
-
-  attach(inner: WebViewInstance): void {
-    this.inner ??= inner;
-  }
-
-  /** The same params, with channels and `onCreated` that go through this view. */
-  wrapParams(params: WebViewParams): WebViewParams {
-    return {
-      ...params,
-      channels: params.channels.map((c) => ({
-        name: c.name,
-        onMessage: (message: string | undefined, sender?: WebViewDocument) => {
-          this.log.note(this, 'toShell', c.name, message);
-          c.onMessage(message, sender && this.loggedDocument(sender));
-        },
-      })),
-      onCreated: params.onCreated
-        ? (inner) => {
-            this.attach(inner as WebViewInstance);
-            params.onCreated!(this);
-          }
-        : undefined,
-    };
-  }
-
-  private get view(): WebViewInstance {
-    if (!this.inner) throw new Error('The web view is not created yet');
-    return this.inner;
-  }
-
-  /** Answers to a message go to the document that posted it, and are logged like any script. */
-  private loggedDocument(sender: WebViewDocument): WebViewDocument {
-    return { evaluateJavascript: (script) => this.logged(script, () => sender.evaluateJavascript(script)) };
-  }
-
-  evaluateJavascript(script: string): Promise<unknown> {
-    return this.logged(script, () => this.view.evaluateJavascript(script));
-  }
-
-  private logged(script: string, evaluate: () => Promise<unknown>): Promise<unknown> {
-    const entry = this.log.note(this, 'toPage', 'Toaster', script);
-    // The caller gets a promise of its own that still rejects: a handler on the view's promise
-    // would mark the script error as handled, and it must reach the app's uncaught-error handler.
-    return evaluate().then(
-      (v) => v,
-      (e: unknown) => {
-        this.log.failed(entry, e);
-        throw e;
-      },
-    );
-  }
-
-  loadUrl(url: string): Promise<void> {
-    return this.view.loadUrl(url);
-  }
-  reload(): Promise<void> {
-    return this.view.reload();
-  }
-  canGoBack(): Promise<boolean> {
-    return this.view.canGoBack();
-  }
-  goBack(): Promise<void> {
-    return this.view.goBack();
-  }
-  currentUrl(): Promise<string | undefined> {
-    return this.view.currentUrl();
-  }
-  clearHistory(): Promise<void> {
-    return this.view.clearHistory();
-  }
-  setRect(rect: ViewRect): Promise<void> {
-    return this.view.setRect(rect);
-  }
-  async setVisible(visible: boolean): Promise<void> {
-    await this.view.setVisible?.(visible);
-  }
-  update(params: WebViewParams): Promise<void> {
-    this.params = params;
-    this.requestChannels.clear();
-    return this.view.update(this.wrapParams(params));
-  }
-  dispose(): Promise<void> {
-    return this.view.dispose();
   }
 }

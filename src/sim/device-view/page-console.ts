@@ -1,4 +1,4 @@
-import { preview } from './bridge-text.js';
+import { BoundedEntries, preview } from './bounded-entries.js';
 
 // The parts of the DevTools protocol's records read here (the session's events give the full ones).
 interface RemoteObject {
@@ -98,26 +98,22 @@ function stackText(trace: StackTrace | undefined): string | undefined {
  * count or the characters pass their bounds, so a page that logs huge texts cannot grow the shell.
  */
 export class PageConsole {
-  private list: ConsoleEntry[] = [];
-  private sizes: number[] = [];
-  private total = 0;
+  /** By `seq`. */
+  private readonly kept: BoundedEntries<number, ConsoleEntry>;
   private seq = 0;
-  private readonly capacity: number;
   private readonly maxChars: number;
-  private readonly maxTotal: number;
 
   constructor(
     private readonly onEntry: (entry: ConsoleEntry) => void,
     options: PageConsoleOptions = {},
   ) {
-    this.capacity = options.capacity ?? 1000;
+    this.kept = new BoundedEntries(options.capacity ?? 1000, options.maxTotalChars ?? 1024 * 1024);
     this.maxChars = options.maxEntryChars ?? 4 * 1024;
-    this.maxTotal = options.maxTotalChars ?? 1024 * 1024;
   }
 
   /** The lines kept, oldest first. */
   entries(): ConsoleEntry[] {
-    return [...this.list];
+    return this.kept.values();
   }
 
   consoleCalled(e: ConsoleCall): void {
@@ -172,9 +168,7 @@ export class PageConsole {
 
   /** A new document in the main frame: the lines of the old one go, a divider says where to. */
   navigated(url: string): void {
-    this.list = [];
-    this.sizes = [];
-    this.total = 0;
+    this.kept.clear();
     this.add({ kind: 'divider', level: 'info', source: 'navigation', text: `Navigated to ${url}` });
   }
 
@@ -185,15 +179,7 @@ export class PageConsole {
     if (e.stack !== undefined) entry.stack = preview(e.stack, this.maxChars);
     for (const k of Object.keys(entry) as Array<keyof ConsoleEntry>) if (entry[k] === undefined) delete entry[k];
     const size = entry.text.length + (entry.url?.length ?? 0) + (entry.stack?.length ?? 0) + entry.source.length;
-    this.list.push(entry);
-    this.sizes.push(size);
-    this.total += size;
-    let drop = 0;
-    while (this.list.length - drop > 1 && (this.list.length - drop > this.capacity || this.total > this.maxTotal)) this.total -= this.sizes[drop++];
-    if (drop > 0) {
-      this.list.splice(0, drop);
-      this.sizes.splice(0, drop);
-    }
+    this.kept.set(entry.seq, entry, size);
     this.onEntry(entry);
   }
 }

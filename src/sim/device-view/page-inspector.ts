@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
-import { preview } from './bridge-text.js';
+import { preview } from './bounded-entries.js';
 import { type ConsoleEntry, PageConsole } from './page-console.js';
 import { type NetworkEntry, PageNetwork } from './page-network.js';
 

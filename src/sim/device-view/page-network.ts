@@ -1,4 +1,4 @@
-import { preview } from './bridge-text.js';
+import { BoundedEntries, preview } from './bounded-entries.js';
 
 // The parts of the DevTools protocol's `Network` events read here.
 type Headers = Record<string, unknown>;
@@ -86,7 +86,13 @@ interface Tracked {
   loaderId: string;
   /** Monotonic start (the protocol's seconds). */
   start: number;
-  size: number;
+}
+
+/** The characters a request holds. */
+function charsOf(e: NetworkEntry): number {
+  let n = e.url.length + (e.error?.length ?? 0) + (e.redirects ?? []).reduce((a, r) => a + r.length, 0);
+  for (const [k, v] of [...e.requestHeaders, ...(e.responseHeaders ?? [])]) n += k.length + v.length;
+  return n;
 }
 
 /**
@@ -96,30 +102,27 @@ interface Tracked {
  * the oldest requests go when the count or the characters pass their bounds.
  */
 export class PageNetwork {
-  private readonly byId = new Map<string, Tracked>();
-  private total = 0;
+  /** By the protocol's request id. */
+  private readonly byId: BoundedEntries<string, Tracked>;
   private seq = 0;
-  private readonly capacity: number;
   private readonly maxChars: number;
-  private readonly maxTotal: number;
 
   constructor(
     private readonly onChange: (entry: NetworkEntry) => void,
     options: PageNetworkOptions = {},
   ) {
-    this.capacity = options.capacity ?? 500;
+    this.byId = new BoundedEntries(options.capacity ?? 500, options.maxTotalChars ?? 1024 * 1024);
     this.maxChars = options.maxTextChars ?? 2 * 1024;
-    this.maxTotal = options.maxTotalChars ?? 1024 * 1024;
   }
 
   /** The requests kept, oldest first. */
   entries(): NetworkEntry[] {
-    return [...this.byId.values()].map((t) => t.entry);
+    return this.byId.values().map((t) => t.entry);
   }
 
   /** The protocol's id of a kept request (to ask Chromium for its body). */
   requestIdOf(seq: number): string | undefined {
-    for (const [id, t] of this.byId) if (t.entry.seq === seq) return id;
+    for (const [id, t] of this.byId.entries()) if (t.entry.seq === seq) return id;
     return undefined;
   }
 
@@ -131,7 +134,7 @@ export class PageNetwork {
       r.redirects = [...(r.redirects ?? []), `${e.redirectResponse.status} ${r.url}`].slice(-MAX_REDIRECTS);
       r.url = this.clip(e.request.url);
       r.method = e.request.method;
-      this.resize(known);
+      this.recount(e.requestId, known);
       this.onChange(r);
       return;
     }
@@ -144,10 +147,7 @@ export class PageNetwork {
       state: 'pending',
       requestHeaders: this.headers(e.request.headers),
     };
-    const t: Tracked = { entry, loaderId: e.loaderId, start: e.timestamp, size: 0 };
-    this.byId.set(e.requestId, t);
-    this.resize(t);
-    this.trim();
+    this.byId.set(e.requestId, { entry, loaderId: e.loaderId, start: e.timestamp }, charsOf(entry));
     this.onChange(entry);
   }
 
@@ -161,7 +161,7 @@ export class PageNetwork {
       mimeType: preview(e.response.mimeType, 200),
       responseHeaders: this.headers(e.response.headers),
     });
-    this.resize(t);
+    this.recount(e.requestId, t);
     this.onChange(t.entry);
   }
 
@@ -178,17 +178,13 @@ export class PageNetwork {
     const why = e.blockedReason ? `blocked: ${e.blockedReason}` : e.corsErrorStatus ? `CORS: ${e.corsErrorStatus.corsError}` : e.canceled ? `${e.errorText} (canceled)` : e.errorText;
     Object.assign(t.entry, { state: 'failed', error: preview(why, 200), durationMs: Math.max(0, Math.round((e.timestamp - t.start) * 1000)) });
     if (e.blockedReason || e.corsErrorStatus) t.entry.blocked = true;
-    this.resize(t);
+    this.recount(e.requestId, t);
     this.onChange(t.entry);
   }
 
   /** A new document in the main frame, loaded by `loaderId`: the requests of the old one go. */
   navigated(loaderId: string): void {
-    for (const [id, t] of this.byId) {
-      if (t.loaderId === loaderId) continue;
-      this.byId.delete(id);
-      this.total -= t.size;
-    }
+    for (const [id, t] of this.byId.entries()) if (t.loaderId !== loaderId) this.byId.delete(id);
   }
 
   private headers(h: Headers): Array<[string, string]> {
@@ -202,22 +198,8 @@ export class PageNetwork {
     return preview(text, this.maxChars);
   }
 
-  /** Counts the characters a request holds now. */
-  private resize(t: Tracked): void {
-    const e = t.entry;
-    let n = e.url.length + (e.error?.length ?? 0) + (e.redirects ?? []).reduce((a, r) => a + r.length, 0);
-    for (const [k, v] of [...e.requestHeaders, ...(e.responseHeaders ?? [])]) n += k.length + v.length;
-    this.total += n - t.size;
-    t.size = n;
-    this.trim();
-  }
-
-  private trim(): void {
-    // The newest request stays, whatever its size.
-    while (this.byId.size > 1 && (this.byId.size > this.capacity || this.total > this.maxTotal)) {
-      const [id, t] = this.byId.entries().next().value!;
-      this.byId.delete(id);
-      this.total -= t.size;
-    }
+  /** Counts the characters a request holds now (the oldest requests may go). */
+  private recount(requestId: string, t: Tracked): void {
+    this.byId.setCost(requestId, charsOf(t.entry));
   }
 }

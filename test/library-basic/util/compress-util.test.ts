@@ -4,7 +4,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { zipOf } from '../../support/zip-of.js';
+import { centralHeaders, rawZip, zipOf } from '../../support/zip-of.js';
 import { CompressUtil } from '../../../src/library-basic/util/compress-util.js';
 
 let dir: string;
@@ -20,37 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-
-/** Rewrites every occurrence of a name (same byte length): for names the writer refuses. */
-function rename(zip: Buffer, from: string, to: string): Buffer {
-  expect(Buffer.byteLength(from)).toBe(Buffer.byteLength(to));
-  const out = Buffer.from(zip);
-  const needle = Buffer.from(from);
-  for (let i = out.indexOf(needle); i >= 0; i = out.indexOf(needle, i + 1)) Buffer.from(to).copy(out, i);
-  return out;
-}
-
-/** Offsets of the central directory header of each entry. */
-function centralHeaders(zip: Buffer): number[] {
-  const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  let p = zip.readUInt32LE(eocd + 16);
-  const out: number[] = [];
-  for (let i = 0; i < zip.readUInt16LE(eocd + 10); i++) {
-    out.push(p);
-    p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
-  }
-  return out;
-}
-
-/** Declares another uncompressed size for entry `index`, in both of its headers. */
-function declareSize(zip: Buffer, index: number, size: number): Buffer {
-  const out = Buffer.from(zip);
-  const central = centralHeaders(out)[index]!;
-  out.writeUInt32LE(size, central + 24);
-  out.writeUInt32LE(size, out.readUInt32LE(central + 42) + 22);
-  return out;
-}
 
 async function unzip(zip: Buffer, limits?: Parameters<typeof CompressUtil.decompressionZipFile>[2]) {
   await writeFile(zipPath, zip);
@@ -114,18 +83,14 @@ describe('CompressUtil.decompressionZipFile', () => {
       ['a drive letter', 'C:evil.txt'],
       ['a backslash', '..\\evil.txt'],
     ])('with %s', async (_name, pattern) => {
-      const evil = pattern.replace('<dir>', dir);
-      // The writer refuses such names, so a harmless one of the same length is swapped in.
-      const placeholder = 'q'.repeat(Buffer.byteLength(evil));
-      const zip = rename(zipOf([['ok.txt', 'fine'], [placeholder, 'owned']]), placeholder, evil);
+      // The writer refuses such names: the raw zip declares them as they are.
+      const zip = rawZip([{ name: 'ok.txt', data: Buffer.from('fine') }, { name: pattern.replace('<dir>', dir), data: Buffer.from('owned') }]);
       await expect(unzip(zip)).rejects.toThrow(/unsafe|absolute|invalid|outside/);
       expect(Object.keys(await tree(dir)).filter((f) => f.includes('evil'))).toEqual([]);
     });
 
     it('with a symbolic-link entry', async () => {
-      const zip = zipOf([['dist/'], ['dist/link', '/etc'], ['dist/link/passwd', 'x']]);
-      const central = centralHeaders(zip)[1]!;
-      zip.writeUInt32LE((0o120777 << 16) >>> 0, central + 38);
+      const zip = rawZip([{ name: 'dist/' }, { name: 'dist/link', data: Buffer.from('/etc'), mode: 0o120777 }, { name: 'dist/link/passwd', data: Buffer.from('x') }]);
       await expect(unzip(zip)).rejects.toThrow(/symbolic link/);
       expect(existsSync(path.join(dest, 'dist', 'link'))).toBe(false);
     });
@@ -139,7 +104,7 @@ describe('CompressUtil.decompressionZipFile', () => {
     });
 
     it('refuses an entry declared beyond the default size limit without writing it', async () => {
-      const zip = declareSize(zipOf([['big.bin', 'a'.repeat(1000)]]), 0, 300 * 1024 * 1024);
+      const zip = rawZip([{ name: 'big.bin', data: Buffer.from('a'.repeat(1000)), deflate: true, declaredSize: 300 * 1024 * 1024 }]);
       await expect(unzip(zip)).rejects.toThrow(/limit/);
       expect(existsSync(path.join(dest, 'big.bin'))).toBe(false);
     });
@@ -154,14 +119,14 @@ describe('CompressUtil.decompressionZipFile', () => {
     });
 
     it.each([100, 200_000])('fails an entry that inflates past the %i bytes it declares as soon as it passes them, under the default limits', async (declared) => {
-      const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
+      const zip = rawZip([{ name: 'bomb.txt', data: Buffer.alloc(8 << 20), deflate: true, declaredSize: declared }]);
       await expect(unzip(zip)).rejects.toThrow();
       expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(declared);
     });
 
     it.each([100, 200_000])('fails an entry that inflates to more than the %i bytes it declares, writing no more than the limit', async (declared) => {
       // 8 MiB of zeros: the declared size passes every limit.
-      const zip = declareSize(zipOf([['bomb.txt', Buffer.alloc(8 << 20)]]), 0, declared);
+      const zip = rawZip([{ name: 'bomb.txt', data: Buffer.alloc(8 << 20), deflate: true, declaredSize: declared }]);
       await expect(unzip(zip, { maxEntryBytes: 1 << 20 })).rejects.toThrow();
       expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(1 << 20);
     });

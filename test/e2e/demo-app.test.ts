@@ -166,7 +166,8 @@ describe('the demo app in the shell', () => {
   it.each([
     ['developer', /\/main\/playground\.html$/, '#btn-1001'],
     ['scm', /\/scm\/index\.html$/, '#stock li'],
-  ])('the %s tile opens its page in the home container; the back key returns to the home, still logged in', async (tile, url, shown) => {
+  ])('the %s tile opens its page in the home container; the back key returns to the home, still logged in and not bound again', async (tile, url, shown) => {
+    const binds = (await inspect('binds')).length;
     await home.page.click(`#tile-${tile}`);
     await vi.waitFor(async () => expect(await home.currentUrl()).toMatch(url), wait);
     await home.page.locator(shown).first().waitFor({ timeout: wait.timeout });
@@ -174,6 +175,11 @@ describe('the demo app in the shell', () => {
     await vi.waitFor(async () => expect(await home.currentUrl()).toMatch(/\/main\/index\.html$/), wait);
     await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
     expect(await text('#user-name')).toBe(USER.name);
+    // Shown again within the same run, the home starts no services: a bind would have been posted
+    // before this round trip and reach the server within moments.
+    await home.page.evaluate(`shell.storage.get('demo_session')`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await inspect('binds')).toHaveLength(binds);
   });
 
   it('opened in a plain browser, outside the app, says so on the login screen', async () => {

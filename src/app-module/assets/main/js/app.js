@@ -100,7 +100,7 @@
     // The SDK's script is built into the bundle at set-up; without it nothing here can work.
     if (!window.shell) {
       show('login');
-      return loginError('缺少 lib/shell-sdk.js：请先运行 npm start 的准备步骤（scripts/build-app-sdk.ts）');
+      return loginError('缺少 lib/shell-sdk.js：请先运行 npm start 的准备步骤（scripts/build-app-sdk.mjs）');
     }
     if (!shell.isInApp) {
       show('login');

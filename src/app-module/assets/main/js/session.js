@@ -50,9 +50,31 @@
     return api('demo/login', 'POST', { account: account, password: password }).then(function (user) {
       var s = { token: user.token, userId: String(user.userId), name: user.name, empNumber: user.empNumber, system: user.system, department: user.department, account: user.account };
       return Promise.all([shell.push.login(pushAccount(s)), shell.usage.setUser(s.userId), shell.storage.set(KEY, JSON.stringify(s))]).then(function () {
+        markResumed(s);
         return s;
       });
     });
+  }
+
+  // The page loads again whenever the home container shows it again (back from another H5 app),
+  // but the app's services start once a run: this tab's session storage remembers it for the run
+  // (a restarted app has new tabs).
+  var RESUMED = 'demo_resumed_user';
+
+  function markResumed(s) {
+    try {
+      sessionStorage.setItem(RESUMED, s.userId);
+    } catch (e) {
+      // No session storage: the next load resumes again, which does no harm.
+    }
+  }
+
+  function resumedAlready(s) {
+    try {
+      return sessionStorage.getItem(RESUMED) === s.userId;
+    } catch (e) {
+      return false;
+    }
   }
 
   /**
@@ -60,8 +82,11 @@
    * that wait for it start again, and push is bound anew (the phone's push identifier may change).
    */
   function resume(s) {
+    if (resumedAlready(s)) return Promise.resolve();
     return shell.app.agreementAccepted().then(function () {
-      return Promise.all([shell.push.login(pushAccount(s)), shell.usage.setUser(s.userId)]);
+      return Promise.all([shell.push.login(pushAccount(s)), shell.usage.setUser(s.userId)]).then(function () {
+        markResumed(s);
+      });
     });
   }
 
@@ -69,6 +94,11 @@
   function logout(s) {
     var account = pushAccount(s);
     account.actionUrl = 'tarvex-csc-lumoim/appconfig/un-user-config';
+    try {
+      sessionStorage.removeItem(RESUMED);
+    } catch (e) {
+      // Nothing kept.
+    }
     return Promise.all([shell.push.logout(account), shell.storage.set(KEY, '')]);
   }
 

@@ -101,7 +101,15 @@ export class Unpacking {
         // The whole entry fits in one piece: inflated at once, never beyond one piece, into one
         // buffer of the declared size (a byte more, so that a correct entry never needs a second).
         const input = this._read(start, compressedSize, this._scratch);
-        out.put(inflateRawSync(input, { maxOutputLength: PIECE, chunkSize: Math.max(64, uncompressedSize + 1) }));
+        let inflated: Buffer;
+        try {
+          inflated = inflateRawSync(input, { maxOutputLength: PIECE, chunkSize: Math.max(64, uncompressedSize + 1) });
+        } catch (e) {
+          // Past one piece it is past the declared size too: the same fault as a larger entry's.
+          if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`zip entry ${quoted(entry)} is corrupt (inflates beyond its declared size of ${uncompressedSize})`);
+          throw e;
+        }
+        out.put(inflated);
       }
     } finally {
       out.close();

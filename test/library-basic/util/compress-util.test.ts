@@ -120,7 +120,7 @@ describe('CompressUtil.decompressionZipFile', () => {
 
     it.each([100, 200_000])('fails an entry that inflates past the %i bytes it declares as soon as it passes them, under the default limits', async (declared) => {
       const zip = rawZip([{ name: 'bomb.txt', data: Buffer.alloc(8 << 20), deflate: true, declaredSize: declared }]);
-      await expect(unzip(zip)).rejects.toThrow();
+      await expect(unzip(zip)).rejects.toThrow(`zip entry "bomb.txt" is corrupt (inflates beyond its declared size of ${declared})`);
       expect((await tree(dest))['bomb.txt'] ?? 0).toBeLessThanOrEqual(declared);
     });
 

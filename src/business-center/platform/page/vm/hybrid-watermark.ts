@@ -1,5 +1,6 @@
-import { loadImage, type Image } from '@napi-rs/canvas';
+import type { Image } from '@napi-rs/canvas';
 import { loadSharp } from '../../../../library-basic/media/lazy-sharp.js';
+import { loadCanvas } from '../../../../library-basic/media/lazy-canvas.js';
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { ImageCompressor } from '../../../../library-basic/media/image-compressor.js';
 import { MediaFilePicker } from '../../../../library-basic/media/media-file-picker.js';
@@ -37,6 +38,7 @@ export interface WatermarkResult {
 /** Decodes encoded picture bytes at exactly `width` × `height`. */
 async function decodeAt(bytes: Buffer, width: number, height: number): Promise<Image> {
   const sharp = await loadSharp();
+  const { loadImage } = await loadCanvas();
   return loadImage(await sharp(bytes).resize(width, height, { fit: 'fill' }).png({ compressionLevel: 0 }).toBuffer());
 }
 
@@ -144,7 +146,7 @@ export class HybridWatermark {
     }
     const assets = await Promise.all(Object.values(ASSETS).map(([key]) => platform.assets.load(key)));
     const photoBytes = await ImageCompressor.compressWithFile(photoPath, { minWidth: 1920, minHeight: 1080, quality: 75, autoCorrectionAngle: true });
-    const photo = await loadImage(photoBytes);
+    const photo = await (await loadCanvas()).loadImage(photoBytes);
     const [avatar, logo, locationIcon, weatherIcon] = await Promise.all(Object.values(ASSETS).map(([, w, h], i) => decodeAt(assets[i]!, w, h)));
     const texts = { ...clockTexts(now), userName, place, weather };
     return WatermarkPainter.paintPng({ photo, avatar: avatar!, logo: logo!, location: locationIcon!, weather: weatherIcon! }, texts);

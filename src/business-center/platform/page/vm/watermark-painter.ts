@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { type Canvas, createCanvas, GlobalFonts, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Canvas, Image, SKRSContext2D } from '@napi-rs/canvas';
+import { type CanvasModule, loadCanvas } from '../../../../library-basic/media/lazy-canvas.js';
 
 /** Debian's fonts-wqy-zenhei: the watermark's texts are Chinese. */
 export const WATERMARK_FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
@@ -8,10 +9,10 @@ const FAMILY = 'WatermarkDefault';
 let fontRegistered = false;
 
 /** Registers the CJK font once; without it every Chinese character would be a box. */
-function ensureFont(): void {
+function ensureFont(canvas: CanvasModule): void {
   if (fontRegistered) return;
   if (!existsSync(WATERMARK_FONT_FILE)) throw new Error(`the watermark font is missing: ${WATERMARK_FONT_FILE} (Debian package fonts-wqy-zenhei)`);
-  GlobalFonts.registerFromPath(WATERMARK_FONT_FILE, FAMILY);
+  canvas.GlobalFonts.registerFromPath(WATERMARK_FONT_FILE, FAMILY);
   fontRegistered = true;
 }
 
@@ -77,11 +78,11 @@ const PICTURE_OF = { photo: 'photo', avatar: 'avatar', logo: 'logo', locationIco
  */
 export class WatermarkPainter {
   /** Draws on a canvas of the photo's size; the caller encodes it. */
-  static draw(pictures: WatermarkPictures, texts: WatermarkTexts): Canvas {
-    ensureFont();
+  static draw(module: CanvasModule, pictures: WatermarkPictures, texts: WatermarkTexts): Canvas {
+    ensureFont(module);
     const width = pictures.photo.width;
     const height = pictures.photo.height;
-    const canvas = createCanvas(width, height);
+    const canvas = module.createCanvas(width, height);
     const ctx = canvas.getContext('2d');
     for (const op of watermarkOps(width, height, texts)) WatermarkPainter.run(ctx, op, pictures);
     return canvas;
@@ -89,7 +90,7 @@ export class WatermarkPainter {
 
   /** The drawing encoded as PNG. */
   static async paintPng(pictures: WatermarkPictures, texts: WatermarkTexts): Promise<Buffer> {
-    return WatermarkPainter.draw(pictures, texts).encode('png');
+    return WatermarkPainter.draw(await loadCanvas(), pictures, texts).encode('png');
   }
 
   private static run(ctx: SKRSContext2D, op: WatermarkOp, pictures: WatermarkPictures): void {

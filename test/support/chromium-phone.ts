@@ -59,8 +59,9 @@ export class ChromiumPhone {
   private readonly closers: Array<() => unknown> = [];
   private running: ChromiumRun['app'] | undefined;
   private dataDir: string | undefined;
-  private serveApp = false;
-  private servePush = false;
+  /** The development server's root when it is the app's servers. */
+  private appRoot: string | undefined;
+  private pushVendorUrl: string | undefined;
   engine!: ChromiumEngine;
   dev?: DevServer;
 
@@ -82,8 +83,8 @@ export class ChromiumPhone {
         const engine = (phone.engine = new ChromiumEngine({ inspect: o.inspect }));
         phone.closers.push(() => engine.close());
       }
-      phone.serveApp = !!o.devServer?.serveApp;
-      phone.servePush = !!o.devServer?.push;
+      if (o.devServer?.serveApp) phone.appRoot = phone.dev!.url;
+      if (o.devServer?.push) phone.pushVendorUrl = phone.dev!.url.replace('http', 'ws') + '_push/connect';
       return phone as ChromiumPhone & WithDevServer<O>;
     } catch (e) {
       await phone.close();
@@ -94,7 +95,7 @@ export class ChromiumPhone {
   /** Starts the app in a new set of web views and waits for its home page. */
   async launch(o: ChromiumLaunchOptions = {}): Promise<ChromiumRun> {
     const os = o.os ?? 'android';
-    const root = this.serveApp ? this.dev!.url : undefined;
+    const root = this.appRoot;
     const factory = new ChromiumWebViewFactory(this.engine, {
       userAgent: mobileUserAgent(os, '移动门户', '1.0.0'),
       deviceScaleFactor: o.deviceScaleFactor ?? 2,
@@ -103,7 +104,7 @@ export class ChromiumPhone {
     const servers = root ? { settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } } : {};
     const app = await startApp(os, undefined, {
       ...servers,
-      ...(this.servePush ? { pushVendorUrl: this.dev!.url.replace('http', 'ws') + '_push/connect' } : {}),
+      ...(this.pushVendorUrl ? { pushVendorUrl: this.pushVendorUrl } : {}),
       ...o.app,
       webViews: o.webViews ? o.webViews(factory) : factory,
       ...(o.pageNetwork ? { pageNetwork: (c) => factory.setNetworkConditions(c) } : {}),

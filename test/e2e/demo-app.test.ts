@@ -1,43 +1,29 @@
 // The packaged demo app (main) in Chromium against the development server: login with push
 // binding, push notices in the message list, abilities from the home's tiles, restart, logout.
 import { createHash } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import type { DevServer } from '../../src/dev-server/server.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import { ChromiumPhone, type ChromiumRun } from '../support/chromium-phone.js';
 
 const USER = { account: 'zhangsan', password: 'demo-2026', name: '张三', userId: '1234567890123456789' };
 const wait = { timeout: 15_000, interval: 50 };
 
+let phone: ChromiumPhone;
 let engine: ChromiumEngine;
 let dev: DevServer;
-let app: Awaited<ReturnType<typeof startApp>> | undefined;
+let app: ChromiumRun['app'] | undefined;
 let home: ChromiumWebView;
-let dataDir: string | undefined;
 
 /** Starts the app (again, on the same phone after the first time) and waits for the demo's first screen. */
 async function launch(): Promise<void> {
-  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2, pageGlobals: { __devServer: dev.url } });
-  const root = { devRootUrl: dev.url, prodRootUrl: dev.url, serviceSettings: { baiduMapBaseUrl: dev.url + 'baidu/' } };
-  app = await startApp('android', undefined, { webViews: factory, settingsOverrides: root, pushVendorUrl: dev.url.replace('http', 'ws') + '_push/connect', dataDir });
-  dataDir = app.dataDir;
-  await app.homeLoaded;
-  home = factory.views[0]!;
+  ({ app, home } = await phone.launch());
   expect(await home.currentUrl()).toMatch(/\/main\/index\.html$/);
-}
-
-async function quit(): Promise<void> {
-  if (!app) return;
-  await app.device.push.close();
-  stopApp();
-  app = undefined;
 }
 
 const visible = (selector: string) => home.page.locator(selector).isVisible();
@@ -62,15 +48,14 @@ async function logIn(account: string, password: string, agree = true): Promise<v
 const messages = () => home.page.locator('#message-list li').evaluateAll((items) => items.map((li) => [li.querySelector('.title span')!.textContent, li.querySelector('.text')!.textContent]));
 
 beforeAll(async () => {
-  engine = new ChromiumEngine();
-  dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-demo-dev-')) });
+  const opened = await ChromiumPhone.open({ devServer: { serveApp: true, push: true } });
+  phone = opened;
+  ({ engine, dev } = opened);
   await launch();
 }, 60_000);
 
 afterAll(async () => {
-  await quit();
-  await engine?.close();
-  await dev?.close();
+  await phone?.close();
 });
 
 describe('the demo app in the shell', () => {
@@ -195,7 +180,7 @@ describe('the demo app in the shell', () => {
   });
 
   it('keeps the login and the messages across a restart; logout unbinds and returns to the login screen', async () => {
-    await quit();
+    await phone.quit();
     await launch();
     await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
     expect(await text('#user-name')).toBe(USER.name);

@@ -2,17 +2,15 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { type ChromiumApp, inPage as inView, startInChromium } from '../support/chromium-app.js';
 
 // The H5 SDK's classic script, built from its sources as `npm run build` in sdk/ builds it, in a page of the shell.
-let engine: ChromiumEngine;
-let app: Awaited<ReturnType<typeof startApp>>;
+let chromium: ChromiumApp;
+let app: ChromiumApp['app'];
 let home: WebViewInstance;
 
 const wait = { timeout: 10_000, interval: 20 };
-const inPage = <T = any>(expr: string) => home.evaluateJavascript(`(${expr})`) as Promise<T>;
+const inPage = <T = any>(expr: string) => inView<T>(home, expr);
 
 /** Runs `body` (an async function's text) in the page; its outcome lands in window.__sdkResults[key]. */
 async function run(key: string, body: string): Promise<any> {
@@ -32,17 +30,13 @@ async function run(key: string, body: string): Promise<any> {
 beforeAll(async () => {
   const entry = fileURLToPath(new URL('../../sdk/src/global.ts', import.meta.url));
   const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', target: 'es2019', write: false, logLevel: 'silent' });
-  engine = new ChromiumEngine();
-  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory, playground: true });
-  await app.homeLoaded;
-  home = factory.views[0]!;
+  chromium = await startInChromium({ app: { playground: true } });
+  ({ app, home } = chromium);
   await home.evaluateJavascript(bundle.outputFiles[0]!.text);
 }, 60_000);
 
 afterAll(async () => {
-  stopApp();
-  await engine?.close();
+  await chromium?.close();
 });
 
 describe('the H5 SDK in the shell', () => {

@@ -4,19 +4,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import type { DevServer } from '../../src/dev-server/server.js';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { H5LiveReload } from '../../src/sim/h5-live-reload.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import type { ChromiumWebView, ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view.js';
+import { type ChromiumApp, startInChromium } from '../support/chromium-app.js';
 
 let dir: string;
 let appDir: string;
+let chromium: ChromiumApp;
 let dev: DevServer;
-let engine: ChromiumEngine;
 let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let app: ChromiumApp['app'];
 let home: ChromiumWebView;
 let live: H5LiveReload;
 const bridgeLog = new BridgeLog();
@@ -37,21 +36,15 @@ beforeAll(async () => {
   await mkdir(join(appDir, 'css'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), page('v1'));
   await writeFile(join(appDir, 'css', 'app.css'), 'h1 { color: rgb(0, 0, 255) }');
-  dev = await startDevServer({ dataDir: join(dir, 'dev'), h5: appDir });
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2, pageGlobals: { __devServer: dev.url } });
-  const root = dev.url;
-  app = await startApp('android', undefined, { webViews: bridgeLog.wrap(factory), settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
-  await app.homeLoaded;
-  home = factory.views[0]!;
+  const started = await startInChromium({ devServer: { h5: appDir, serveApp: true }, webViews: (f) => bridgeLog.wrap(f) });
+  chromium = started;
+  ({ dev, factory, app, home } = started);
   live = new H5LiveReload({ dir: appDir, appUrl: dev.url + 'h5/', views: () => factory.views, print: (l) => printed.push(l), remark: (id, text) => bridgeLog.remark(id, text) }).start();
 }, 60_000);
 
 afterAll(async () => {
   live?.close();
-  stopApp();
-  await engine?.close();
-  await dev?.close();
+  await chromium?.close();
   await rm(dir, { recursive: true, force: true });
 });
 

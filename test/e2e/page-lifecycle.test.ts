@@ -5,13 +5,14 @@ import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webv
 import { STWebViewModule } from '../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../src/platform/platform.js';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
-import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
+import type { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view.js';
+import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
+let chromium: ChromiumApp;
 let engine: ChromiumEngine;
 let factory: ChromiumWebViewFactory;
-let app: Awaited<ReturnType<typeof startApp>>;
+let app: ChromiumApp['app'];
 let home: WebViewInstance;
 let site: http.Server;
 let siteUrl: string;
@@ -19,10 +20,6 @@ let siteUrl: string;
 const held: http.ServerResponse[] = [];
 
 const wait = { timeout: 10_000, interval: 20 };
-
-function inPage<T = any>(view: WebViewInstance, expr: string): Promise<T> {
-  return view.evaluateJavascript(`(${expr})`) as Promise<T>;
-}
 
 /** Chromium's own count of open pages (CDP targets), whatever the shell thinks it holds. */
 async function chromiumPages(): Promise<number> {
@@ -49,18 +46,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
-  engine = new ChromiumEngine();
-  factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  app = await startApp('android', undefined, { webViews: factory });
-  await app.homeLoaded;
+  chromium = await startInChromium();
+  ({ engine, factory, app, home } = chromium);
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
-  home = factory.views[0];
 }, 60_000);
 
 afterAll(async () => {
   for (const res of held) res.end();
-  stopApp();
-  await engine?.close();
+  await chromium?.close();
   site?.close();
 });
 

@@ -1,17 +1,15 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import type { DevServer } from '../../src/dev-server/server.js';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
 import type { PushVendor } from '../../src/sim/device/device-profile.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { inPage } from '../support/chromium-app.js';
+import { ChromiumPhone, type ChromiumRun } from '../support/chromium-phone.js';
 
 let engine: ChromiumEngine;
+let phone: ChromiumPhone;
 let dev: DevServer;
-let app: Awaited<ReturnType<typeof startApp>> | undefined;
+let app: ChromiumRun['app'] | undefined;
 
 const wait = { timeout: 15_000, interval: 25 };
 const USER = '1234567890123456789';
@@ -21,39 +19,28 @@ beforeAll(() => {
   engine = new ChromiumEngine();
 });
 beforeEach(async () => {
-  dev = await startDevServer({ port: 0, dataDir: await mkdtemp(join(tmpdir(), 'e2e-push-dev-')) });
+  // A server of its own for each phone: its bindings and registrations are that phone's alone.
+  const opened = await ChromiumPhone.open({ engine, devServer: { serveApp: true, push: true } });
+  phone = opened;
+  dev = opened.dev;
 });
 afterEach(async () => {
-  await quit();
-  await dev?.close();
+  await phone?.close();
 });
 afterAll(async () => {
   await engine?.close();
 });
 
-/** Ends the running app as the phone would: the vendor connection goes, the pages close. */
-async function quit(): Promise<void> {
-  if (!app) return;
-  await app.device.push.close();
-  stopApp();
-  app = undefined;
-}
-
-/** Starts the app on a phone of `vendor` (same data directory = the next start) and gives its home page. */
-async function launch(vendor: PushVendor, dataDir?: string): Promise<{ home: WebViewInstance; dataDir: string }> {
+/** Starts the app on a phone of `vendor` (again on the same phone: the next start) and gives its home page. */
+async function launch(vendor: PushVendor): Promise<WebViewInstance> {
   const os = vendor === 'apns' ? 'ios' : 'android';
-  const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent(os, '移动门户', '1.0.0'), deviceScaleFactor: 2 });
-  const root = { devRootUrl: dev.url, prodRootUrl: dev.url, serviceSettings: { baiduMapBaseUrl: dev.url + 'baidu/' } };
-  app = await startApp(os, undefined, { webViews: factory, settingsOverrides: root, pushVendorUrl: dev.url.replace('http', 'ws') + '_push/connect', dataDir, playground: true });
-  app.device.updateProfile({ pushVendor: vendor });
-  await app.homeLoaded;
-  const home = factory.views[0]!;
+  let home: WebViewInstance;
+  ({ app, home } = await phone.launch({ os, profile: { pushVendor: vendor }, app: { playground: true } }));
   // On iOS the shell reloads the page once after its first load; talk to the reloaded document.
   if (os === 'ios') await vi.waitFor(async () => expect(await inPage(home, 'performance.getEntriesByType("navigation")[0].type')).toBe('reload'), wait);
-  return { home, dataDir: app.dataDir };
+  return home;
 }
 
-const inPage = <T = any>(view: WebViewInstance, expr: string) => view.evaluateJavascript(`(${expr})`) as Promise<T>;
 const postFromPage = (view: WebViewInstance, code: string, msg: object) => inPage(view, `Toaster.postMessage(${JSON.stringify(JSON.stringify({ code, callbackId: 'c' + code, msg }))})`);
 const pushNotices = async (view: WebViewInstance, code: string): Promise<string[]> =>
   (await inPage<any[]>(view, 'window.__bridgeLog || []')).filter((m) => m.code === code && m.msg && 'pushData' in m.msg).map((m) => m.msg.pushData);
@@ -80,9 +67,7 @@ describe.each([
 ] as const)('push end to end on a %s phone', (vendor, deviceType, aliasKind) => {
   it('login binds; a tapped notification gives "103", a pass-through "102"; a tap while the app was not running comes at the next start; logout unbinds', async () => {
     // The page accepts the agreement and logs in.
-    const first = await launch(vendor);
-    const dataDir = first.dataDir;
-    let home = first.home;
+    let home = await launch(vendor);
     await postFromPage(home, '103', {});
     await postFromPage(home, '101', ACCOUNT);
     await vi.waitFor(async () => expect((await inspect('bindings')).filter((b) => b.deviceType === deviceType)).toHaveLength(1), wait);
@@ -107,10 +92,10 @@ describe.each([
     }
 
     // The app ends; a message arrives and is tapped before the app's push side is up again.
-    await quit();
+    await phone.quit();
     const later = JSON.stringify({ vendor, n: 2 });
     expect((await sendPush('notification', later)).devices).toEqual([registration.deviceId]);
-    ({ home } = await launch(vendor, dataDir));
+    home = await launch(vendor);
     await tapBanner(later);
     if (vendor === 'apns') await postFromPage(home, '103', {});
     else await postFromPage(home, '1003', {});

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../src/dev-server/server.js';
+import type { DevServer } from '../../src/dev-server/server.js';
 import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
 import type { startApp } from '../business-center/platform/start-up.js';
@@ -39,15 +39,13 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'upload-e2e-'));
   photo = join(dir, 'street.jpg');
   await sharp({ create: { width: 120, height: 80, channels: 3, background: '#3070b0' } }).jpeg().toFile(photo);
-  dev = await startDevServer({ dataDir: join(dir, 'dev') });
-  const root = dev.url;
-  session = await openDeviceView({ settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: root + 'baidu/' } } });
-  ({ app, home, viewer } = session);
+  const opened = await openDeviceView({ devServer: { serveApp: true } });
+  session = opened;
+  ({ app, home, viewer, dev } = opened);
 }, 60_000);
 
 afterAll(async () => {
   await session?.close();
-  await dev?.close();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
 import { captureDeviceScreen } from '../../src/sim/device-view/screen-capture.js';
-import { type ChromiumApp, startInChromium } from './chromium-app.js';
+import { type ChromiumApp, type ChromiumAppOptions, startInChromium } from './chromium-app.js';
+import type { WithDevServer } from './chromium-phone.js';
 
 /** The app on a simulated Android phone in Chromium, and its device view open as a person opens it. */
 export interface DeviceViewSession extends ChromiumApp {
@@ -15,17 +16,19 @@ export interface DeviceViewSession extends ChromiumApp {
   viewerErrors: string[];
 }
 
+/** How `openDeviceView` sets the phone up; `viewport` is the device view's window. */
+export type DeviceViewOptions = Pick<ChromiumAppOptions, 'inspect' | 'deviceScaleFactor' | 'devServer'> & { viewport?: { width: number; height: number } };
+
 /** Starts the app with the bridge playground as its home page, waits for it, and opens the device view in a browser context of its own. */
-export async function openDeviceView(
-  o: { deviceScaleFactor?: number; viewport?: { width: number; height: number }; settingsOverrides?: object; inspect?: boolean } = {},
-): Promise<DeviceViewSession> {
+export async function openDeviceView<O extends DeviceViewOptions>(o: O = {} as O): Promise<DeviceViewSession & WithDevServer<O>> {
   const bridgeLog = new BridgeLog();
   const chromium = await startInChromium({
     inspect: o.inspect,
     deviceScaleFactor: o.deviceScaleFactor,
+    devServer: o.devServer,
     webViews: (factory) => bridgeLog.wrap(factory),
     pageNetwork: true,
-    app: { playground: true, ...(o.settingsOverrides ? { settingsOverrides: o.settingsOverrides } : {}) },
+    app: { playground: true },
   });
   const { engine, factory, app } = chromium;
   const closers: Array<() => unknown> = [() => chromium.close()];
@@ -41,7 +44,7 @@ export async function openDeviceView(
     const viewerErrors: string[] = [];
     viewer.on('pageerror', (e) => viewerErrors.push(e.message));
     await viewer.goto(server.url);
-    return { ...chromium, bridgeLog, server, viewerContext, viewer, viewerErrors, close };
+    return { ...chromium, bridgeLog, server, viewerContext, viewer, viewerErrors, close } as DeviceViewSession & WithDevServer<O>;
   } catch (e) {
     await close();
     throw e;

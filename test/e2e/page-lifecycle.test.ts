@@ -91,7 +91,12 @@ describe('page lifecycle in Chromium', () => {
 
   it('an answer for a document that has been navigated away from reaches no other document', async () => {
     const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
-    const dropped = () => d.mock.calls.filter(([, m]) => m === 'dropped a script for a document that has gone').length;
+    // The late answers' own drops (the test's polls of the page may land in the navigation gap
+    // and be dropped too). The "1001" posted on the way out comes from a document that has gone
+    // and is dropped with it; had it been answered in the next document, it would be answered
+    // before that document's own message below.
+    const drop = vi.spyOn(home as unknown as { dropScript(script: string): undefined }, 'dropScript');
+    const dropped = () => drop.mock.calls.flatMap(([script]) => /"callbackId":"(late-[^"]+)"/.exec(script)?.[1] ?? []);
     await inPage(home, `(() => {
       // Asked on the way out: answered only once the next document is shown.
       addEventListener('pagehide', () => Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'gotAnswer', callbackId: 'late-1001' })));
@@ -102,7 +107,8 @@ describe('page lifecycle in Chromium', () => {
     await home.loadUrl(siteUrl + 'other');
     await vi.waitFor(async () => expect(await inPage(home, 'Array.isArray(window.received)')).toBe(true), wait);
     held[0].end('{"secret":"for the app page only"}');
-    await vi.waitFor(() => expect(dropped()).toBe(2), wait);
+    await vi.waitFor(() => expect(dropped()).toContain('late-inner'), wait);
+    expect(d).toHaveBeenCalledWith('STWebView::', 'dropped a script for a document that has gone');
     // A message of its own is still answered, in it.
     await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'gotAnswer', callbackId: 'own' }))`);
     await vi.waitFor(async () => expect(await inPage(home, 'received.length')).toBe(1), wait);

@@ -92,9 +92,9 @@ describe('page lifecycle in Chromium', () => {
   it('an answer for a document that has been navigated away from reaches no other document', async () => {
     const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
     // The late answers' own drops (the test's polls of the page may land in the navigation gap
-    // and be dropped too). The "1001" posted on the way out comes from a document that has gone
-    // and is dropped with it; had it been answered in the next document, it would be answered
-    // before that document's own message below.
+    // and be dropped too). The "1001" posted on the way out to another site does not reach the
+    // shell at all; had it been answered in the next document, it would be answered before that
+    // document's own message below.
     const drop = vi.spyOn(home as unknown as { dropScript(script: string): undefined }, 'dropScript');
     const dropped = () => drop.mock.calls.flatMap(([script]) => /"callbackId":"(late-[^"]+)"/.exec(script)?.[1] ?? []);
     await inPage(home, `(() => {

@@ -17,6 +17,7 @@ const DB_NAME = 'db_library_stwebview.db';
 const DB_VERSION = 7;
 import type { StWebViewCallback, STWebViewJsBridge } from './stwebview-js-bridge.js';
 import type { StrengthenWebView } from './stwebview.js';
+import { runScope } from '../toolkit/index.js';
 
 /**
  * The web container library's facade: its database registry, its logger and its HTTP access;
@@ -25,7 +26,7 @@ import type { StrengthenWebView } from './stwebview.js';
 export class STWebViewModule {
   private static _instance?: STWebViewModule;
   static get instance(): STWebViewModule {
-    STWebViewModule._instance ??= new STWebViewModule();
+    STWebViewModule._instance ??= runScope.own(STWebViewModule, new STWebViewModule());
     return STWebViewModule._instance;
   }
   static forgetInstance(): void {

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform.js';
 import { BaiduLocation } from './baidu-location.js';
 import { locationOptionsFor } from './location-options.js';
+import { runScope } from '../../toolkit/index.js';
 
 /** Receives every location result the manager hands out. */
 export interface LocationListener {
@@ -28,7 +29,7 @@ export class LumoLocationManager {
   private readonly listeners: LocationListener[] = [];
 
   static get instance(): LumoLocationManager {
-    return (this.single ??= new LumoLocationManager());
+    return (this.single ??= runScope.own(LumoLocationManager, new LumoLocationManager()));
   }
 
   /** A fresh manager for the next app run (the single instance otherwise lives as long as the process). */

@@ -179,3 +179,38 @@ describe('"18": the current location', () => {
     expect(answers(home).map((a) => [a[1], (a[3] as { city: string }).city])).toEqual([['before', '上海市'], ['after', '北京市']]);
   });
 });
+
+describe('a relaunch', () => {
+  it('starts the new run without a fix: "18" answers "null" until the plug-in delivers one', async () => {
+    // No hand reset of the location classes here: the end of the run must forget them itself.
+    const first = await startHome();
+    app = first.app;
+    app.device.updateProfile({ locationFixes: [{ latitude: 31.2, longitude: 121.4, province: '上海市', city: '上海市' }] });
+    fakeClock();
+    post(first.home, '103');
+    post(first.home, '18', {}, 'first-run');
+    await settle();
+    await advance(1050);
+    expect(answers(first.home).map((a) => (a[3] as { city: string }).city)).toEqual(['上海市']);
+    vi.useRealTimers();
+    app.device.location.dispose();
+
+    // The same phone and data again, as the simulator's Relaunch starts it.
+    const second = await startHome('android', undefined, { dataDir: first.app.dataDir });
+    app = second.app;
+    app.device.updateProfile({ locationFixes: [] });
+    fakeClock();
+    post(second.home, '103');
+    post(second.home, '18', {}, 'no-fix');
+    await settle();
+    await advance(1050);
+    app.device.updateProfile({ locationFixes: [{ latitude: 39.9, longitude: 116.4, province: '北京市', city: '北京市' }] });
+    post(second.home, '18', {}, 'fix');
+    await settle();
+    await advance(1050);
+    expect(answers(second.home).map((a) => [a[1], a[3]])).toEqual([
+      ['no-fix', NULLS],
+      ['fix', expect.objectContaining({ city: '北京市' })],
+    ]);
+  });
+});

@@ -43,7 +43,9 @@ export class LumoBasicModule {
     if (LumoBasicModule._installed) {
       LumoBasicModule._logger.e(tag, message);
     } else if (LumoBasicModule._kept.length < MAX_KEPT_LINES) {
-      runScope.own(LumoBasicModule, LumoBasicModule._kept).push([tag, message]);
+      // Kept for this run's logger only: a run that never installs one takes them with it.
+      runScope.own(LumoBasicModule, LumoBasicModule);
+      LumoBasicModule._kept.push([tag, message]);
     }
   }
 }

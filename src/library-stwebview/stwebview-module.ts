@@ -4,6 +4,7 @@ import type { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import type { Logger } from '../library-logger/logger/logger.js';
 import { platform } from '../platform/platform.js';
+import { runScope } from '../toolkit/index.js';
 import { BundleFolders } from './modular/bundle/bundle-folders.js';
 import { BundleManager } from './modular/bundle/bundle-manager.js';
 import type { H5BundleInfoTable } from './modular/bundle/h5-bundle-info.js';
@@ -17,7 +18,6 @@ const DB_NAME = 'db_library_stwebview.db';
 const DB_VERSION = 7;
 import type { StWebViewCallback, STWebViewJsBridge } from './stwebview-js-bridge.js';
 import type { StrengthenWebView } from './stwebview.js';
-import { runScope } from '../toolkit/index.js';
 
 /**
  * The web container library's facade: its database registry, its logger and its HTTP access;

@@ -37,14 +37,16 @@ export class BundleFolders {
     BundleFolders._run = undefined;
   }
 
-  /** The class, its state now part of the run (forgotten at its end). */
-  private static held(): typeof BundleFolders {
-    return runScope.own(BundleFolders, BundleFolders);
+  /** What is noted from now on belongs to the run, and is forgotten at its end. */
+  private static joinRun(): void {
+    runScope.own(BundleFolders, BundleFolders);
   }
 
   /** Notes a bundle root that a row refers to, so that this process never removes it. */
   static remember(root: string | null | undefined): void {
-    if (root) BundleFolders.held()._known.add(nodePath.resolve(root));
+    if (!root) return;
+    BundleFolders.joinRun();
+    BundleFolders._known.add(nodePath.resolve(root));
   }
 
   /** The directory holding every bundle folder (created if missing). */
@@ -61,7 +63,8 @@ export class BundleFolders {
       try {
         // Not recursive: creating it is what claims the name.
         await mkdir(dir);
-        BundleFolders.held()._last = stamp;
+        BundleFolders.joinRun();
+        BundleFolders._last = stamp;
         BundleFolders._pending.add(nodePath.resolve(dir));
         return dir;
       } catch (e) {

@@ -1,6 +1,7 @@
 import { JsonReader } from '../library-basic/util/json-reader.js';
 import type { MethodCall, MethodChannel } from '../platform/method-channel.js';
 import { platform } from '../platform/platform.js';
+import { runScope } from '../toolkit/index.js';
 
 export const APNS_CHANNEL = 'apns_flutter';
 
@@ -28,7 +29,7 @@ export class ApnsFlutter {
   private static _instance?: ApnsFlutter;
 
   static get instance(): ApnsFlutter {
-    ApnsFlutter._instance ??= new ApnsFlutter();
+    ApnsFlutter._instance ??= runScope.own(ApnsFlutter, new ApnsFlutter());
     return ApnsFlutter._instance;
   }
 

@@ -1,4 +1,5 @@
 import { BasicLogger, type IBasicLogger } from './logger/basic-logger.js';
+import { runScope } from '../toolkit/index.js';
 
 const MAX_KEPT_LINES = 20;
 
@@ -11,6 +12,13 @@ export class LumoBasicModule {
   private static _installed = false;
   private static _kept: [string, string][] = [];
 
+  /** Back to a silent logger with nothing kept: the next app run installs its own. */
+  static forgetInstance(): void {
+    LumoBasicModule._logger = new BasicLogger();
+    LumoBasicModule._installed = false;
+    LumoBasicModule._kept = [];
+  }
+
   /** The library's logger: a silent `BasicLogger` until `setLogger` is called. */
   static get logger(): IBasicLogger {
     return LumoBasicModule._logger;
@@ -18,7 +26,7 @@ export class LumoBasicModule {
 
   /** Installs the logger the basic library writes through from now on. */
   static setLogger(logger: IBasicLogger): void {
-    LumoBasicModule._logger = logger;
+    LumoBasicModule._logger = runScope.own(LumoBasicModule, logger);
     LumoBasicModule._installed = true;
     const kept = LumoBasicModule._kept;
     LumoBasicModule._kept = [];
@@ -35,6 +43,8 @@ export class LumoBasicModule {
     if (LumoBasicModule._installed) {
       LumoBasicModule._logger.e(tag, message);
     } else if (LumoBasicModule._kept.length < MAX_KEPT_LINES) {
+      // Kept for this run's logger only: a run that never installs one takes them with it.
+      runScope.own(LumoBasicModule, LumoBasicModule);
       LumoBasicModule._kept.push([tag, message]);
     }
   }

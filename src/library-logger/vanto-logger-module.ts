@@ -3,6 +3,7 @@ import { SPHelper } from '../library-basic/storage/sp-helper.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import { BuryingPointManager } from './burying-point/burying-point-manager.js';
 import { PointInfoTableProvider } from './burying-point/point-info-table-provider.js';
+import { runScope } from '../toolkit/index.js';
 
 const DB_NAME = 'db_library_ubt.db';
 const DB_VERSION = 1;
@@ -14,12 +15,12 @@ export class VantoLoggerModule {
   private static _spHelper?: SPHelper;
 
   static get dbManager(): TablesDbManager {
-    VantoLoggerModule._dbManager ??= new TablesDbManager();
+    VantoLoggerModule._dbManager ??= runScope.own(VantoLoggerModule, new TablesDbManager());
     return VantoLoggerModule._dbManager;
   }
 
   static get spHelper(): SPHelper {
-    VantoLoggerModule._spHelper ??= new SPHelper();
+    VantoLoggerModule._spHelper ??= runScope.own(VantoLoggerModule, new SPHelper());
     return VantoLoggerModule._spHelper;
   }
 

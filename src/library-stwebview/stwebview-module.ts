@@ -4,6 +4,7 @@ import type { HttpUtil } from '../library-basic/network/http-util.js';
 import { TablesDbManager } from '../library-basic/storage/db/tables-db-manager.js';
 import type { Logger } from '../library-logger/logger/logger.js';
 import { platform } from '../platform/platform.js';
+import { runScope } from '../toolkit/index.js';
 import { BundleFolders } from './modular/bundle/bundle-folders.js';
 import { BundleManager } from './modular/bundle/bundle-manager.js';
 import type { H5BundleInfoTable } from './modular/bundle/h5-bundle-info.js';
@@ -25,7 +26,7 @@ import type { StrengthenWebView } from './stwebview.js';
 export class STWebViewModule {
   private static _instance?: STWebViewModule;
   static get instance(): STWebViewModule {
-    STWebViewModule._instance ??= new STWebViewModule();
+    STWebViewModule._instance ??= runScope.own(STWebViewModule, new STWebViewModule());
     return STWebViewModule._instance;
   }
   static forgetInstance(): void {

@@ -1,6 +1,7 @@
 import type { HttpManager } from '../library-basic/network/http-manager.js';
 import { HttpUtil } from '../library-basic/network/http-util.js';
 import { Logger } from '../library-logger/logger/logger.js';
+import { runScope } from '../toolkit/index.js';
 
 /**
  * What the web container library's parts share: its logger and its HTTP access. `STWebViewModule`
@@ -10,7 +11,7 @@ import { Logger } from '../library-logger/logger/logger.js';
 export class STWebViewServices {
   private static _instance?: STWebViewServices;
   static get instance(): STWebViewServices {
-    STWebViewServices._instance ??= new STWebViewServices();
+    STWebViewServices._instance ??= runScope.own(STWebViewServices, new STWebViewServices());
     return STWebViewServices._instance;
   }
   static forgetInstance(): void {

@@ -3,6 +3,7 @@ import type { MethodCall, MethodChannel } from '../platform/method-channel.js';
 import { platform } from '../platform/platform.js';
 import { LumoPushModule } from './lumo-push-module.js';
 import type { ApnsClient, PushCallback } from './push-callback.js';
+import { runScope } from '../toolkit/index.js';
 
 export const PUSH_CHANNEL = 'com.vanto.flutter.plugin/push.hybrid';
 export const PUSH_CALL_NATIVE_CHANNEL = 'com.vanto.flutter.plugin/push.hybrid.call.native';
@@ -20,7 +21,7 @@ export class LumoPushManager {
   private static apnsFactory?: () => ApnsClient;
 
   static get instance(): LumoPushManager {
-    LumoPushManager._instance ??= new LumoPushManager();
+    LumoPushManager._instance ??= runScope.own(LumoPushManager, new LumoPushManager());
     return LumoPushManager._instance;
   }
 

@@ -5,6 +5,7 @@ import { ToolkitErrors } from './errors.js';
 import { ErrorWidget } from './widgets/basic.js';
 import { layoutTree } from './layout.js';
 import { NavigatorState } from './navigator.js';
+import { runScope } from './run-scope.js';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
@@ -44,14 +45,22 @@ export class AppBinding {
     return AppBinding.ensureInitialized();
   }
   static ensureInitialized(): AppBinding {
-    if (!AppBinding._instance) AppBinding._instance = new AppBinding();
+    if (!AppBinding._instance) {
+      AppBinding._instance = new AppBinding();
+      // The screen ends before the services its pages reach as they dispose.
+      runScope.add(AppBinding, () => AppBinding.drop(), { first: true });
+    }
     return AppBinding._instance;
   }
-  /** Drops the binding and its tree, so that the next app run in this process starts afresh. */
+  /** Drops the binding and its tree and starts a fresh binding at once (a tester's next app). */
   static forgetInstance(): void {
+    AppBinding.drop();
+    AppBinding.ensureInitialized();
+  }
+  /** Unmounts the tree (its pages dispose) and drops the binding; the next use makes a new one. */
+  private static drop(): void {
     AppBinding._instance?.root?.unmount();
     AppBinding._instance = undefined;
-    AppBinding.ensureInitialized();
   }
 
   lifecycleState: AppLifecycleState = 'resumed';

@@ -7,6 +7,7 @@ export * from './overlay.js';
 export * from './routes.js';
 export * from './navigator.js';
 export * from './binding.js';
+export * from './run-scope.js';
 export * from './layout.js';
 export * from './app.js';
 export * from './dialogs.js';

@@ -7,6 +7,7 @@ import {
 import { LumoWebView } from '../../component-platform/hybrid/webview/lumowebview.js';
 import { STWebViewLocalBundleMap } from '../config/st-webview-local-bundle-map.js';
 import type { AppModuleSettings } from '../app-settings.js';
+import { runScope } from '../../toolkit/index.js';
 
 /** The service keys the app module hands to the shell, in this order. */
 export const SERVICE_KEYS = [
@@ -26,13 +27,20 @@ export class UseUnifiedAppModuleProtocolImpl extends UseUnifiedAppModuleProtocol
   private static settings?: AppModuleSettings;
 
   static get instance(): UseUnifiedAppModuleProtocolImpl {
-    UseUnifiedAppModuleProtocolImpl._instance ??= new UseUnifiedAppModuleProtocolImpl();
+    UseUnifiedAppModuleProtocolImpl._instance ??= runScope.own(UseUnifiedAppModuleProtocolImpl, new UseUnifiedAppModuleProtocolImpl());
     return UseUnifiedAppModuleProtocolImpl._instance;
   }
 
   /** Sets the app module's settings; called by the entry point before anything reads them. */
   static configure(settings: AppModuleSettings): void {
     UseUnifiedAppModuleProtocolImpl.settings = settings;
+    UseUnifiedAppModuleProtocolImpl._instance = undefined;
+    runScope.add(UseUnifiedAppModuleProtocolImpl, () => UseUnifiedAppModuleProtocolImpl.forgetInstance());
+  }
+
+  /** Forgets the settings and the instance: the next app run configures its own. */
+  static forgetInstance(): void {
+    UseUnifiedAppModuleProtocolImpl.settings = undefined;
     UseUnifiedAppModuleProtocolImpl._instance = undefined;
   }
 

@@ -1,3 +1,4 @@
+import { runScope } from '../../toolkit/index.js';
 /**
  * The guarded zone: every uncaught error and unhandled rejection of the process reaches one
  * handler, and the process keeps running.
@@ -15,6 +16,7 @@ export class GuardedZone {
       }
     };
     GuardedZone.installed = { onError: report, onRejection: report };
+    runScope.add(GuardedZone, () => GuardedZone.uninstall());
     process.on('uncaughtException', report);
     process.on('unhandledRejection', report);
   }

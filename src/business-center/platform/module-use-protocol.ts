@@ -1,4 +1,5 @@
 import type { EnvModel } from '../../component-platform/network/env-operator.js';
+import { runScope } from '../../toolkit/index.js';
 
 /** Which SDK groups the shell installs. */
 export enum SdkOption {
@@ -72,7 +73,11 @@ export const ModuleProtocol = {
     return current;
   },
   set(protocol: UseUnifiedAppModuleProtocol): void {
-    current = protocol;
+    current = runScope.own(ModuleProtocol, protocol);
+  },
+  /** Forgets the protocol: the next app run's entry point sets its own. */
+  forgetInstance(): void {
+    current = undefined;
   },
   get isSet(): boolean {
     return current !== undefined;

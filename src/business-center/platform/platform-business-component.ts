@@ -5,6 +5,7 @@ import { HttpUtil } from '../../library-basic/network/http-util.js';
 import { Logger } from '../../library-logger/logger/logger.js';
 import { platform } from '../../platform/platform.js';
 import { ModuleProtocol } from './module-use-protocol.js';
+import { runScope } from '../../toolkit/index.js';
 
 /**
  * The one holder of the shell's shared services. Created on first use; start-up configures the
@@ -14,7 +15,7 @@ export class PlatformBusinessComponent {
   private static _instance?: PlatformBusinessComponent;
 
   static get instance(): PlatformBusinessComponent {
-    PlatformBusinessComponent._instance ??= new PlatformBusinessComponent();
+    PlatformBusinessComponent._instance ??= runScope.own(PlatformBusinessComponent, new PlatformBusinessComponent());
     return PlatformBusinessComponent._instance;
   }
 

@@ -4,7 +4,7 @@ import { FileUtils } from '../../library-basic/util/file-util.js';
 import { SystemUtils } from '../../library-basic/util/system-utils.js';
 import { platform } from '../../platform/platform.js';
 import type { UpdateEvent } from '../../platform/update-installer.js';
-import { AlertDialog, type BuildContext, Navigator, Text, TextButton, type Widget, WillPopScope, showDialog } from '../../toolkit/index.js';
+import { AlertDialog, type BuildContext, Navigator, Text, TextButton, type Widget, WillPopScope, showDialog, runScope } from '../../toolkit/index.js';
 import { LumoHttpClient } from '../network/lumo-http-client.js';
 import { PlatformModule } from '../platform-module.js';
 import { VersionCheckRequest, type VersionCheckResponse, type VersionCheckResponseData } from './version-check-request.js';
@@ -33,7 +33,7 @@ export class PlatformVersionUpgradeHelper {
   private static _instance?: PlatformVersionUpgradeHelper;
 
   static get instance(): PlatformVersionUpgradeHelper {
-    PlatformVersionUpgradeHelper._instance ??= new PlatformVersionUpgradeHelper();
+    PlatformVersionUpgradeHelper._instance ??= runScope.own(PlatformVersionUpgradeHelper, new PlatformVersionUpgradeHelper());
     return PlatformVersionUpgradeHelper._instance;
   }
 

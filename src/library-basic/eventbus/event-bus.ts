@@ -1,3 +1,5 @@
+import { runScope } from '../../toolkit/index.js';
+
 /** Posted by every page's app-lifecycle listener; payload: the lifecycle code 1 to 4. */
 export const EVENT_APP_LIFECYCLE_NOTIFICATION = 'event_app_lifecycle_notification';
 /** Posted when a push notification is clicked; payload: the message content (text). */
@@ -28,8 +30,13 @@ export class EventBus {
 
   /** The single bus, created on first use. */
   static get instance(): EventBus {
-    EventBus._instance ??= new EventBus();
+    EventBus._instance ??= runScope.own(EventBus, new EventBus());
     return EventBus._instance;
+  }
+
+  /** Forgets the bus and every registration on it: the next app run starts with none. */
+  static forgetInstance(): void {
+    EventBus._instance = undefined;
   }
 
   private readonly _listeners = new Map<unknown, Registration[]>();

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform.js';
 import type { DeviceInfoReader } from '../../platform/device-info.js';
 import { LumoBasicModule } from '../lumo-basic-module.js';
+import { runScope } from '../../toolkit/index.js';
 
 const TAG = 'LumoBasicModule::';
 
@@ -17,13 +18,13 @@ export class DeviceInfoProcessor {
 
   /** The platform's device-information reader, taken on first use. */
   static get deviceInfoPlugin(): DeviceInfoReader {
-    DeviceInfoProcessor._reader ??= platform.deviceInfo;
+    DeviceInfoProcessor._reader ??= runScope.own(DeviceInfoProcessor, platform.deviceInfo);
     return DeviceInfoProcessor._reader;
   }
 
   /** The cached device information; an empty map until a read succeeds. */
   static get deviceInfo(): DeviceInfoMap {
-    DeviceInfoProcessor._cache ??= {};
+    DeviceInfoProcessor._cache ??= runScope.own(DeviceInfoProcessor, {});
     return DeviceInfoProcessor._cache;
   }
 

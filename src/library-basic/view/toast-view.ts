@@ -8,6 +8,7 @@ import {
   Positioned,
   Text,
   type Widget,
+  runScope,
 } from '../../toolkit/index.js';
 
 const SHOW_MS = 2000;
@@ -25,6 +26,7 @@ export class Toast {
 
   /** Shows `message`; completes after this request's hide check. */
   static async toast(context: BuildContext, message: string, { gravity = 1 }: { gravity?: number } = {}): Promise<void> {
+    runScope.add(Toast, () => Toast.forgetInstance());
     Toast.message = message;
     Toast.gravity = gravity;
     Toast.lastRequest = Date.now();

@@ -14,6 +14,7 @@ import {
   UploadUbtRequest,
   UploadUbtResponse,
 } from './point-info.js';
+import { runScope } from '../../toolkit/index.js';
 
 /** True while an upload pass runs (kept in the preferences store, so it outlives the process). */
 export const UPLOAD_LOCK_KEY = 'burying_point_upload_lock';
@@ -34,7 +35,7 @@ export class BuryingPointManager {
   private static _instance?: BuryingPointManager;
 
   static get instance(): BuryingPointManager {
-    BuryingPointManager._instance ??= new BuryingPointManager();
+    BuryingPointManager._instance ??= runScope.own(BuryingPointManager, new BuryingPointManager());
     return BuryingPointManager._instance;
   }
 

@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers';
 import { DatabaseManager } from '../../library-basic/storage/db/database-manager.js';
 import type { TableProviderInter, TableRow } from '../../library-basic/storage/db/table-provider-inter.js';
 import { PointInfoTable, PointInfoTableSql, UPDATE_STATUS_SENDING, UPDATE_STATUS_WAITING } from './point-info.js';
+import { runScope } from '../../toolkit/index.js';
 
 const TABLE = PointInfoTableSql.tableName;
 const BATCH = 30;
@@ -22,7 +23,7 @@ export class PointInfoTableProvider implements TableProviderInter {
   private static _instance?: PointInfoTableProvider;
 
   static get instance(): PointInfoTableProvider {
-    PointInfoTableProvider._instance ??= new PointInfoTableProvider();
+    PointInfoTableProvider._instance ??= runScope.own(PointInfoTableProvider, new PointInfoTableProvider());
     return PointInfoTableProvider._instance;
   }
 

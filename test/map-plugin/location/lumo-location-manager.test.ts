@@ -76,12 +76,31 @@ describe('LumoLocationManager', () => {
     expect(keeper.seen).toEqual([new BaiduLocation(39.9, 116.4, undefined, '北京市')]);
   });
 
-  it('keeps the latest subscription: cancel ends it, an earlier one stays', () => {
-    manager().initLocation(undefined);
+  it.each([
+    // [what the pages do, results still delivered after it]
+    ['two pages init, none leaves', [], true],
+    ['two pages init, one leaves', [0], true],
+    ['two pages init, the same one cancels twice', [0, 0], true],
+    ['two pages init, both leave', [1, 0], false],
+  ] as const)('keeps one subscription while a use is open: %s', (_what, leaving, open) => {
+    const keeper = new Keeper();
+    manager().addLocationListener(keeper);
+    const uses = [manager().initLocation(undefined), manager().initLocation(undefined)];
+    for (const i of leaving) uses[i]!.cancel();
+    plugin.push({ latitude: 30 });
+    expect(plugin.subscribers.map((s) => s.cancelled)).toEqual([!open]);
+    expect(keeper.seen).toHaveLength(open ? 1 : 0);
+  });
+
+  it('subscribes again for a page that comes after the last one left; cancelLocation ends every use', () => {
+    manager().initLocation(undefined).cancel();
+    const late = manager().initLocation(undefined);
     manager().initLocation(undefined);
     manager().cancelLocation();
-    manager().cancelLocation();
-    expect(plugin.subscribers.map((s) => s.cancelled)).toEqual([false, true]);
+    late.cancel();
+    expect(plugin.subscribers.map((s) => s.cancelled)).toEqual([true, true]);
+    manager().initLocation(undefined);
+    expect(plugin.subscribers.map((s) => s.cancelled)).toEqual([true, true, false]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { BaiduLocation } from '../../../map-plugin/location/baidu-location.js';
 import type { LocationListener } from '../../../map-plugin/location/lumo-location-manager.js';
+import { runScope } from '../../../toolkit/index.js';
 
 /**
  * The shell's one location listener: it keeps the latest result (none until the first arrives),
@@ -10,7 +11,7 @@ export class BaiduLocationListener implements LocationListener {
   location: BaiduLocation | undefined;
 
   static get instance(): BaiduLocationListener {
-    return (this.single ??= new BaiduLocationListener());
+    return (this.single ??= runScope.own(BaiduLocationListener, new BaiduLocationListener()));
   }
 
   /** Forgets the single instance, for the next app run in this process. */

@@ -3,6 +3,7 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { CompressUtil } from '../../../library-basic/util/compress-util.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
+import { runScope } from '../../../toolkit/index.js';
 
 /** Name of the folder (in the large-files directory) that holds the unpacked bundles. */
 export const BUNDLES_DIR_NAME = 'res_bundle';
@@ -36,9 +37,16 @@ export class BundleFolders {
     BundleFolders._run = undefined;
   }
 
+  /** What is noted from now on belongs to the run, and is forgotten at its end. */
+  private static joinRun(): void {
+    runScope.own(BundleFolders, BundleFolders);
+  }
+
   /** Notes a bundle root that a row refers to, so that this process never removes it. */
   static remember(root: string | null | undefined): void {
-    if (root) BundleFolders._known.add(nodePath.resolve(root));
+    if (!root) return;
+    BundleFolders.joinRun();
+    BundleFolders._known.add(nodePath.resolve(root));
   }
 
   /** The directory holding every bundle folder (created if missing). */
@@ -55,6 +63,7 @@ export class BundleFolders {
       try {
         // Not recursive: creating it is what claims the name.
         await mkdir(dir);
+        BundleFolders.joinRun();
         BundleFolders._last = stamp;
         BundleFolders._pending.add(nodePath.resolve(dir));
         return dir;

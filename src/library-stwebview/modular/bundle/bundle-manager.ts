@@ -7,6 +7,7 @@ import { H5BundleInfoTableProvider } from '../db/h5-bundle-info-table-provider.j
 import { BundleFolders } from './bundle-folders.js';
 import { BundleZips } from './bundle-zips.js';
 import { H5BundleInfo, H5BundleInfoTable, H5BundleListItem, H5BundleRequest, H5BundleResponse } from './h5-bundle-info.js';
+import { runScope } from '../../../toolkit/index.js';
 
 const TAG = 'BundleManager::';
 const CHECK_PATH = '/tarvex-system/app-package/check-app-version';
@@ -65,7 +66,7 @@ async function appVersion(): Promise<string | undefined> {
 export class BundleManager {
   private static _instance?: BundleManager;
   static get instance(): BundleManager {
-    BundleManager._instance ??= new BundleManager();
+    BundleManager._instance ??= runScope.own(BundleManager, new BundleManager());
     return BundleManager._instance;
   }
   static forgetInstance(): void {

@@ -1,5 +1,6 @@
 import type { StWebViewCallback, STWebViewJsBridge } from '../../stwebview-js-bridge.js';
 import { StrengthenWebView } from '../../stwebview.js';
+import { runScope } from '../../../toolkit/index.js';
 
 export const CACHE_STATUS_FREE = 1;
 export const CACHE_STATUS_IN_USE = 2;
@@ -21,7 +22,7 @@ export class WebViewCacheModel {
 export class WebViewCachePool {
   private static _instance?: WebViewCachePool;
   static get instance(): WebViewCachePool {
-    WebViewCachePool._instance ??= new WebViewCachePool();
+    WebViewCachePool._instance ??= runScope.own(WebViewCachePool, new WebViewCachePool());
     return WebViewCachePool._instance;
   }
   static forgetInstance(): void {

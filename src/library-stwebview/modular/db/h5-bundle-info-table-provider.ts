@@ -2,6 +2,7 @@ import { DatabaseManager } from '../../../library-basic/storage/db/database-mana
 import type { TableProviderInter, TableRow } from '../../../library-basic/storage/db/table-provider-inter.js';
 import { H5BundleColumns, H5BundleInfoTable } from '../bundle/h5-bundle-info.js';
 import { H5BundleInfoTableSql } from './h5-bundle-info-table-sql.js';
+import { runScope } from '../../../toolkit/index.js';
 
 const TABLE = H5BundleInfoTableSql.tableName;
 // The key column is compared as a quoted identifier; the key itself is always bound.
@@ -17,7 +18,7 @@ export class H5BundleInfoTableProvider implements TableProviderInter {
 
   /** The single instance, created on first use. */
   static get instance(): H5BundleInfoTableProvider {
-    H5BundleInfoTableProvider._instance ??= new H5BundleInfoTableProvider();
+    H5BundleInfoTableProvider._instance ??= runScope.own(H5BundleInfoTableProvider, new H5BundleInfoTableProvider());
     return H5BundleInfoTableProvider._instance;
   }
 

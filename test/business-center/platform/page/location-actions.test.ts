@@ -116,7 +116,7 @@ describe('"18": the current location', () => {
     expect(state.options?.[os === 'ios' ? 'BMKLocationCoordinateType' : 'coorType']).toBe(os === 'ios' ? 'BMKLocationCoordinateTypeBMK09LL' : 'bd09ll');
   });
 
-  it('initialises once per view model, registers the listener once for two "103", and a page that leaves cancels its subscription', async () => {
+  it('initialises once per view model, registers the listener once for two "103", and a page that leaves gives up only its own use', async () => {
     const home = await boot();
     post(home, '103');
     post(home, '103');
@@ -137,11 +137,80 @@ describe('"18": the current location', () => {
     post(page, '18', {});
     await settle();
     await advance(1050);
-    expect(app.device.location.subscribers).toBe(2);
+    // Both pages share the one subscription; each fix reaches the listener once.
+    expect(app.device.location.subscribers).toBe(1);
     vi.useRealTimers();
     await app.binding.handleBackKey();
     await settle();
-    // The page's own (the latest) subscription ends with it; the home page's stays.
+    // The page's use ends with it; the home page's keeps the subscription.
     expect(app.device.location.subscribers).toBe(1);
+  });
+
+  it.each([
+    ['android', 'never asked for location', false],
+    ['android', 'asked for location itself', true],
+    ['ios', 'never asked for location', false],
+  ] as const)('on %s, after a second page that %s closes, a new fix still reaches the home page\'s "18"', async (os, _what, pageAsks) => {
+    const home = await boot(os);
+    app.device.updateProfile({ locationFixes: [{ latitude: 31.2, longitude: 121.4, province: '上海市', city: '上海市' }] });
+    // One clock for the whole walk: the plug-in's fix timer keeps running across the pages.
+    fakeClock();
+    post(home, '103');
+    await settle();
+    post(home, '18', {}, 'before');
+    await settle();
+    await advance(1050);
+    post(home, '14', { url: 'https://h5.example.com/other.html', openNewContainer: true });
+    await advance(500);
+    const page = factory.views[1]!;
+    if (pageAsks) {
+      post(page, '18', {});
+      await settle();
+      await advance(1050);
+    }
+    await app.binding.handleBackKey();
+    await advance(500);
+    expect(page.delivered().map((d) => d.message).at(-1)).toMatchObject({ code: '1003' });
+    // The phone moves: the plug-in reports the new place at its next fix.
+    app.device.updateProfile({ locationFixes: [{ latitude: 39.9, longitude: 116.4, province: '北京市', city: '北京市' }] });
+    post(home, '18', {}, 'after');
+    await settle();
+    await advance(1050);
+    expect(answers(home).map((a) => [a[1], (a[3] as { city: string }).city])).toEqual([['before', '上海市'], ['after', '北京市']]);
+  });
+});
+
+describe('a relaunch', () => {
+  it('starts the new run without a fix: "18" answers "null" until the plug-in delivers one', async () => {
+    // No hand reset of the location classes here: the end of the run must forget them itself.
+    const first = await startHome();
+    app = first.app;
+    app.device.updateProfile({ locationFixes: [{ latitude: 31.2, longitude: 121.4, province: '上海市', city: '上海市' }] });
+    fakeClock();
+    post(first.home, '103');
+    post(first.home, '18', {}, 'first-run');
+    await settle();
+    await advance(1050);
+    expect(answers(first.home).map((a) => (a[3] as { city: string }).city)).toEqual(['上海市']);
+    vi.useRealTimers();
+    app.device.location.dispose();
+
+    // The same phone and data again, as the simulator's Relaunch starts it.
+    const second = await startHome('android', undefined, { dataDir: first.app.dataDir });
+    app = second.app;
+    app.device.updateProfile({ locationFixes: [] });
+    fakeClock();
+    post(second.home, '103');
+    post(second.home, '18', {}, 'no-fix');
+    await settle();
+    await advance(1050);
+    app.device.updateProfile({ locationFixes: [{ latitude: 39.9, longitude: 116.4, province: '北京市', city: '北京市' }] });
+    post(second.home, '18', {}, 'fix');
+    await settle();
+    await advance(1050);
+    expect(answers(second.home).map((a) => [a[1], a[3]])).toEqual([
+      ['no-fix', NULLS],
+      ['fix', expect.objectContaining({ city: '北京市' })],
+    ]);
   });
 });

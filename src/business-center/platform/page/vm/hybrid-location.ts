@@ -1,7 +1,7 @@
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
 import { PermissionDispatcher } from '../../../../library-basic/util/permission-dispatcher.js';
-import { LumoLocationManager } from '../../../../map-plugin/location/lumo-location-manager.js';
+import { LumoLocationManager, type LocationUse } from '../../../../map-plugin/location/lumo-location-manager.js';
 import { BaiduLocationListener } from '../../location/unified-app-location.js';
 import { ModuleProtocol } from '../../module-use-protocol.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
@@ -19,14 +19,28 @@ export const LOCATION_ANSWER_DELAY_MS = 1000;
  * the location start that location requests and the camera codes await, and the answer to "18".
  */
 export class HybridLocation {
+  /** This page's hold on the location results, from its initialisation until it leaves. */
+  private use: LocationUse | undefined;
+  private ended = false;
+
   constructor(private readonly viewModel: UnifiedAppCommonHybridViewModel) {}
 
   /** Prepares the plug-in and subscribes to its results, once per view model. */
   _initLocation(): void {
-    if (this.viewModel.locationInited) return;
+    if (this.viewModel.locationInited || this.ended) return;
     this.viewModel.locationInited = true;
     const key = ModuleProtocol.moduleProtocol.getAppModulePrtlParams().configParams.get('BAIDU_IOS_MAP_AK');
-    LumoLocationManager.instance.initLocation(typeof key === 'string' ? key : undefined);
+    this.use = LumoLocationManager.instance.initLocation(typeof key === 'string' ? key : undefined);
+  }
+
+  /**
+   * The page leaves: it gives up its own hold on the results, if it took one. The subscription
+   * ends only with the last page that uses location; a page that never asked cancels nothing.
+   */
+  endLocation(): void {
+    this.ended = true;
+    this.use?.cancel();
+    this.use = undefined;
   }
 
   /**

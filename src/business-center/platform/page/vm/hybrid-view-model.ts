@@ -17,7 +17,6 @@ import { BuryingPointManager } from '../../../../library-logger/burying-point/bu
 import { VantoLoggerModule } from '../../../../library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../../../library-stwebview/stwebview-module.js';
 import { BaiduLocation } from '../../../../map-plugin/location/baidu-location.js';
-import { LumoLocationManager } from '../../../../map-plugin/location/lumo-location-manager.js';
 import { platform } from '../../../../platform/platform.js';
 import { LumoPushManager } from '../../../../push-plugin/lumo-push-manager.js';
 import { AppBinding, Navigator } from '../../../../toolkit/index.js';
@@ -107,8 +106,8 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       for (const [name, fn] of this.handlers ?? []) bus.unregister(name, fn);
       // Sent before the container goes back: from then on the page's controller reaches nothing.
       this._notifyLifecycleToWeb(12);
-      LumoLocationManager.instance.cancelLocation();
     }
+    this.locationAbility.endLocation();
     if (this.state.container) STWebViewModule.releaseWebView(this.state.container);
     if (this.lifecycleListener) AppBinding.instance.removeObserver(this.lifecycleListener);
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'sdk/test/**/*.test.ts'],
     globalSetup: ['test/support/app-sdk-setup.ts'],
+    // A test that starts `npm start` must never install packages under the running suite.
+    env: { SHELL_SETUP_NO_INSTALL: '1' },
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

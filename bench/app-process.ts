@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 

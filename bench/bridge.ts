@@ -17,6 +17,10 @@ import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chro
 import { BridgeLog } from '../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
 import { measureBridgeFloor, percentile } from './bridge-floor.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 const SHELL_LOOP = `(async () => {
   const latencies = [];

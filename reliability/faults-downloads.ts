@@ -16,6 +16,10 @@ import { goodZip, manifestOf, type Manifest } from './faults-downloads/archives.
 import { faultCases, type CaseContext, type FaultCase } from './faults-downloads/cases.js';
 import { FaultServer } from './faults-downloads/fault-server.js';
 import { differences, fileOfUrl, Phone, type StartResult } from './faults-downloads/phone.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 const args = process.argv.slice(2);
 const short = args.includes('--short');

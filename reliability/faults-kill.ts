@@ -8,6 +8,10 @@
 import { parseArgs } from 'node:util';
 import { KillDevice } from './faults-kill/kill-device.js';
 import { POINTS, type PointFigures } from './faults-kill/kill-points.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 const { values } = parseArgs({
   options: { short: { type: 'boolean' }, runs: { type: 'string' }, points: { type: 'string' }, keep: { type: 'boolean' } },

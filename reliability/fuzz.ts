@@ -23,6 +23,10 @@ import { startFuzzServers, type FuzzServers } from './fuzz/fuzz-server.js';
 import { ErrorWatch } from './fuzz/fuzz-watch.js';
 import { Violations, type AnswerRow, type PageStats } from './fuzz/fuzz-check.js';
 import { measureFloodFloor } from './fuzz/fuzz-floor.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 const PHASES = ['generated', 'navigation', 'frames', 'leaving', 'flood'] as const;
 

@@ -26,6 +26,10 @@ import { descendants, killAll, waitUntilGone } from '../test/support/processes.j
 import { evaluateIn, pageTargets, type PageTarget } from './support/soak-cdp.js';
 import { debuggingPort, sampleTree, type TreeFigures } from './support/soak-proc.js';
 import { burstScript, soakGoals, type Sample } from './support/soak-figures.js';
+import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+
+// The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
+await buildAppSdkIfStale();
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 /** The pool keeps at most this many containers (its limit and one more). */

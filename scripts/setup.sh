@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
 # Idempotent set-up: Debian packages the simulator needs, then node_modules when package-lock.json changed.
+# With SHELL_SETUP_NO_INSTALL set (the test run sets it) it only checks and says what is missing.
 # Silent when nothing is missing; otherwise it says what it installs, that it is still at it, and when it is done.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -45,7 +46,9 @@ if ! dpkg -s fonts-wqy-zenhei >/dev/null 2>&1 && ! ls /usr/share/fonts/truetype/
   missing+=(fonts-wqy-zenhei)
 fi
 if [ ${#missing[@]} -gt 0 ]; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  if [ -n "${SHELL_SETUP_NO_INSTALL:-}" ]; then
+    echo "setup: missing ${missing[*]} (not installing: SHELL_SETUP_NO_INSTALL is set)" >&2
+  elif [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "setup: installing the Debian packages ${missing[*]} with apt-get (the simulator's browser and Chinese font)" >&2
     run_long "installing ${missing[*]}" apt_install "${missing[@]}"
   else
@@ -55,7 +58,15 @@ fi
 
 stamp=node_modules/.setup-stamp
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
+# A plain `npm ci` leaves no stamp but everything in place: take its record instead of installing again.
+if { [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; } && node scripts/lock-matches.mjs; then
+  echo "$want" > "$stamp"
+fi
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  if [ -n "${SHELL_SETUP_NO_INSTALL:-}" ]; then
+    echo "setup: node_modules does not match package-lock.json; run npm ci (not installing: SHELL_SETUP_NO_INSTALL is set)" >&2
+    exit 1
+  fi
   echo "setup: installing npm packages (new or changed package-lock.json); the first time this takes a few minutes, most of it compiling better-sqlite3's native module" >&2
   run_long "installing npm packages" npm ci --no-audit --no-fund --loglevel=error >&2
   echo "$want" > "$stamp"

@@ -63,6 +63,14 @@ describe('calls', () => {
     expect(fake.callbacks()).toEqual([]);
   });
 
+  it('asks the shell for an album video ("2001" with videoSourceType 1, which the shell needs to act at all)', () => {
+    const fake = new FakeShell();
+    const shell = createShell({ window: fake.window });
+    const endpoint = { rootUrl: 'http://127.0.0.1:1/', actionUrl: 'up', method: 'post' };
+    void shell.media.uploadVideo({ endpoint, fieldName: 'video', maxLength: 5 });
+    expect(fake.last('2001')).toMatchObject({ msg: { videoSourceType: 1, networkRequestPrtl: endpoint, videoRequertParamName: 'video', maxLength: 5 } });
+  });
+
   it('ignores an answer with the right id but a code the call does not expect', async () => {
     const fake = new FakeShell();
     const shell = createShell({ window: fake.window, timeoutMs: 0 });

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadAppSettings } from '../app-module/app-settings.js';
 import { main } from '../app-module/main.js';
@@ -77,6 +79,11 @@ function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) 
 /** Boots the simulated device, registers its services and starts the app module on it. */
 export async function runApp(o: RunOptions): Promise<RunningApp> {
   const settings = await loadAppSettings(o.appConfigFile, o.settingsOverrides);
+  // The packaged apps load the H5 SDK as a built file that is not in git: without it their pages
+  // cannot reach the shell, which would only show as page script errors.
+  if (!existsSync(path.join(ASSETS_ROOT, 'main', 'lib', 'shell-sdk.js'))) {
+    o.print('The packaged apps have no H5 SDK (src/app-module/assets/main/lib/shell-sdk.js is missing): run node scripts/build-app-sdk.mjs (npm start and npm test build it)');
+  }
   const device = await SimDevice.create({ dataDir: o.dataDir, profile: o.profile, assetsRoot: ASSETS_ROOT, processExit: o.processExit, pushVendorUrl: o.pushVendorUrl });
   const deepLinks = new SimDeepLinks(o.initialLink);
   const pageNetwork = o.pageNetwork;

@@ -1,4 +1,6 @@
-import { type FSWatcher, watch } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { type FSWatcher, watch } from 'chokidar';
 import type { WebViewInstance } from '../platform/web-view.js';
 
 /** What an `H5LiveReload` watches and whom it tells. */
@@ -21,29 +23,48 @@ export interface H5LiveReloadOptions {
 const IGNORED = /(^|\/)(\.git|node_modules)(\/|$)|(^|\/)\.[^/]*\.sw[a-p]$|~$|(^|\/)4913$|(^|\/)\.#/;
 
 /**
- * Reloads the pages of an H5 app under development when a file of its folder changes: node's
- * recursive `fs.watch` (inotify on Linux), a short debounce, then each web view that shows a page
- * below the app's address reloads through the web view's own reload. The page starts over, as with
- * any reload; the terminal and the bridge log say so.
+ * Reloads the pages of an H5 app under development when a file of its folder changes: chokidar
+ * watches the folder (it follows a file that an editor's safe write or `sed -i` replaces by
+ * renaming a temporary file over it, which a plain recursive `fs.watch` loses), a short debounce,
+ * then each web view that shows a page below the app's address reloads through the web view's own
+ * reload. The page starts over, as with any reload; the terminal and the bridge log say so.
  */
 export class H5LiveReload {
   private watcher?: FSWatcher;
   private timer?: NodeJS.Timeout;
-  private readonly changed = new Set<string>();
+  /** Files changed since the last reload; true for one that first appeared in this window. */
+  private readonly changed = new Map<string, boolean>();
   private closed = false;
   private running: Promise<void> = Promise.resolve();
+  private whenReady: Promise<void> = Promise.resolve();
 
   constructor(private readonly o: H5LiveReloadOptions) {}
 
-  /** Starts watching; throws when the folder cannot be watched. */
+  /** Starts watching; throws when the folder does not exist. */
   start(): this {
-    this.watcher = watch(this.o.dir, { recursive: true }, (_event, name) => this.onChange(name ? String(name).replaceAll('\\', '/') : ''));
-    // A folder that goes away (or a watch that fails) ends the watching, not the simulator.
-    this.watcher.on('error', (e) => {
-      this.o.print?.(`Live reload stopped: ${e.message}`);
+    if (!statSync(this.o.dir, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`${this.o.dir} is not a folder`);
+    const watcher = watch(this.o.dir, {
+      cwd: this.o.dir,
+      ignoreInitial: true,
+      ignored: (file: string) => IGNORED.test(path.relative(this.o.dir, path.resolve(this.o.dir, file)).replaceAll('\\', '/')),
+    });
+    this.watcher = watcher;
+    this.whenReady = new Promise((resolve) => watcher.once('ready', () => resolve()));
+    watcher.on('all', (event, name) => {
+      // A folder's files bring events of their own.
+      if (event !== 'addDir' && event !== 'unlinkDir') this.onChange(String(name).replaceAll('\\', '/'), event === 'add');
+    });
+    // A watch that fails ends the watching, not the simulator.
+    watcher.on('error', (e) => {
+      this.o.print?.(`Live reload stopped: ${e instanceof Error ? e.message : String(e)}`);
       this.close();
     });
     return this;
+  }
+
+  /** Resolves once the folder's files are being watched (changes before then may be missed). */
+  ready(): Promise<void> {
+    return this.whenReady;
   }
 
   /** Resolves once the reloads started so far have been asked of the views. */
@@ -54,16 +75,20 @@ export class H5LiveReload {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
-    this.watcher?.close();
+    void this.watcher?.close();
   }
 
-  private onChange(name: string): void {
+  private onChange(name: string, added: boolean): void {
     if (this.closed || IGNORED.test(name)) return;
-    this.changed.add(name || '(a file)');
+    const key = name || '(a file)';
+    if (!this.changed.has(key)) this.changed.set(key, added);
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      const files = [...this.changed].sort();
+      // A file that appeared and went again within the window is a save's temporary file (renamed
+      // over the real one, which is named too): not a change of the app worth naming.
+      const files = [...this.changed].filter(([f, added]) => !added || existsSync(path.join(this.o.dir, f))).map(([f]) => f).sort();
       this.changed.clear();
+      if (files.length === 0) return;
       this.running = this.running.then(() => this.reload(files));
     }, this.o.debounceMs ?? 100);
   }

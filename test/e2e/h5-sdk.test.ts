@@ -1,4 +1,6 @@
 import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
@@ -66,5 +68,20 @@ describe('the H5 SDK in the shell', () => {
     app.binding.handleAppLifecycleStateChanged('paused');
     app.binding.handleAppLifecycleStateChanged('resumed');
     await vi.waitFor(async () => expect(await inPage('window.__sdkStates')).toEqual(['paused', 'resumed']), wait);
+  });
+
+  it('gives the shell its HTTP time-outs in milliseconds: seconds in the page, as documented', async () => {
+    // Never answers: the page's half a second is what ends the wait (as 0.5 ms the shell would
+    // take its own 15 s default instead).
+    const server: Server = createServer(() => undefined);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const got = await run('http-timeouts', `() => shell.http.request({ rootUrl: '${root}', actionUrl: 'silent', method: 'get', connectTimeout: 5, receiveTimeout: 0.5 })`);
+      expect(got.value.responseCode).toMatch(/^-\d+$/);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

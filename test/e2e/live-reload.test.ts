@@ -1,6 +1,6 @@
 // Developing one's own H5 app: the development server serves the folder as the main app's online
 // address, the page runs with the bridge in Chromium, and a saved change reloads it.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -40,6 +40,7 @@ beforeAll(async () => {
   chromium = started;
   ({ dev, factory, app, home } = started);
   live = new H5LiveReload({ dir: appDir, appUrl: dev.url + 'h5/', views: () => factory.views, print: (l) => printed.push(l), remark: (id, text) => bridgeLog.remark(id, text) }).start();
+  await live.ready();
 }, 60_000);
 
 afterAll(async () => {
@@ -82,5 +83,23 @@ describe('an H5 app folder as the main app', () => {
     await bridgeLog.settled();
     const remarks = bridgeLog.entries().filter((e) => e.channel === 'simulator');
     expect(remarks.at(-1)).toMatchObject({ direction: 'toPage', raw: expect.stringMatching(/^live reload: .*index\.html changed; the page reloads \(its own state is lost\)$/) });
+  }, 30_000);
+
+  it('follows a file that saves replace by renaming a temporary file over it, and names the real file', async () => {
+    const reloads = () => printed.filter((l) => l.startsWith('Live reload: '));
+    const before = reloads().length;
+    // Two saves as `sed -i` and editors' safe writes do them, then one in place.
+    for (const [i, version] of ['v3', 'v4'].entries()) {
+      const temp = join(appDir, `sed${version}`);
+      await writeFile(temp, page(version));
+      await rename(temp, join(appDir, 'index.html'));
+      await vi.waitFor(async () => expect(await text('version')).toBe(version), wait);
+      await vi.waitFor(() => expect(reloads().length).toBe(before + i + 1), wait);
+    }
+    await appendFile(join(appDir, 'index.html'), '<p id="tail">appended</p>');
+    await vi.waitFor(async () => expect(await home.evaluateJavascript("document.getElementById('tail')?.textContent ?? null")).toBe('appended'), wait);
+    await vi.waitFor(() => expect(reloads().length).toBe(before + 3), wait);
+    await live.settled();
+    expect(reloads().slice(before)).toEqual(Array(3).fill('Live reload: index.html changed; reloaded 1 page'));
   }, 30_000);
 });

@@ -50,7 +50,7 @@ describe('location in Chromium with the device view', () => {
   it('answers "18" with the fix set in the device view, a preset first and then free entry', async () => {
     await pageEval(`Toaster.postMessage(JSON.stringify({ code: '103', callbackId: 'agree', msg: {} }))`);
     await viewer.locator('#location-details summary').click();
-    await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: not started'), wait);
+    await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: not started (fixes are not kept until a page sends 103)'), wait);
 
     await viewer.locator('#location-preset').selectOption({ label: '上海 人民广场' });
     await viewer.locator('#btn-location').click();

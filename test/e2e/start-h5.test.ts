@@ -31,10 +31,13 @@ describe('npm start -- --h5 DIR', () => {
     expect(plain.find((l) => l.startsWith('Home page loaded: '))).toMatch(/^Home page loaded: file:\/\/.*\/res_bundle\/\d+\/main\/index\.html$/);
   }, 150_000);
 
-  it('refuses a folder without an index.html before anything starts', async () => {
+  it.each([
+    ['a folder without an index.html', (d: string) => d, 'no index.html there'],
+    ['a folder that does not exist', (d: string) => join(d, 'missing'), 'the folder does not exist'],
+  ])('refuses %s before anything starts', async (_what, folder, why) => {
     dir ??= await mkdtemp(join(tmpdir(), 'sim-h5-'));
-    const { lines, code, errors } = await run(['--data-dir', join(dir, 'other'), '--h5', dir], () => undefined);
-    expect([code, errors.trim()]).toEqual([2, `--h5 ${dir}: no index.html there`]);
+    const { lines, code, errors } = await run(['--data-dir', join(dir, 'other'), '--h5', folder(dir)], () => undefined);
+    expect([code, errors.trim()]).toEqual([2, `--h5 ${folder(dir)}: ${why}`]);
     expect(lines.some((l) => l.startsWith('Development server: '))).toBe(false);
   }, 60_000);
 });

@@ -99,7 +99,8 @@ export class MediaApi {
 
   /** Code "2001": an album video to the page's endpoint. */
   uploadVideo(params: VideoUpload, options?: CallOptions): Promise<UploadResponse> {
-    const msg: Record<string, unknown> = { networkRequestPrtl: params.endpoint, videoRequertParamName: params.fieldName };
+    // videoSourceType 1 is the album; without it the shell does nothing at all.
+    const msg: Record<string, unknown> = { videoSourceType: 1, networkRequestPrtl: params.endpoint, videoRequertParamName: params.fieldName };
     if (params.maxLength !== undefined) msg.maxLength = params.maxLength;
     return this.bridge.call<UploadResponse>({ code: '2001', msg }, forUser(options));
   }

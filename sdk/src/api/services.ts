@@ -36,7 +36,11 @@ export interface UsageEvent {
 export class LocationApi {
   constructor(private readonly bridge: Bridge) {}
 
-  /** Code "18": the current place; the shell answers about a second after locating starts. */
+  /**
+   * Code "18": the current place; the shell answers about a second after locating starts. The shell
+   * starts locating only once a page has reported the agreement accepted
+   * (`app.agreementAccepted()`, code "103"): before that every field is "null".
+   */
   get(options?: CallOptions): Promise<Location> {
     return this.bridge.call<Location>({ code: '18' }, options);
   }

@@ -73,6 +73,7 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
   const h5Folder = o.h5 && !/^https?:\/\//i.test(o.h5) ? o.h5 : undefined;
   if (!o.noDevServer) {
     const devData = o.dataDir + '.dev-server';
+    if (h5Folder && !(await stat(h5Folder).catch(() => undefined))?.isDirectory()) return ctx.abort(`--h5 ${h5Folder}: the folder does not exist`, 2);
     if (h5Folder && !(await stat(join(h5Folder, 'index.html')).catch(() => undefined))?.isFile()) return ctx.abort(`--h5 ${h5Folder}: no index.html there`, 2);
     const devServer = await DevServerProcess.start(devData, { h5: o.h5 });
     ctx.closers.push(() => devServer.stop());

@@ -152,6 +152,17 @@ describe('device view panels', () => {
 
   it('columns resize by their grips, and fit the panel when a landscape phone leaves it narrow', async () => {
     const colWidth = (i: number) => viewer.evaluate((n) => document.querySelectorAll('#bridge-table thead th')[n]!.getBoundingClientRect().width, i);
+    // The previous case resized the window: read the grip once the table's layout has settled
+    // (the same place in two frames running), not while its columns still move.
+    const gripBox = () =>
+      viewer.evaluate(
+        () =>
+          new Promise<string>((resolve) =>
+            requestAnimationFrame(() => resolve(JSON.stringify(document.querySelectorAll('#bridge-table thead th')[5]!.querySelector('.col-grip')!.getBoundingClientRect()))),
+          ),
+      );
+    let last = '';
+    await expect.poll(async () => last === (last = await gripBox()), wait).toBe(true);
     const grip = (await viewer.locator('#bridge-table thead th').nth(5).locator('.col-grip').boundingBox())!;
     const before = await colWidth(5);
     await viewer.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);

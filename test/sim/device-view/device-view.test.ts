@@ -136,6 +136,23 @@ describe('device view', () => {
     app.device.updateProfile({ connectivity: 'wifi', permissions: { camera: 'granted' }, albumFiles: [] });
   });
 
+  it('keeps what a person is typing in the settings when they change meanwhile, and shows them again after a save', async () => {
+    await viewer.locator('#settings-box').evaluate((d: HTMLDetailsElement) => (d.open = true));
+    const schemes = app.device.profile.urlSchemes.join(', ');
+    await vi.waitFor(async () => expect(await viewer.locator('#set-schemes').inputValue()).toBe(schemes), wait);
+    await viewer.locator('#set-schemes').fill('tel, half-typed!');
+    // Another control (or another viewer) changes a setting while the person types.
+    await viewer.locator('#network').selectOption('none');
+    await vi.waitFor(async () => expect(await viewer.locator('#set-connectivity').inputValue()).toBe('none'), wait);
+    expect(await viewer.locator('#set-schemes').inputValue()).toBe('tel, half-typed!');
+    // A save answers with what is in force, which replaces the typed text (here: a refusal).
+    await viewer.locator('#btn-settings').click();
+    await vi.waitFor(async () => expect(await viewer.locator('#settings-error').textContent()).toMatch(/urlSchemes/), wait);
+    expect(await viewer.locator('#set-schemes').inputValue()).toBe(schemes);
+    await viewer.locator('#network').selectOption('wifi');
+    await vi.waitFor(() => expect(app.device.profile.connectivity).toBe('wifi'), wait);
+  });
+
   it('draws the home page: status bar, and a live picture of the container in its rectangle', async () => {
     await viewer.waitForFunction(() => (window as any).__deviceView.ready(), null, { timeout: wait.timeout });
     const snap = takeSnapshot(app.binding);

@@ -73,7 +73,8 @@ export class LocationPanel {
     const cadence = view.os === 'ios' ? 'one fix per start' : `a fix every ${view.options?.scanspan ?? '?'} ms`;
     const where = view.next ? `${view.next.latitude}, ${view.next.longitude} ${view.next.city ?? ''}` : 'none';
     this.status.textContent = [
-      view.running ? `Locating: running (${cadence})` : 'Locating: not started',
+      // The shell starts locating only after a page's "103" (agreement accepted): until then "18" answers "null".
+      view.running ? `Locating: running (${cadence})` : 'Locating: not started (fixes are not kept until a page sends 103)',
       `Fixes delivered: ${view.delivered}`,
       ...(view.os === 'ios' ? [`API key: ${view.apiKeySet ? 'given' : 'not given'}`] : []),
       `Position: ${where}`,

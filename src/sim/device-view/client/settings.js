@@ -27,8 +27,15 @@ export class SettingsForm {
       row.append(select);
       perms.append(row);
     }
-    $('settings-form').addEventListener('submit', (e) => {
+    // Fields a person changed since the settings were last shown: an update that arrives meanwhile
+    // (from the app, another viewer or an earlier save) must not replace what they typed.
+    this.edited = new Set();
+    const form = $('settings-form');
+    for (const type of ['input', 'change']) form.addEventListener(type, (e) => this.edited.add(e.target));
+    form.addEventListener('submit', (e) => {
       e.preventDefault();
+      // The answer to this save shows what is in force, whatever was typed.
+      this.edited.clear();
       const permissions = {};
       for (const s of perms.querySelectorAll('select')) permissions[s.dataset.kind] = s.value;
       send({
@@ -44,14 +51,17 @@ export class SettingsForm {
     });
   }
 
-  /** Shows the settings in force, and why the last change was refused, if it was. */
+  /** Shows the settings in force (leaving fields being edited as they are), and why the last change was refused, if it was. */
   show(settings, error) {
     $('settings-error').textContent = error ?? '';
     if (!settings) return;
-    $('set-connectivity').value = settings.connectivity;
-    for (const s of $('set-permissions').querySelectorAll('select')) s.value = settings.permissions[s.dataset.kind];
-    $('set-schemes').value = settings.urlSchemes.join(', ');
-    $('set-camera').value = settings.cameraFiles.join('\n');
-    $('set-album').value = settings.albumFiles.join('\n');
+    const put = (field, value) => {
+      if (!this.edited.has(field)) field.value = value;
+    };
+    put($('set-connectivity'), settings.connectivity);
+    for (const s of $('set-permissions').querySelectorAll('select')) put(s, settings.permissions[s.dataset.kind]);
+    put($('set-schemes'), settings.urlSchemes.join(', '));
+    put($('set-camera'), settings.cameraFiles.join('\n'));
+    put($('set-album'), settings.albumFiles.join('\n'));
   }
 }

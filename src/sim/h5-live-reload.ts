@@ -32,8 +32,10 @@ const IGNORED = /(^|\/)(\.git|node_modules)(\/|$)|(^|\/)\.[^/]*\.sw[a-p]$|~$|(^|
 export class H5LiveReload {
   private watcher?: FSWatcher;
   private timer?: NodeJS.Timeout;
-  /** Files changed since the last reload; true for one that first appeared in this window. */
-  private readonly changed = new Map<string, boolean>();
+  /** Files changed since the last reload. */
+  private readonly changed = new Set<string>();
+  /** Files of the folder as the last reload (or the first scan) found them. */
+  private readonly known = new Set<string>();
   private closed = false;
   private running: Promise<void> = Promise.resolve();
   private whenReady: Promise<void> = Promise.resolve();
@@ -49,10 +51,17 @@ export class H5LiveReload {
       ignored: (file: string) => IGNORED.test(path.relative(this.o.dir, path.resolve(this.o.dir, file)).replaceAll('\\', '/')),
     });
     this.watcher = watcher;
-    this.whenReady = new Promise((resolve) => watcher.once('ready', () => resolve()));
+    this.whenReady = new Promise((resolve) =>
+      watcher.once('ready', () => {
+        for (const [dir, names] of Object.entries(watcher.getWatched())) {
+          for (const name of names) this.known.add(path.posix.join(dir.replaceAll('\\', '/'), name));
+        }
+        resolve();
+      }),
+    );
     watcher.on('all', (event, name) => {
       // A folder's files bring events of their own.
-      if (event !== 'addDir' && event !== 'unlinkDir') this.onChange(String(name).replaceAll('\\', '/'), event === 'add');
+      if (event !== 'addDir' && event !== 'unlinkDir') this.onChange(String(name).replaceAll('\\', '/'));
     });
     // A watch that fails ends the watching, not the simulator.
     watcher.on('error', (e) => {
@@ -78,19 +87,29 @@ export class H5LiveReload {
     void this.watcher?.close();
   }
 
-  private onChange(name: string, added: boolean): void {
+  private onChange(name: string): void {
     if (this.closed || IGNORED.test(name)) return;
-    const key = name || '(a file)';
-    if (!this.changed.has(key)) this.changed.set(key, added);
+    this.changed.add(name || '(a file)');
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      // A file that appeared and went again within the window is a save's temporary file (renamed
-      // over the real one, which is named too): not a change of the app worth naming.
-      const files = [...this.changed].filter(([f, added]) => !added || existsSync(path.join(this.o.dir, f))).map(([f]) => f).sort();
+      const files = [...this.changed].filter((f) => this.stillMatters(f)).sort();
       this.changed.clear();
       if (files.length === 0) return;
       this.running = this.running.then(() => this.reload(files));
     }, this.o.debounceMs ?? 100);
+  }
+
+  /**
+   * Whether a changed name is a change of the app: a file that is there, or one that was there and
+   * is gone. A name that is gone and was never seen there is a save's temporary file, renamed over
+   * the real one (which is named too), whose creation and removal may fall in different windows.
+   */
+  private stillMatters(file: string): boolean {
+    if (existsSync(path.join(this.o.dir, file))) {
+      this.known.add(file);
+      return true;
+    }
+    return this.known.delete(file);
   }
 
   private async reload(files: string[]): Promise<void> {

@@ -26,6 +26,7 @@ const wait = { timeout: 15_000, interval: 50 };
 const page = (version: string) => `<!doctype html><meta charset="utf-8"><title>my app ${version}</title>
 <link rel="stylesheet" href="css/app.css"><h1 id="version">${version}</h1><pre id="info"></pre>
 <script>
+window.container_nativeCall = () => undefined;
 window.onInfo = (a) => { document.getElementById('info').textContent = a.code + ' ' + a.msg.appVersion; };
 Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'onInfo', callbackId: '1', msg: {} }));
 </script>`;

@@ -67,27 +67,6 @@ export async function formUpload({ req, res, baseUrl }: RequestContext, store: D
   }
 }
 
-const PICTURE_TYPES: ReadonlyArray<[string, string, number]> = [
-  ['image/jpeg', '\xff\xd8\xff', 0],
-  ['image/png', '\x89PNG\r\n\x1a\n', 0],
-  ['image/gif', 'GIF8', 0],
-  ['image/webp', 'WEBP', 8],
-];
-
-/**
- * The type an uploaded file is served with: the one it was sent with when that is a plain media
- * type, else a picture type found from its first bytes (apps send "application/octet-stream"), so
- * that a picture opens in the browser; anything else is served as bytes.
- */
-export function servedType(sentType: string | null, head: Buffer): string {
-  if (sentType && sentType !== 'application/octet-stream' && /^[\w.+-]+\/[\w.+-]+$/.test(sentType)) return sentType;
-  for (const [type, magic, at] of PICTURE_TYPES) {
-    const bytes = Buffer.from(magic, 'latin1');
-    if (head.subarray(at, at + bytes.length).equals(bytes)) return type;
-  }
-  return 'application/octet-stream';
-}
-
 /** The inspection list of uploads with the address each file can be opened at. */
 export function withLinks(kind: string, list: unknown[], baseUrl: string): unknown[] {
   if (kind !== 'uploads' && kind !== 'formUploads') return list;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { servedType } from '../../src/dev-server/form-uploads.js';
+import { servedType } from '../../src/dev-server/upload-serve.js';
 import { inspect, useServer } from './helpers.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -37,6 +37,33 @@ describe('page-described uploads', () => {
     const [u] = await inspect(server(), 'uploads');
     const back = await fetch(u.url);
     expect([back.status, back.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  });
+
+  // An uploaded file is served on this server's own origin, which the request guard trusts.
+  describe.each([
+    ['the page-described endpoint', 'api/form-upload/x', 'photo', (a: any) => a.data[0].url as string],
+    ['the shell\'s endpoint', 'api/tarvex-resource/oss/endpoint/put-picture-attach', 'file', (a: any) => a[0].fullFilePath as string],
+  ])('files sent to %s are served so that none runs as a page here', (_where, endpoint, field, urlOf) => {
+    it.each([
+      ['a page sent as text/html', Buffer.from('<script>parent.x=1</script>'), 'text/html', 'a.html', 'text/html', 'attachment; filename="a.html"'],
+      ['a drawing sent as image/svg+xml', Buffer.from('<svg onload="x()"/>'), 'image/svg+xml', 'd.svg', 'image/svg+xml', 'attachment; filename="d.svg"'],
+      ['a PNG that claims to be a JPEG', PNG, 'image/jpeg', 'p.jpg', 'image/jpeg', 'attachment; filename="p.jpg"'],
+      ['a JPEG sent as bytes, still viewable', JPEG, 'application/octet-stream', '现场.jpg', 'image/jpeg', `inline; filename="__.jpg"; filename*=UTF-8''${encodeURIComponent('现场.jpg')}`],
+    ])('%s', async (_name, bytes, sentType, fileName, servedAs, disposition) => {
+      const form = new FormData();
+      form.append(field, new Blob([bytes], { type: sentType }), fileName);
+      const answer = await (await fetch(server().url + endpoint, { method: 'POST', body: form, headers: { 'Tarvex-Auth': '' } })).json();
+      for (const method of ['GET', 'HEAD']) {
+        const back = await fetch(urlOf(answer), { method });
+        expect({
+          status: back.status,
+          type: back.headers.get('content-type'),
+          disposition: back.headers.get('content-disposition')?.startsWith(disposition),
+          csp: back.headers.get('content-security-policy'),
+          nosniff: back.headers.get('x-content-type-options'),
+        }).toEqual({ status: 200, type: servedAs, disposition: true, csp: 'sandbox', nosniff: 'nosniff' });
+      }
+    });
   });
 
   it('refuses a body that is no multipart form', async () => {

@@ -68,6 +68,18 @@ export interface StoredFormUpload extends FormFileRecord, FormRecord {
   formId: number | null;
 }
 
+/** A page of an inspection list: `limit` items from the `offset`th on. */
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+/** One page of an inspection list and how many items the whole list has. */
+export interface Listed {
+  items: unknown[];
+  total: number;
+}
+
 /** A JSON column read back (numbers exact); a value that is not text stays as it is. */
 export const json = (text: unknown): unknown => (typeof text === 'string' ? parseJsonExact(text) : text);
 

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { stringifyJsonExact } from './exact-json.js';
-import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormFileRecord, type FormRecord, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
+import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormFileRecord, type FormRecord, type Listed, type Page, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
 
-export type { BundleRelease, FormFileRecord, FormRecord, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
+export type { BundleRelease, FormFileRecord, FormRecord, Listed, Page, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
 
 /** File name of the server's database inside the data directory. */
 export const DB_FILE = 'dev-server.db';
@@ -44,6 +44,35 @@ const now = (): string => new Date().toISOString();
 /** The files of forms with their form's fields and headers (an older file's own, when it has no form). */
 const FORM_UPLOAD_ROWS = `SELECT u.id, u.received_at, u.endpoint, u.field_name, u.original_name, u.stored_name, u.size, u.content_type, u.form_id,
   COALESCE(f.fields, u.fields) AS fields, COALESCE(f.headers, u.headers) AS headers FROM form_uploads u LEFT JOIN forms f ON f.id = u.form_id`;
+
+const checkItem = (r: Record<string, unknown>): unknown => ({ id: r.id, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers), answer: json(r.answer) });
+
+/** How each inspected kind is read: the table it counts, its rows in listing order, and one row as an item. */
+const LISTINGS: Record<InspectKind, { table: string; rows: string; item: (r: Record<string, unknown>) => unknown }> = {
+  binds: {
+    table: 'push_requests',
+    rows: 'SELECT * FROM push_requests ORDER BY id',
+    item: (r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }),
+  },
+  bindings: {
+    table: 'push_bindings',
+    rows: 'SELECT *, CAST(user_id AS TEXT) AS user_id_text FROM push_bindings ORDER BY bound_at, alias',
+    item: (r) => ({ alias: r.alias, deviceType: r.device_type, userId: exactInt(r.user_id_text), empNumber: r.emp_number, system: r.system, boundAt: r.bound_at }),
+  },
+  uploads: { table: 'uploads', rows: 'SELECT * FROM uploads ORDER BY id', item: toUpload },
+  formUploads: { table: 'form_uploads', rows: `${FORM_UPLOAD_ROWS} ORDER BY u.id`, item: toFormUpload },
+  events: {
+    table: 'usage_events',
+    rows: 'SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id',
+    item: (r) => ({
+      id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
+      appVersion: r.app_version, appName: r.app_name, userAccount: r.user_account, extra: r.extra,
+    }),
+  },
+  versionChecks: { table: 'version_checks', rows: 'SELECT * FROM version_checks ORDER BY id', item: checkItem },
+  bundleChecks: { table: 'bundle_checks', rows: 'SELECT * FROM bundle_checks ORDER BY id', item: checkItem },
+  bundles: { table: 'bundle_releases', rows: 'SELECT * FROM bundle_releases ORDER BY id', item: (r) => toRelease(r as unknown as ReleaseRow) },
+};
 
 /**
  * The development server's state in one SQLite file under the data directory. The server and the
@@ -202,32 +231,11 @@ export class DevStore {
     this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), stringifyJsonExact(body), JSON.stringify(headers), JSON.stringify(answer));
   }
 
-  /** What the server received of one kind, oldest first. */
-  list(kind: InspectKind): unknown[] {
-    const all = (sql: string): Record<string, unknown>[] => this.db.prepare(sql).all() as Record<string, unknown>[];
-    switch (kind) {
-      case 'binds':
-        return all('SELECT * FROM push_requests ORDER BY id').map((r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }));
-      case 'bindings':
-        return all('SELECT *, CAST(user_id AS TEXT) AS user_id_text FROM push_bindings ORDER BY bound_at, alias').map((r) => ({
-          alias: r.alias, deviceType: r.device_type, userId: exactInt(r.user_id_text), empNumber: r.emp_number, system: r.system, boundAt: r.bound_at,
-        }));
-      case 'uploads':
-        return all('SELECT * FROM uploads ORDER BY id').map(toUpload);
-      case 'formUploads':
-        return all(`${FORM_UPLOAD_ROWS} ORDER BY u.id`).map(toFormUpload);
-      case 'events':
-        return all('SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id').map((r) => ({
-          id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
-          appVersion: r.app_version, appName: r.app_name, userAccount: r.user_account, extra: r.extra,
-        }));
-      case 'versionChecks':
-      case 'bundleChecks':
-        return all(`SELECT * FROM ${kind === 'versionChecks' ? 'version_checks' : 'bundle_checks'} ORDER BY id`).map((r) => ({
-          id: r.id, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers), answer: json(r.answer),
-        }));
-      case 'bundles':
-        return (all('SELECT * FROM bundle_releases ORDER BY id') as unknown as ReleaseRow[]).map(toRelease);
-    }
+  /** One page of what the server received of one kind, oldest first, and how much there is. */
+  list(kind: InspectKind, page: Page): Listed {
+    const { table, rows, item } = LISTINGS[kind];
+    const found = this.db.prepare(`${rows} LIMIT ? OFFSET ?`).all(page.limit, page.offset) as Record<string, unknown>[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+    return { items: found.map(item), total: n };
   }
 }

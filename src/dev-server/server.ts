@@ -5,14 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { DemoAccounts } from './demo-accounts.js';
 import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
 import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
-import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
+import { DevStore } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { H5_ROUTE, H5_ZIP_ROUTE, H5DevApp } from './h5-dev-app.js';
 import { serveFromFolder } from './static-files.js';
 import { serveUpload } from './upload-serve.js';
-import { FORM_UPLOADS_DIR, formUpload, withLinks } from './form-uploads.js';
+import { FORM_UPLOADS_DIR, formUpload } from './form-uploads.js';
+import { Inspection } from './inspect.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
-import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
+import { PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
 import { RequestGuard } from './request-guard.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
@@ -184,19 +185,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
 }
 
 function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService, h5: H5DevApp | undefined, demo: DemoAccounts): Route[] {
-  const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
-  const list = (k: (typeof kinds)[number]): unknown[] =>
-    (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
-  const inspect: Handler = ({ res, params, baseUrl }) => {
-    const name = params[0];
-    if (name === undefined) {
-      sendJson(res, 200, Object.fromEntries(kinds.map((k) => [k, withLinks(k, list(k), baseUrl)])));
-      return;
-    }
-    const kind = kinds.find((k) => k === name || kebab(k) === name);
-    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${kinds.join(', ')}`);
-    sendJson(res, 200, withLinks(kind, list(kind), baseUrl));
-  };
+  const inspection = new Inspection(store, push);
+  const inspect: Handler = ({ res, params, query, baseUrl }) => inspection.answer(res, params[0], query, baseUrl);
   const bundle: Handler = async ({ req, res, params }) => {
     const release = store.findRelease(params[0]!, params[1]!);
     if (!release) throw new HttpError(404, `no bundle ${params[0]} ${params[1]}`);
@@ -253,5 +243,3 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
 }
-
-const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

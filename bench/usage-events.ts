@@ -131,8 +131,10 @@ async function main(): Promise<void> {
     // Upload passes: the first opens the connection, the others reuse it.
     const count = async () => Number((await db.rawQuery(`SELECT COUNT(*) AS n FROM ${TABLE}`))![0]!.n);
     const received = async () => {
-      const res = await request(`${server.url}_inspect/events`);
-      return ((await res.body.json()) as unknown[]).length;
+      // The list comes in pages; its length is in the header.
+      const res = await request(`${server.url}_inspect/events?limit=1`);
+      await res.body.dump();
+      return Number(res.headers['x-total-count']);
     };
     const passMs: number[] = [];
     let passesOk = true;

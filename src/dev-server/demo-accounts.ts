@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sameSecret, type RequestContext } from './api-handlers.js';
 import { HttpError, asObject, optText, readJson, sendJson } from './http-io.js';
+import { LoginThrottle } from './login-throttle.js';
 import { loadWeatherFixture } from './weather.js';
 
 /** A data directory's own user list; without it the packaged demo users are used. */
@@ -53,16 +54,28 @@ export async function loadUsers(dataDir: string): Promise<DemoUser[]> {
  * today's weather of a city for the pages (the map service's key stays with the shell).
  */
 export class DemoAccounts {
+  private readonly throttle = new LoginThrottle();
+
   constructor(
     private readonly dataDir: string,
     private readonly jsonLimit: number,
   ) {}
 
-  /** POST demo/login {account, password}: the user and a new token, or 401 for a wrong pair. */
+  /**
+   * POST demo/login {account, password}: the user and a new token, or 401 for a wrong pair; 429
+   * with Retry-After, unchecked, while the account or the client's address has failed too often.
+   */
   async login({ req, res }: RequestContext): Promise<void> {
     const body = asObject(await readJson(req, this.jsonLimit), 'body');
     const account = optText(body, 'account', 'body') ?? '';
     const password = optText(body, 'password', 'body') ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    const wait = this.throttle.attempt(account, address);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      sendJson(res, 429, { code: 429, msg: `登录失败次数过多，请${seconds}秒后再试`, success: false }, { 'Retry-After': String(seconds) });
+      return;
+    }
     const users = await loadUsers(this.dataDir);
     // Every user's password is compared, so the time taken does not tell which accounts exist.
     let found: DemoUser | undefined;
@@ -71,6 +84,7 @@ export class DemoAccounts {
       sendJson(res, 401, { code: 401, msg: '账号或密码错误', success: false });
       return;
     }
+    this.throttle.succeeded(account, address);
     const { password: _secret, ...user } = found;
     sendJson(res, 200, { code: 200, msg: 'ok', success: true, data: { ...user, token: randomBytes(24).toString('base64url') } });
   }

@@ -44,22 +44,40 @@ export interface StoredUpload extends UploadRecord {
   receivedAt: string;
 }
 
-/** A file of a form sent to an endpoint a page described, with the form's text fields. */
-export interface FormUploadRecord {
+/** A form sent to an endpoint a page described: what all its files share, stored once. */
+export interface FormRecord {
   endpoint: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** One file of such a form. */
+export interface FormFileRecord {
   fieldName: string;
   originalName: string;
   storedName: string;
   size: number;
   contentType: string | null;
-  fields: Record<string, string>;
-  headers: Record<string, string>;
 }
 
-/** A form upload as stored. */
-export interface StoredFormUpload extends FormUploadRecord {
+/** A file of a form as listed: the file with its form's text fields and headers. */
+export interface StoredFormUpload extends FormFileRecord, FormRecord {
   id: number;
   receivedAt: string;
+  /** The form the file came with; null for files stored before forms were kept on their own. */
+  formId: number | null;
+}
+
+/** A page of an inspection list: `limit` items from the `offset`th on. */
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+/** One page of an inspection list and how many items the whole list has. */
+export interface Listed {
+  items: unknown[];
+  total: number;
 }
 
 /** A JSON column read back (numbers exact); a value that is not text stays as it is. */
@@ -106,5 +124,6 @@ export function toFormUpload(r: Record<string, unknown>): StoredFormUpload {
     id: r.id as number, receivedAt: r.received_at as string, endpoint: r.endpoint as string, fieldName: r.field_name as string,
     originalName: r.original_name as string, storedName: r.stored_name as string, size: r.size as number,
     contentType: r.content_type as string | null, fields: json(r.fields) as Record<string, string>, headers: json(r.headers) as Record<string, string>,
+    formId: (r.form_id as number | null) ?? null,
   };
 }

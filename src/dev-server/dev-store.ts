@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { stringifyJsonExact } from './exact-json.js';
-import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormUploadRecord, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
+import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormFileRecord, type FormRecord, type Listed, type Page, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
 
-export type { BundleRelease, FormUploadRecord, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
+export type { BundleRelease, FormFileRecord, FormRecord, Listed, Page, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
 
 /** File name of the server's database inside the data directory. */
 export const DB_FILE = 'dev-server.db';
@@ -23,6 +23,8 @@ const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS form_uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
     endpoint TEXT NOT NULL, field_name TEXT NOT NULL, original_name TEXT NOT NULL, stored_name TEXT NOT NULL,
     size INTEGER NOT NULL, content_type TEXT, fields TEXT NOT NULL, headers TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS forms (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
+    endpoint TEXT NOT NULL, fields TEXT NOT NULL, headers TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS event_batches (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL,
     count INTEGER NOT NULL, headers TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS usage_events (id INTEGER PRIMARY KEY AUTOINCREMENT, batch_id INTEGER NOT NULL,
@@ -39,6 +41,39 @@ export type InspectKind = (typeof INSPECT_KINDS)[number];
 
 const now = (): string => new Date().toISOString();
 
+/** The files of forms with their form's fields and headers (an older file's own, when it has no form). */
+const FORM_UPLOAD_ROWS = `SELECT u.id, u.received_at, u.endpoint, u.field_name, u.original_name, u.stored_name, u.size, u.content_type, u.form_id,
+  COALESCE(f.fields, u.fields) AS fields, COALESCE(f.headers, u.headers) AS headers FROM form_uploads u LEFT JOIN forms f ON f.id = u.form_id`;
+
+const checkItem = (r: Record<string, unknown>): unknown => ({ id: r.id, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers), answer: json(r.answer) });
+
+/** How each inspected kind is read: the table it counts, its rows in listing order, and one row as an item. */
+const LISTINGS: Record<InspectKind, { table: string; rows: string; item: (r: Record<string, unknown>) => unknown }> = {
+  binds: {
+    table: 'push_requests',
+    rows: 'SELECT * FROM push_requests ORDER BY id',
+    item: (r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }),
+  },
+  bindings: {
+    table: 'push_bindings',
+    rows: 'SELECT *, CAST(user_id AS TEXT) AS user_id_text FROM push_bindings ORDER BY bound_at, alias',
+    item: (r) => ({ alias: r.alias, deviceType: r.device_type, userId: exactInt(r.user_id_text), empNumber: r.emp_number, system: r.system, boundAt: r.bound_at }),
+  },
+  uploads: { table: 'uploads', rows: 'SELECT * FROM uploads ORDER BY id', item: toUpload },
+  formUploads: { table: 'form_uploads', rows: `${FORM_UPLOAD_ROWS} ORDER BY u.id`, item: toFormUpload },
+  events: {
+    table: 'usage_events',
+    rows: 'SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id',
+    item: (r) => ({
+      id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
+      appVersion: r.app_version, appName: r.app_name, userAccount: r.user_account, extra: r.extra,
+    }),
+  },
+  versionChecks: { table: 'version_checks', rows: 'SELECT * FROM version_checks ORDER BY id', item: checkItem },
+  bundleChecks: { table: 'bundle_checks', rows: 'SELECT * FROM bundle_checks ORDER BY id', item: checkItem },
+  bundles: { table: 'bundle_releases', rows: 'SELECT * FROM bundle_releases ORDER BY id', item: (r) => toRelease(r as unknown as ReleaseRow) },
+};
+
 /**
  * The development server's state in one SQLite file under the data directory. The server and the
  * publish command may run in two processes at once, hence WAL and a busy time-out. Every value is bound.
@@ -53,6 +88,12 @@ export class DevStore {
     this.db = new Database(path.join(dataDir, DB_FILE), { timeout: 5000 });
     this.db.pragma('journal_mode = WAL');
     for (const sql of SCHEMA) this.db.exec(sql);
+    // A file's form became a row of its own; data directories from before gain the link. In a
+    // transaction, as the publish command may open the same file at the same moment.
+    this.db.transaction(() => {
+      const columns = this.db.prepare('PRAGMA table_info(form_uploads)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'form_id')) this.db.exec('ALTER TABLE form_uploads ADD COLUMN form_id INTEGER');
+    }).immediate();
   }
 
   close(): void {
@@ -145,18 +186,29 @@ export class DevStore {
     return row && toUpload(row);
   }
 
-  /** Stores the files of one form in one transaction; gives their ids in order. */
-  addFormUploads(list: FormUploadRecord[]): number[] {
+  /**
+   * Stores one form and its files in one transaction: the text fields and headers once, however
+   * many files share them. Gives the form's id and the files' ids in order.
+   */
+  addFormUploads(form: FormRecord, files: FormFileRecord[]): { formId: number; ids: number[] } {
     const insert = this.db.prepare(
-      'INSERT INTO form_uploads (received_at, endpoint, field_name, original_name, stored_name, size, content_type, fields, headers) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO form_uploads (received_at, endpoint, field_name, original_name, stored_name, size, content_type, fields, headers, form_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     return this.db
-      .transaction(() => list.map((u) => Number(insert.run(now(), u.endpoint, u.fieldName, u.originalName, u.storedName, u.size, u.contentType, JSON.stringify(u.fields), JSON.stringify(u.headers)).lastInsertRowid)))
+      .transaction(() => {
+        const at = now();
+        const formId = Number(
+          this.db.prepare('INSERT INTO forms (received_at, endpoint, fields, headers) VALUES (?, ?, ?, ?)').run(at, form.endpoint, JSON.stringify(form.fields), JSON.stringify(form.headers)).lastInsertRowid,
+        );
+        // The row's own "fields" and "headers" hold only what files stored before the forms table carried.
+        const ids = files.map((f) => Number(insert.run(at, form.endpoint, f.fieldName, f.originalName, f.storedName, f.size, f.contentType, '{}', '{}', formId).lastInsertRowid));
+        return { formId, ids };
+      })
       .immediate();
   }
 
   findFormUpload(id: number): StoredFormUpload | undefined {
-    const row = this.db.prepare('SELECT * FROM form_uploads WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    const row = this.db.prepare(`${FORM_UPLOAD_ROWS} WHERE u.id = ?`).get(id) as Record<string, unknown> | undefined;
     return row && toFormUpload(row);
   }
 
@@ -179,32 +231,11 @@ export class DevStore {
     this.db.prepare(`INSERT INTO ${table} (received_at, body, headers, answer) VALUES (?, ?, ?, ?)`).run(now(), stringifyJsonExact(body), JSON.stringify(headers), JSON.stringify(answer));
   }
 
-  /** What the server received of one kind, oldest first. */
-  list(kind: InspectKind): unknown[] {
-    const all = (sql: string): Record<string, unknown>[] => this.db.prepare(sql).all() as Record<string, unknown>[];
-    switch (kind) {
-      case 'binds':
-        return all('SELECT * FROM push_requests ORDER BY id').map((r) => ({ id: r.id, kind: r.kind, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers) }));
-      case 'bindings':
-        return all('SELECT *, CAST(user_id AS TEXT) AS user_id_text FROM push_bindings ORDER BY bound_at, alias').map((r) => ({
-          alias: r.alias, deviceType: r.device_type, userId: exactInt(r.user_id_text), empNumber: r.emp_number, system: r.system, boundAt: r.bound_at,
-        }));
-      case 'uploads':
-        return all('SELECT * FROM uploads ORDER BY id').map(toUpload);
-      case 'formUploads':
-        return all('SELECT * FROM form_uploads ORDER BY id').map(toFormUpload);
-      case 'events':
-        return all('SELECT e.*, b.received_at FROM usage_events e JOIN event_batches b ON b.id = e.batch_id ORDER BY e.id').map((r) => ({
-          id: r.id, batchId: r.batch_id, receivedAt: r.received_at, eventKey: r.event_key, eventValue: r.event_value, runtimeInfo: r.runtime_info,
-          appVersion: r.app_version, appName: r.app_name, userAccount: r.user_account, extra: r.extra,
-        }));
-      case 'versionChecks':
-      case 'bundleChecks':
-        return all(`SELECT * FROM ${kind === 'versionChecks' ? 'version_checks' : 'bundle_checks'} ORDER BY id`).map((r) => ({
-          id: r.id, receivedAt: r.received_at, body: json(r.body), headers: json(r.headers), answer: json(r.answer),
-        }));
-      case 'bundles':
-        return (all('SELECT * FROM bundle_releases ORDER BY id') as unknown as ReleaseRow[]).map(toRelease);
-    }
+  /** One page of what the server received of one kind, oldest first, and how much there is. */
+  list(kind: InspectKind, page: Page): Listed {
+    const { table, rows, item } = LISTINGS[kind];
+    const found = this.db.prepare(`${rows} LIMIT ? OFFSET ?`).all(page.limit, page.offset) as Record<string, unknown>[];
+    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+    return { items: found.map(item), total: n };
   }
 }

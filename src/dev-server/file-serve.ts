@@ -44,6 +44,8 @@ export interface ServedFile {
   lastModified: Date;
   /** Sent as Cache-Control when given. */
   cacheControl?: string;
+  /** Further headers of every answer about the file. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -62,6 +64,7 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
     'Content-Type': file.contentType,
     'X-Content-Type-Options': 'nosniff',
     ...(file.cacheControl ? { 'Cache-Control': file.cacheControl } : {}),
+    ...file.headers,
   };
   if (req.method === 'HEAD') {
     res.writeHead(200, { ...base, 'Content-Length': String(size) });

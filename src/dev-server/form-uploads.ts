@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { safeName, type RequestContext } from './api-handlers.js';
-import type { DevStore, FormUploadRecord } from './dev-store.js';
+import type { DevStore, FormFileRecord } from './dev-store.js';
 import { header, readBody, sendJson } from './http-io.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 
@@ -37,8 +37,9 @@ export function formUploadPath(id: number, originalName: string): string {
 
 /**
  * POST /api/form-upload[/…]: the endpoint that pages describe themselves (picture and video
- * uploads of the bridge). Takes any multipart form: every file part is stored with its field
- * name, the text fields and the headers; the answer lists the stored files under "data".
+ * uploads of the bridge). Takes any multipart form within the form limits: every file part is
+ * stored with its field name, the form's text fields and headers once for all of them; the answer
+ * lists the stored files under "data".
  */
 export async function formUpload({ req, res, baseUrl }: RequestContext, store: DevStore, dataDir: string, limit: number): Promise<void> {
   const boundary = boundaryOf(header(req, 'content-type'));
@@ -49,43 +50,22 @@ export async function formUpload({ req, res, baseUrl }: RequestContext, store: D
   await mkdir(folder, { recursive: true });
   const endpoint = (req.url ?? '/').split('?')[0]!;
   const headers = requestHeaders(req);
-  const records: FormUploadRecord[] = [];
+  const records: FormFileRecord[] = [];
   try {
     for (const f of parts.filter((p) => p.filename !== undefined)) {
       const originalName = safeName(f.filename);
       const ext = /\.[A-Za-z0-9]{1,10}$/.exec(originalName)?.[0] ?? '';
       const storedName = `${randomUUID()}${ext}`;
       await writeFile(path.join(folder, storedName), f.data);
-      records.push({ endpoint, fieldName: f.name, originalName, storedName, size: f.data.length, contentType: f.contentType ?? null, fields, headers });
+      records.push({ fieldName: f.name, originalName, storedName, size: f.data.length, contentType: f.contentType ?? null });
     }
-    const ids = store.addFormUploads(records);
+    const { ids } = store.addFormUploads({ endpoint, fields, headers }, records);
     const data = ids.map((id, i) => ({ id, fieldName: records[i]!.fieldName, name: records[i]!.originalName, size: records[i]!.size, url: baseUrl + formUploadPath(id, records[i]!.originalName) }));
     sendJson(res, 200, { code: 200, msg: 'ok', success: true, data });
   } catch (error) {
     await Promise.all(records.map((r) => rm(path.join(folder, r.storedName), { force: true })));
     throw error;
   }
-}
-
-const PICTURE_TYPES: ReadonlyArray<[string, string, number]> = [
-  ['image/jpeg', '\xff\xd8\xff', 0],
-  ['image/png', '\x89PNG\r\n\x1a\n', 0],
-  ['image/gif', 'GIF8', 0],
-  ['image/webp', 'WEBP', 8],
-];
-
-/**
- * The type an uploaded file is served with: the one it was sent with when that is a plain media
- * type, else a picture type found from its first bytes (apps send "application/octet-stream"), so
- * that a picture opens in the browser; anything else is served as bytes.
- */
-export function servedType(sentType: string | null, head: Buffer): string {
-  if (sentType && sentType !== 'application/octet-stream' && /^[\w.+-]+\/[\w.+-]+$/.test(sentType)) return sentType;
-  for (const [type, magic, at] of PICTURE_TYPES) {
-    const bytes = Buffer.from(magic, 'latin1');
-    if (head.subarray(at, at + bytes.length).equals(bytes)) return type;
-  }
-  return 'application/octet-stream';
 }
 
 /** The inspection list of uploads with the address each file can be opened at. */

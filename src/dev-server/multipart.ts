@@ -1,5 +1,10 @@
 import { HttpError } from './http-io.js';
 
+/** Most parts (files and text fields) one form may have. */
+export const FORM_PART_LIMIT = 100;
+/** Most bytes of text fields one form may carry, all fields together (64 KiB). */
+export const FORM_TEXT_LIMIT = 64 * 1024;
+
 /** One part of a multipart/form-data body. */
 export interface FormPart {
   name: string;
@@ -20,7 +25,9 @@ export function boundaryOf(contentType: string | undefined): string {
 
 /**
  * Splits a buffered multipart/form-data body into its parts. Anything that does not follow the
- * format (missing delimiters, a part without a name, no closing delimiter) is a 400.
+ * format (missing delimiters, a part without a name, no closing delimiter) is a 400, and so is a
+ * form of more than `FORM_PART_LIMIT` parts; text fields beyond `FORM_TEXT_LIMIT` bytes are a 413.
+ * The body itself is bounded by whoever read it.
  */
 export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   const delimiter = Buffer.from(`--${boundary}`);
@@ -40,9 +47,11 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   let pos = findDelimiter(0);
   if (pos < 0) throw malformed('no opening boundary');
   const parts: FormPart[] = [];
+  let textBytes = 0;
   for (;;) {
     pos += delimiter.length;
     if (body.subarray(pos, pos + 2).toString('latin1') === '--') return parts;
+    if (parts.length === FORM_PART_LIMIT) throw new HttpError(400, `a form may have at most ${FORM_PART_LIMIT} parts`);
     pos += 2;
     // From the line break ending the delimiter line, so that a part without headers is seen as such.
     const headerEnd = body.indexOf('\r\n\r\n', pos - 2, 'latin1');
@@ -56,6 +65,8 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
     const name = paramValue(disposition, 'name');
     if (name === undefined) throw malformed('part without a name');
     const filename = paramValue(disposition, 'filename');
+    if (filename === undefined) textBytes += Math.max(0, next - dataStart);
+    if (textBytes > FORM_TEXT_LIMIT) throw new HttpError(413, `the text fields of a form may carry at most ${FORM_TEXT_LIMIT} bytes`);
     parts.push({
       name,
       ...(filename !== undefined ? { filename } : {}),

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DevStore } from './dev-store.js';
+import type { DevStore, Listed, Page } from './dev-store.js';
 import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
 import { HttpError, asObject, optId, optInt, optText, readJson, sendJson } from './http-io.js';
 import type { RequestContext } from './api-handlers.js';
@@ -176,19 +176,29 @@ export class PushService {
     sendJson(res, 200, { code: 200, msg: 'ok', success: true, data: { id, devices, online: devices.filter((d) => this.online.has(d)) } });
   }
 
-  list(kind: (typeof PUSH_INSPECT_KINDS)[number]): unknown[] {
+  /** One page of the registrations or of the messages (each with its deliveries), oldest first. */
+  list(kind: (typeof PUSH_INSPECT_KINDS)[number], page: Page): Listed {
     const db = this.store.db;
     if (kind === 'pushRegistrations') {
-      return (db.prepare('SELECT * FROM push_registrations ORDER BY registered_at, device_id').all() as (Registration & Record<string, string>)[]).map((r) => ({
+      const rows = db.prepare('SELECT * FROM push_registrations ORDER BY registered_at, device_id LIMIT ? OFFSET ?').all(page.limit, page.offset) as (Registration & Record<string, string>)[];
+      const items = rows.map((r) => ({
         deviceId: r.device_id, vendor: r.vendor, token: r.token, aliases: JSON.parse(r.aliases), connected: this.online.has(r.device_id),
         registeredAt: r.registered_at, lastSeenAt: r.last_seen_at,
       }));
+      return { items, total: (db.prepare('SELECT COUNT(*) AS n FROM push_registrations').get() as { n: number }).n };
     }
-    const deliveries = db.prepare('SELECT * FROM push_deliveries').all() as { message_id: number; device_id: string; delivered_at: string | null }[];
-    return (db.prepare('SELECT * FROM push_messages ORDER BY id').all() as MessageRow[]).map((m) => ({
-      id: m.id, sentAt: m.sent_at, target: parseJsonExact(m.target), kind: m.kind, title: m.title, body: m.body, content: m.content,
-      deliveries: deliveries.filter((d) => d.message_id === m.id).map((d) => ({ deviceId: d.device_id, deliveredAt: d.delivered_at })),
+    const messages = db.prepare('SELECT * FROM push_messages ORDER BY id LIMIT ? OFFSET ?').all(page.limit, page.offset) as MessageRow[];
+    // The page's deliveries in one indexed read, handed to their messages through a map: every
+    // message searching all deliveries took quadratic time.
+    const deliveries = new Map(messages.map((m) => [m.id, [] as { deviceId: string; deliveredAt: string | null }[]]));
+    if (messages.length > 0) {
+      const rows = db.prepare('SELECT * FROM push_deliveries WHERE message_id BETWEEN ? AND ? ORDER BY message_id, rowid').all(messages[0]!.id, messages.at(-1)!.id) as { message_id: number; device_id: string; delivered_at: string | null }[];
+      for (const d of rows) deliveries.get(d.message_id)?.push({ deviceId: d.device_id, deliveredAt: d.delivered_at });
+    }
+    const items = messages.map((m) => ({
+      id: m.id, sentAt: m.sent_at, target: parseJsonExact(m.target), kind: m.kind, title: m.title, body: m.body, content: m.content, deliveries: deliveries.get(m.id),
     }));
+    return { items, total: (db.prepare('SELECT COUNT(*) AS n FROM push_messages').get() as { n: number }).n };
   }
 }
 

@@ -1,18 +1,19 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { open } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DemoAccounts } from './demo-accounts.js';
 import { ApiHandlers, DEFAULT_PUSH_AUTHORIZATION, UPLOADS_DIR, type RequestContext } from './api-handlers.js';
 import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
-import { DevStore, INSPECT_KINDS, type InspectKind } from './dev-store.js';
+import { DevStore } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { H5_ROUTE, H5_ZIP_ROUTE, H5DevApp } from './h5-dev-app.js';
 import { serveFromFolder } from './static-files.js';
-import { FORM_UPLOADS_DIR, formUpload, servedType, withLinks } from './form-uploads.js';
+import { serveUpload } from './upload-serve.js';
+import { FORM_UPLOADS_DIR, formUpload } from './form-uploads.js';
+import { Inspection } from './inspect.js';
 import { HttpError, JSON_BODY_LIMIT, UPLOAD_BODY_LIMIT, header, parseTarget, sendJson } from './http-io.js';
-import { PUSH_INSPECT_KINDS, PushService } from './push-service.js';
+import { PushService } from './push-service.js';
 import { parseReleases, type ReleaseList } from './releases.js';
 import { RequestGuard } from './request-guard.js';
 import { loadWeatherFixture, weatherAnswer } from './weather.js';
@@ -184,19 +185,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, routes: Route[]
 }
 
 function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadLimit: number, push: PushService, h5: H5DevApp | undefined, demo: DemoAccounts): Route[] {
-  const kinds = [...INSPECT_KINDS, ...PUSH_INSPECT_KINDS];
-  const list = (k: (typeof kinds)[number]): unknown[] =>
-    (PUSH_INSPECT_KINDS as readonly string[]).includes(k) ? push.list(k as (typeof PUSH_INSPECT_KINDS)[number]) : store.list(k as InspectKind);
-  const inspect: Handler = ({ res, params, baseUrl }) => {
-    const name = params[0];
-    if (name === undefined) {
-      sendJson(res, 200, Object.fromEntries(kinds.map((k) => [k, withLinks(k, list(k), baseUrl)])));
-      return;
-    }
-    const kind = kinds.find((k) => k === name || kebab(k) === name);
-    if (!kind) throw new HttpError(404, `unknown kind "${name}"; known: ${kinds.join(', ')}`);
-    sendJson(res, 200, withLinks(kind, list(kind), baseUrl));
-  };
+  const inspection = new Inspection(store, push);
+  const inspect: Handler = ({ res, params, query, baseUrl }) => inspection.answer(res, params[0], query, baseUrl);
   const bundle: Handler = async ({ req, res, params }) => {
     const release = store.findRelease(params[0]!, params[1]!);
     if (!release) throw new HttpError(404, `no bundle ${params[0]} ${params[1]}`);
@@ -207,15 +197,15 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
       lastModified: new Date(release.publishedAt),
     });
   };
-  const uploadFrom = (dir: string, find: (id: number) => { id: number; storedName: string; size: number; contentType: string | null; receivedAt: string } | undefined): Handler => async ({ req, res, params }) => {
+  const uploadFrom = (dir: string, find: (id: number) => { id: number; storedName: string; originalName: string; size: number; contentType: string | null; receivedAt: string } | undefined): Handler => async ({ req, res, params }) => {
     const found = /^\d{1,15}$/.test(params[0]!) ? find(Number(params[0])) : undefined;
     if (!found) throw new HttpError(404, 'no such upload');
-    const file = path.join(dataDir, dir, path.basename(found.storedName));
-    await serveFile(req, res, {
-      path: file,
-      contentType: servedType(found.contentType, await head(file)),
+    await serveUpload(req, res, {
+      file: path.join(dataDir, dir, path.basename(found.storedName)),
+      originalName: found.originalName,
+      contentType: found.contentType,
       etag: `"${dir === UPLOADS_DIR ? 'upload' : dir}-${found.id}-${found.size}"`,
-      lastModified: new Date(found.receivedAt),
+      receivedAt: found.receivedAt,
     });
   };
   const upload = uploadFrom(UPLOADS_DIR, (id) => store.findUpload(id));
@@ -253,17 +243,3 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },
   ];
 }
-
-/** The first bytes of a file (fewer when it is shorter; none when it is gone). */
-async function head(file: string): Promise<Buffer> {
-  const fd = await open(file).catch(() => undefined);
-  if (!fd) return Buffer.alloc(0);
-  try {
-    const { buffer, bytesRead } = await fd.read(Buffer.alloc(16), 0, 16, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await fd.close();
-  }
-}
-
-const kebab = (s: string): string => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);

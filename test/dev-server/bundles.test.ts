@@ -61,7 +61,7 @@ describe('publishBundle', () => {
     expect(existsSync(first.zipPath)).toBe(false);
     const store = new DevStore(dataDir);
     try {
-      expect(store.list('bundles')).toHaveLength(1);
+      expect(store.list('bundles', { offset: 0, limit: 10 }).items).toHaveLength(1);
     } finally {
       store.close();
     }

@@ -52,8 +52,13 @@ function versionAtLeast(a: string, b: string): boolean {
  * own newer version is left in place).
  */
 async function publishPackagedApps(server: DevServerProcess, dataDir: string, print: (line: string) => void): Promise<void> {
-  const res = await fetch(server.url + '_inspect/bundles');
-  const held = (await res.json()) as Array<{ key: string; version: string }>;
+  const held: Array<{ key: string; version: string }> = [];
+  // The list comes in pages, each naming the next in its Link header.
+  for (let next: string | undefined = server.url + '_inspect/bundles?limit=1000'; next !== undefined; ) {
+    const res: Response = await fetch(next);
+    held.push(...((await res.json()) as typeof held));
+    next = /^<([^>]+)>; rel="next"$/.exec(res.headers.get('link') ?? '')?.[1];
+  }
   const missing = PACKAGED_APPS.filter((k) => !held.some((b) => b.key === k && versionAtLeast(b.version, PACKAGED_VERSION)));
   await Promise.all(missing.map((k) => DevServerProcess.publish(dataDir, join(ASSETS_ROOT, k), k, PACKAGED_VERSION)));
   if (missing.length > 0) print(`Published the packaged H5 apps ${missing.join(', ')} as version ${PACKAGED_VERSION}`);

@@ -1,6 +1,6 @@
-import { ShellError, ShellNotInAppError, ShellTimeoutError } from './errors.js';
+import { ShellError, ShellMessageTooLongError, ShellNotInAppError, ShellTimeoutError } from './errors.js';
 import { NoticeHub } from './notices.js';
-import type { CallOptions, ChannelName, ShellMessage, ShellWindow } from './types.js';
+import type { CallOptions, ChannelName, ShellChannel, ShellMessage, ShellWindow } from './types.js';
 
 /** What one call sends and which answer codes settle it. */
 export interface BridgeRequest {
@@ -122,8 +122,13 @@ export class Bridge {
     else entry.resolve(outcome);
   }
 
+  /** Throws `ShellMessageTooLongError` for a text longer than the channel carries (the shell would drop it unanswered). */
   private post(channel: ChannelName, message: Record<string, unknown>): void {
-    (this.win[channel] as { postMessage(text: string): void }).postMessage(JSON.stringify(message));
+    const target = this.win[channel] as ShellChannel;
+    const text = JSON.stringify(message);
+    const max = target.maxMessageLength;
+    if (typeof max === 'number' && text.length > max) throw new ShellMessageTooLongError(String(message.code), channel, text.length, max);
+    target.postMessage(text);
   }
 
   // A function the page sets before or after the SDK still gets what the SDK does not take: an

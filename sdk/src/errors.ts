@@ -35,3 +35,23 @@ export class ShellNotInAppError extends Error {
     this.code = code;
   }
 }
+
+/**
+ * The message is longer than the channel carries (the channel's `maxMessageLength`, in UTF-16
+ * code units): it was not sent, and the shell would have refused it.
+ */
+export class ShellMessageTooLongError extends Error {
+  override readonly name = 'ShellMessageTooLongError';
+  /** The code that was not sent. */
+  readonly code: string;
+  /** The message's JSON text length. */
+  readonly length: number;
+  /** The longest message the channel carries. */
+  readonly maxLength: number;
+  constructor(code: string, channel: string, length: number, maxLength: number) {
+    super(`Bridge code "${code}" was not sent: its message of ${length} characters is longer than ${channel} carries (${maxLength})`);
+    this.code = code;
+    this.length = length;
+    this.maxLength = maxLength;
+  }
+}

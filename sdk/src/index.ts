@@ -5,7 +5,7 @@
 import { Shell } from './shell.js';
 
 export { Shell, createShell } from './shell.js';
-export { ShellError, ShellNotInAppError, ShellTimeoutError } from './errors.js';
+export { ShellError, ShellMessageTooLongError, ShellNotInAppError, ShellTimeoutError } from './errors.js';
 export type { AppInfo, OpenPageOptions, AppApi, PageApi } from './api/app.js';
 export type { DeviceInfo, ScreenDirection, DeviceApi } from './api/device.js';
 export type { PreviewImage, SharedFile, PreviewApi } from './api/files.js';

@@ -1,6 +1,8 @@
 /** A JavaScript channel the shell puts on `window` before the page's scripts run. */
 export interface ShellChannel {
   postMessage(text: string): void;
+  /** The longest text the channel carries, in UTF-16 code units, where the shell says so. */
+  readonly maxMessageLength?: number;
 }
 
 /** The part of `window` the SDK uses; tests pass a plain object. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createShell, ShellError, ShellNotInAppError, ShellTimeoutError } from '../src/index.js';
+import { createShell, ShellError, ShellMessageTooLongError, ShellNotInAppError, ShellTimeoutError } from '../src/index.js';
 import { FakeShell } from './fake-shell.js';
 
 afterEach(() => {
@@ -192,5 +192,32 @@ describe('outside the app', () => {
     const shell = createShell();
     expect(shell.isInApp).toBe(false);
     await expect(shell.device.info()).rejects.toBeInstanceOf(ShellNotInAppError);
+  });
+});
+
+describe('messages longer than the channel carries', () => {
+  const MAX = 100;
+  type Shell = ReturnType<typeof createShell>;
+  it.each<[string, string, (shell: Shell, big: string) => Promise<unknown>]>([
+    ['a message with no answer', '8', (shell, big) => shell.storage.set('k', big)],
+    ['a call', '1', (shell, big) => shell.http.request({ rootUrl: 'r', actionUrl: 'a', body: { v: big } })],
+  ])('%s (code %s) rejects with ShellMessageTooLongError and posts nothing', async (_case, code, send) => {
+    const fake = new FakeShell(['Toaster', 'Inner'], MAX);
+    const shell = createShell({ window: fake.window });
+    const error = await send(shell, 'x'.repeat(MAX)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ShellMessageTooLongError);
+    expect(error).toMatchObject({ name: 'ShellMessageTooLongError', code, maxLength: MAX });
+    expect((error as ShellMessageTooLongError).length).toBeGreaterThan(MAX);
+    expect(fake.posted).toEqual([]);
+    expect(fake.callbacks()).toEqual([]);
+  });
+
+  it('sends a message exactly as long as the channel carries', async () => {
+    const fake = new FakeShell(['Toaster', 'Inner'], MAX);
+    const shell = createShell({ window: fake.window });
+    const start = JSON.stringify({ code: '8', msg: { key: 'k', data: '' } }).length;
+    await shell.storage.set('k', 'x'.repeat(MAX - start));
+    expect(fake.posted).toHaveLength(1);
+    await expect(shell.storage.set('k', 'x'.repeat(MAX - start + 1))).rejects.toThrow(/^Bridge code "8" was not sent: its message of 101 characters is longer than Toaster carries \(100\)$/);
   });
 });

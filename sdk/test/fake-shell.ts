@@ -17,10 +17,11 @@ export class FakeShell {
   readonly window: ShellWindow;
   readonly posted: Posted[] = [];
 
-  constructor(channels: Array<'Toaster' | 'Inner'> = ['Toaster', 'Inner']) {
+  /** `maxMessageLength`: what the channels say they carry, as the shell's do. */
+  constructor(channels: Array<'Toaster' | 'Inner'> = ['Toaster', 'Inner'], maxMessageLength?: number) {
     this.window = {};
     for (const channel of channels) {
-      this.window[channel] = { postMessage: (text: string) => this.posted.push({ channel, ...JSON.parse(text) }) };
+      this.window[channel] = { postMessage: (text: string) => this.posted.push({ channel, ...JSON.parse(text) }), maxMessageLength };
     }
   }
 

@@ -1,4 +1,4 @@
-import type { WebViewDocument } from '../platform/web-view.js';
+import type { ChannelRefusal, WebViewDocument } from '../platform/web-view.js';
 
 /** A message the page posted on a channel, and the document that posted it. */
 export class STWebViewJsMessage {
@@ -8,11 +8,16 @@ export class STWebViewJsMessage {
   ) {}
 }
 
-/** A named JavaScript channel: the page finds it as `window.<name>.postMessage(text)`. */
+/**
+ * A named JavaScript channel: the page finds it as `window.<name>.postMessage(text)`. A text too
+ * long for the bridge never reaches `onMessageReceived`; `onMessageRefused` hears of it instead
+ * (without one, the container logs it).
+ */
 export class STWebViewJsBridge {
   constructor(
     readonly name: string,
     readonly onMessageReceived: (message: STWebViewJsMessage) => void,
+    readonly onMessageRefused?: (refusal: ChannelRefusal) => void,
   ) {}
 }
 

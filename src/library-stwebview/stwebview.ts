@@ -1,7 +1,8 @@
 import { platform } from '../platform/platform.js';
-import type { ViewRect, WebViewController, WebViewDocument, WebViewInstance, WebViewParams } from '../platform/web-view.js';
+import type { ChannelRefusal, ViewRect, WebViewController, WebViewDocument, WebViewInstance, WebViewParams } from '../platform/web-view.js';
 import { PlatformViewSlot, type PlatformViewHost, State, StatefulWidget, type Widget } from '../toolkit/index.js';
 import { InnerJsHandler } from './hybrid/inner-js-handler.js';
+import { refusedMessageText } from './hybrid/protocol/bridge-limit.js';
 import { type StWebViewCallback, type STWebViewJsBridge, STWebViewJsMessage } from './stwebview-js-bridge.js';
 import { STWebViewServices } from './stwebview-services.js';
 import { WebViewLease } from './webview-lease.js';
@@ -200,8 +201,15 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
       onResourceError: () => this.callback?.onWebResourceError(),
       onChannelMessageDropped: (channel, frameUrl) =>
         STWebViewServices.instance.logger.d('PlatformSupport::', `dropped a ${channel} message from a child frame ${frameUrl}`),
+      onChannelMessageRefused: (channel, refusal) => this.refused(channel, refusal),
       onScriptDropped: () => debug('dropped a script for a document that has gone'),
     };
+  }
+
+  private refused(name: string, refusal: ChannelRefusal): void {
+    const channel = this.channelSet.find((c) => c.name === name);
+    if (channel?.onMessageRefused) channel.onMessageRefused(refusal);
+    else STWebViewServices.instance.logger.e(TAG, refusedMessageText(name, refusal));
   }
 
   private receive(channel: STWebViewJsBridge, text: string | undefined, sender: WebViewDocument | undefined): void {

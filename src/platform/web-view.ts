@@ -22,7 +22,29 @@ export interface WebViewController extends WebViewDocument {
   currentUrl(): Promise<string | undefined>;
 }
 
-/** A named JavaScript channel: the page posts texts with `window.<name>.postMessage(text)`. */
+/**
+ * The longest bridge message, in UTF-16 code units (a JavaScript string's `length`), in either
+ * direction: a text a page posts on a channel, and the JSON text of a message the shell sends a
+ * page. 16 Mi holds a 12 MB photo as Base64 in a storage put or an Inner request body, and keeps
+ * what the shell's copies of one message cost (transport, decoding, records) near 100 MB.
+ */
+export const MAX_BRIDGE_MESSAGE_LENGTH = 16 * 1024 * 1024;
+
+/** How much of a refused message's start a refusal carries (for its code, in the log). */
+export const REFUSED_HEAD_LENGTH = 256;
+
+/** A channel message the web view refused for its length: it was not delivered. */
+export interface ChannelRefusal {
+  /** The text's length, in UTF-16 code units. */
+  length: number;
+  /** The text's first `REFUSED_HEAD_LENGTH` code units at most. */
+  head: string;
+}
+
+/**
+ * A named JavaScript channel: the page posts texts with `window.<name>.postMessage(text)`. A text
+ * longer than `MAX_BRIDGE_MESSAGE_LENGTH` is refused (see `WebViewParams.onChannelMessageRefused`).
+ */
 export interface WebViewChannel {
   name: string;
   /** `sender` is the document that posted: answers to the message go there. */
@@ -41,6 +63,8 @@ export interface WebViewParams {
   onResourceError?(error: { url?: string; description: string }): void;
   /** A channel message from a child frame was dropped: only the main frame may post. */
   onChannelMessageDropped?(channel: string, frameUrl: string): void;
+  /** A channel message from the main frame was refused for its length; the channel never gets it. */
+  onChannelMessageRefused?(channel: string, refusal: ChannelRefusal): void;
   /** A script was not evaluated: the document it was meant for had gone. */
   onScriptDropped?(script: string): void;
 }

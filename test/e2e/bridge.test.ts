@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../src/library-basic/eventbus/event-bus.js';
 import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webview-cache-pool.js';
 import { WebContainerConfigData } from '../../src/library-stwebview/modular/core/web-container-config-data.js';
+import { PlatformModule } from '../../src/component-platform/platform-module.js';
+import { STWebViewModule } from '../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../src/platform/platform.js';
-import type { WebViewInstance } from '../../src/platform/web-view.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewInstance } from '../../src/platform/web-view.js';
 import type { DevServer } from '../../src/dev-server/server.js';
 import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
@@ -102,6 +104,30 @@ describe('bridge in Chromium', () => {
     expect(a).toEqual({ code: '1', callbackId: 'in1', resultType: 0, msg: { responseCode: '200', responseBody: '{"code":200,"msg":"ok","success":true}' } });
     const events = await (await fetch(dev.url + '_inspect/events')).json();
     expect(JSON.stringify(events)).toContain('"e2e"');
+  });
+
+  it('refuses page messages longer than the bridge carries on both channels: logged with the code, nothing stored or sent', async () => {
+    const toaster = vi.spyOn(PlatformModule.logger, 'e');
+    const inner = vi.spyOn(STWebViewModule.instance.logger, 'e');
+    const server = dev.url + 'api/';
+    await inPage(home, `(() => {
+      const max = Toaster.maxMessageLength;
+      const pad = (n, start) => start + 'x'.repeat(n - start.length - 3) + '"}}';
+      Toaster.postMessage(pad(max + 10, '{"code":"8","msg":{"key":"e2e-big","data":"'));
+      Inner.postMessage(pad(max + 20, '{"code":"1","callbackName":"innerCb","callbackId":"big","msg":{"rootUrl":${JSON.stringify(server)},"actionUrl":"tarvex-log/mobile/submit","method":"POST","body":"'));
+      Toaster.postMessage(JSON.stringify({ code: '8', msg: { key: 'e2e-small', data: 'kept' } }));
+      return true;
+    })()`);
+    const store = await platform.preferences.getInstance();
+    // Handled in order: once the small one is kept, the big one has had its turn.
+    await vi.waitFor(() => expect(store.getString('e2e-small')).toBe('kept'), wait);
+    expect(store.containsKey('e2e-big')).toBe(false);
+    const limit = `longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH})`;
+    expect(toaster).toHaveBeenCalledWith('PlatformSupport::', `Toaster message refused: ${MAX_BRIDGE_MESSAGE_LENGTH + 10} characters, code "8", ${limit}`);
+    expect(inner).toHaveBeenCalledWith('STWebView::', `Inner message refused: ${MAX_BRIDGE_MESSAGE_LENGTH + 20} characters, code "1", ${limit}`);
+    expect((await inPage<any[]>(home, 'window.innerAnswers')).some((a) => a.callbackId === 'big')).toBe(false);
+    toaster.mockRestore();
+    inner.mockRestore();
   });
 
   it('passes the app lifecycle on as "1003" notices', async () => {

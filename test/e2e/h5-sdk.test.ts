@@ -54,6 +54,11 @@ describe('the H5 SDK in the shell', () => {
     expect(await inPage('Object.keys(window).filter((k) => k.startsWith("__shellCallback_")).length')).toBe(0);
   });
 
+  it('refuses a value longer than the channel carries before sending it, with a typed error', async () => {
+    const got = await run('too-long', `async () => shell.storage.set('sdk-e2e-big', 'x'.repeat(Toaster.maxMessageLength))`);
+    expect(got.error).toMatch(/^ShellMessageTooLongError: Bridge code "8" was not sent: its message of \d+ characters is longer than Toaster carries \(16777216\)$/);
+  });
+
   it('stores a value and reads it back over codes "8" and "9"', async () => {
     const got = await run('storage', `async () => {
       await shell.storage.set('sdk-e2e', '值 \\' " \\\\ ok');

@@ -1,5 +1,7 @@
 import type { HttpManager } from '../../library-basic/network/http-manager.js';
-import type { WebViewController } from '../../platform/web-view.js';
+import { HttpErrorCode } from '../../library-basic/network/http-outcome.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../platform/web-view.js';
+import { refusedMessageText } from './protocol/bridge-limit.js';
 import { JsCallFlutterProtocolModel } from './protocol/jsbridge.js';
 import { HybridHelper } from '../utils/hybrid-helper.js';
 import { STWebViewServices } from '../stwebview-services.js';
@@ -8,6 +10,7 @@ import { NetworkRequestProtocol, NetworkResponseProtocol } from './network-proto
 
 const TAG = 'STWebView::';
 const DEFAULT_TIMEOUT_MS = 15000;
+const ANSWER_TOO_LONG = `the answer is longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH} characters)`;
 
 function timeout(v: number | undefined): number {
   return v === undefined || v < 1 ? DEFAULT_TIMEOUT_MS : v;
@@ -30,7 +33,11 @@ export class InnerJsHandler {
 
   /** The handler's channel, created on the first call. */
   getInnerJsChannel(): STWebViewJsBridge {
-    this.channel ??= new STWebViewJsBridge('Inner', (m) => this.receive(m));
+    this.channel ??= new STWebViewJsBridge(
+      'Inner',
+      (m) => this.receive(m),
+      (refusal) => STWebViewServices.instance.logger.e(TAG, refusedMessageText('Inner', refusal)),
+    );
     return this.channel;
   }
 
@@ -54,8 +61,13 @@ export class InnerJsHandler {
     m.baseUrl = p.rootUrl ?? '';
     m.connectTimeout = timeout(p.connectTimeout);
     m.receiveTimeout = timeout(p.receiveTimeout);
-    const answer = (code: number | string, body: string | undefined) =>
-      HybridHelper.callbackMessageToWeb(message, new NetworkResponseProtocol(String(code), body ?? ''), this.webViewController);
+    const answer = (code: number | string, body: string | undefined) => {
+      const sent = HybridHelper.callbackMessageToWeb(message, new NetworkResponseProtocol(String(code), body ?? ''), this.webViewController);
+      // Too long for the bridge: the request is still answered once, as an exchange that failed.
+      if (!sent && this.webViewController) {
+        HybridHelper.callbackMessageToWeb(message, new NetworkResponseProtocol(String(HttpErrorCode.SPECIAL_EXCEPTION), ANSWER_TOO_LONG), this.webViewController);
+      }
+    };
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(p.header ?? {})) if (v !== undefined && v !== null) headers[k] = String(v);
     void m.sendSpecialHttpRequest(

@@ -5,6 +5,8 @@ import {
   type BridgeMsg,
   type JsCallFlutterProtocolModel,
 } from '../hybrid/protocol/jsbridge.js';
+import { fitsBridge, unsentMessageText } from '../hybrid/protocol/bridge-limit.js';
+import { STWebViewServices } from '../stwebview-services.js';
 
 /** The page function that receives inner-channel messages without a named callback. */
 export const INNER_DEFAULT_FUNCTION = 'container_swCall';
@@ -20,23 +22,33 @@ export const INNER_ANSWER_CODE = '1';
 export class HybridHelper {
   private constructor() {}
 
-  /** Delivers `msg` to the page's `callbackName` function, or to "container_swCall". */
+  /**
+   * Delivers `msg` to the page's `callbackName` function, or to "container_swCall". Gives false
+   * when nothing was handed to the web view: no controller, or a message longer than the bridge
+   * carries (logged, not sent).
+   */
   static sendMessageToWeb(
     callbackId: string | null | undefined,
     msg: BridgeMsg | null | undefined,
     controller: WebViewDocument | null | undefined,
     callbackName?: string | null,
-  ): void {
-    if (controller == null) return;
+  ): boolean {
+    if (controller == null) return false;
     const model = new FlutterCallJsProtocolModel({
       code: INNER_ANSWER_CODE,
       callbackId: callbackId ?? undefined,
       resultType: 0,
       msg: msg ?? undefined,
     });
-    const script = protocolStr(model.toJsonString(), callbackName, INNER_DEFAULT_FUNCTION);
+    const json = model.toJsonString();
+    if (!fitsBridge(json)) {
+      STWebViewServices.instance.logger.e('STWebView::', unsentMessageText(INNER_ANSWER_CODE, json.length));
+      return false;
+    }
+    const script = protocolStr(json, callbackName, INNER_DEFAULT_FUNCTION);
     // No handler on purpose: a rejection is the web view's report of a script error.
     void controller.evaluateJavascript(script);
+    return true;
   }
 
   /** Answers `request` with `msg`, to the callback the request named, in the document that asked. */
@@ -44,8 +56,8 @@ export class HybridHelper {
     request: JsCallFlutterProtocolModel,
     msg: BridgeMsg | null | undefined,
     controller: WebViewController | null | undefined,
-  ): void {
-    if (controller == null) return;
-    HybridHelper.sendMessageToWeb(request.callbackId, msg, request.sender ?? controller, request.callbackName);
+  ): boolean {
+    if (controller == null) return false;
+    return HybridHelper.sendMessageToWeb(request.callbackId, msg, request.sender ?? controller, request.callbackName);
   }
 }

@@ -1,4 +1,4 @@
-import type { ViewRect, WebViewFactory, WebViewParams } from '../../platform/web-view.js';
+import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewFactory, type WebViewParams } from '../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
 import { BoundedEntries, preview } from './bounded-entries.js';
 import { NAME_CHARS, requestKey } from './bridge-text.js';
@@ -156,6 +156,14 @@ export class BridgeLog implements BridgeTrafficSink<BridgeLogEntry> {
       setTimeout(() => this.flush(), FLUSH_MS);
     }
     return entry;
+  }
+
+  /** @internal A page's message too long for the bridge: its start and its length, never decoded. */
+  refused(view: LoggedWebView<BridgeLogEntry>, channel: string, refusal: ChannelRefusal): void {
+    const error = `refused: ${refusal.length} characters, longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH})`;
+    const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId: view.viewId, direction: 'toShell', channel, dropped: true, raw: this.clip(refusal.head), error };
+    this.pending.push({ entry, text: undefined });
+    if (this.listeners.size > 0) this.flush();
   }
 
   /** @internal An evaluation failed in the page: the entry says so. */

@@ -1,4 +1,4 @@
-import type { ViewRect, WebViewDocument, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import type { ChannelRefusal, ViewRect, WebViewDocument, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
 import { requestKey } from './bridge-text.js';
 
 /**
@@ -8,6 +8,8 @@ import { requestKey } from './bridge-text.js';
 export interface BridgeTrafficSink<E> {
   note(view: LoggedWebView<E>, direction: 'toShell' | 'toPage', channel: string, text: string | undefined): E;
   failed(entry: E, error: unknown): void;
+  /** A page's message the web view refused for its length. */
+  refused(view: LoggedWebView<E>, channel: string, refusal: ChannelRefusal): void;
 }
 
 /** A web view that reports its bridge traffic to a sink; everything else goes to the real view. */
@@ -48,6 +50,10 @@ export class LoggedWebView<E> implements WebViewInstance {
           c.onMessage(message, sender && this.loggedDocument(sender));
         },
       })),
+      onChannelMessageRefused: (channel, refusal) => {
+        this.log.refused(this, channel, refusal);
+        params.onChannelMessageRefused?.(channel, refusal);
+      },
       onCreated: params.onCreated
         ? (inner) => {
             this.attach(inner as WebViewInstance);

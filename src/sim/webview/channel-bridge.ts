@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, REFUSED_HEAD_LENGTH } from '../../platform/web-view.js';
 
 /** The page function every channel object posts through. */
 export const CHANNEL_BINDING = '__shellChannelPost';
@@ -14,6 +15,8 @@ export interface ChannelSink {
   deliver(channel: string, message: string, document: string): void;
   /** A message from a child frame, refused. */
   dropped(channel: string, frameUrl: string): void;
+  /** A message from the main frame, refused for its length. */
+  refused(channel: string, refusal: ChannelRefusal): void;
 }
 
 type Disposable = Awaited<ReturnType<Page['addInitScript']>>;
@@ -22,17 +25,20 @@ type Disposable = Awaited<ReturnType<Page['addInitScript']>>;
  * The page-side script: one `window.<name>` object per channel with `postMessage(text)`, defined in
  * every document before its own scripts run. A non-string message is turned into text with
  * `String()` as a web view's channel does. The binding takes one text: the channel name, a newline,
- * the message. A frame of another site runs in a process of its own where the page's binding does
+ * the message. A text longer than the channel's `maxMessageLength` never leaves the page: the
+ * binding gets a refusal instead (a NUL, the name, a newline, the length, a newline, the text's
+ * start). A frame of another site runs in a process of its own where the page's binding does
  * not exist; it reports only the channel name through `CHILD_FRAME_BINDING`, so that the refusal is
  * logged. Messages wait in a queue (keeping their order) while neither binding is there yet.
  */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
   const names = ${JSON.stringify(names)};
+  const max = ${MAX_BRIDGE_MESSAGE_LENGTH};
   const queue = [];
-  const deliver = (name, text) => {
+  const deliver = (name, payload) => {
     const send = globalThis[${JSON.stringify(CHANNEL_BINDING)}];
-    if (typeof send === 'function') return send(name + '\\n' + text), true;
+    if (typeof send === 'function') return send(payload), true;
     const child = window !== window.top ? globalThis[${JSON.stringify(CHILD_FRAME_BINDING)}] : undefined;
     if (typeof child !== 'function') return false;
     Promise.resolve(child(name)).catch(() => {});
@@ -45,12 +51,15 @@ export function channelScript(names: readonly string[]): string {
     }
   };
   const post = (name, text) => {
-    if (queue.length === 0 && deliver(name, text)) return;
-    queue.push([name, text]);
+    const payload = text.length > max
+      ? '\\u0000' + name + '\\n' + text.length + '\\n' + text.slice(0, ${REFUSED_HEAD_LENGTH})
+      : name + '\\n' + text;
+    if (queue.length === 0 && deliver(name, payload)) return;
+    queue.push([name, payload]);
     if (queue.length === 1) setTimeout(flush, 0);
   };
   for (const name of names) {
-    const channel = Object.freeze({ postMessage(message) { post(name, String(message)); } });
+    const channel = Object.freeze({ postMessage(message) { post(name, String(message)); }, maxMessageLength: max });
     Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: true, writable: true });
   }
 })();`;
@@ -149,10 +158,12 @@ export class ChannelBridge {
   }
 
   private receive(contextId: number, payload: string): void {
+    // A refusal the page's channel object sent instead of a text too long to send.
+    const refusal = payload.charCodeAt(0) === 0;
     const cut = payload.indexOf('\n');
-    // A page can call the binding itself: only the channel objects' form is taken.
-    if (cut <= 0) return;
-    const channel = payload.slice(0, cut);
+    // A page can call the binding itself: only the channel objects' forms are taken.
+    if (cut <= (refusal ? 1 : 0)) return;
+    const channel = payload.slice(refusal ? 1 : 0, cut);
     const context = this.contexts.get(contextId);
     // Isolated worlds (no frame here) are not the page's; a child frame's post is refused.
     if (context === undefined) return;
@@ -161,7 +172,11 @@ export class ChannelBridge {
       return;
     }
     try {
-      this.sink.deliver(channel, payload.slice(cut + 1), context.uniqueId);
+      if (refusal) this.refused(channel, payload, cut);
+      // The page called the binding itself with a text its channel object would have refused.
+      else if (payload.length - cut - 1 > MAX_BRIDGE_MESSAGE_LENGTH) {
+        this.sink.refused(channel, { length: payload.length - cut - 1, head: payload.slice(cut + 1, cut + 1 + REFUSED_HEAD_LENGTH) });
+      } else this.sink.deliver(channel, payload.slice(cut + 1), context.uniqueId);
     } catch (e) {
       // Thrown here it would surface inside Playwright's event dispatch; rethrown on its own it
       // reaches the app's uncaught-error handler, as a channel handler's error does on the phone.
@@ -169,5 +184,13 @@ export class ChannelBridge {
         throw e;
       });
     }
+  }
+
+  private refused(channel: string, payload: string, cut: number): void {
+    const end = payload.indexOf('\n', cut + 1);
+    const length = payload.slice(cut + 1, end);
+    // Not the channel objects' form: a page's own call of the binding.
+    if (end < 0 || !/^\d{1,16}$/.test(length)) return;
+    this.sink.refused(channel, { length: Number(length), head: payload.slice(end + 1, end + 1 + REFUSED_HEAD_LENGTH) });
   }
 }

@@ -245,6 +245,10 @@ export class ChromiumWebView implements WebViewInstance {
             this.hooks.log(`Web view: ${name} message from child frame ${frameUrl} dropped`);
             callOut(() => this.params.onChannelMessageDropped?.(name, frameUrl));
           },
+          refused: (name, refusal) => {
+            this.hooks.log(`Web view: ${name} message of ${refusal.length} characters refused`);
+            callOut(() => this.params.onChannelMessageRefused?.(name, refusal));
+          },
         },
       ),
       this.history.markFloor(),

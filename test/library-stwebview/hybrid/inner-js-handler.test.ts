@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_BRIDGE_MESSAGE_LENGTH } from '../../../src/platform/web-view.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
 import { startApp, stopApp } from '../../business-center/platform/start-up.js';
@@ -15,6 +16,8 @@ beforeAll(async () => {
       const body = Buffer.concat(chunks).toString();
       if (req.url?.startsWith('/echo')) return res.end(JSON.stringify({ method: req.method, url: req.url, body, auth: req.headers['x-page'] ?? null }));
       if (req.url === '/empty') return res.end('');
+      // JSON of 9 MiB whose every character the answer's JSON escapes again: an 18 Mi answer.
+      if (req.url === '/quotes') return res.end(JSON.stringify('"'.repeat(4.5 * 1024 * 1024)));
       res.statusCode = 404;
       res.end('no such thing');
     });
@@ -68,6 +71,15 @@ describe('inner channel', () => {
     const v = await homeView();
     const a = await ask(v, { rootUrl: root, method: 'get', ...req });
     expect(a.message.msg).toEqual({ responseCode: code, responseBody: body });
+  });
+
+  it('answers an exchange whose answer is longer than the bridge carries as failed, and logs it', async () => {
+    const v = await homeView();
+    const e = vi.spyOn(STWebViewModule.instance.logger, 'e');
+    const a = await ask(v, { rootUrl: root, actionUrl: 'quotes', method: 'get' });
+    expect(a.message.msg).toEqual({ responseCode: '-19998', responseBody: `the answer is longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH} characters)` });
+    expect(v.delivered().filter((d) => d.message.callbackId === a.message.callbackId)).toHaveLength(1);
+    expect(e).toHaveBeenCalledWith('STWebView::', expect.stringMatching(/^message to the page not sent: 18874\d{3} characters, code "1", /));
   });
 
   it('ignores other codes and malformed messages; time-outs below 1 mean 15000 ms', async () => {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { JsCallFlutterProtocolModel } from '../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
+import { describe, expect, it, vi } from 'vitest';
+import { encodeJson, FlutterCallJsProtocolModel, JsCallFlutterProtocolModel } from '../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
+import { STWebViewServices } from '../../../src/library-stwebview/stwebview-services.js';
 import { HybridHelper } from '../../../src/library-stwebview/utils/hybrid-helper.js';
-import type { WebViewController } from '../../../src/platform/web-view.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../../src/platform/web-view.js';
 import { RecordingController, runInPage } from '../hybrid/protocol/run-bridge-script.js';
 
 describe('HybridHelper', () => {
@@ -40,5 +41,24 @@ describe('HybridHelper', () => {
       },
     } as unknown as WebViewController;
     expect(() => HybridHelper.sendMessageToWeb('1', {}, controller)).toThrow('web view gone');
+  });
+
+  it.each([
+    [MAX_BRIDGE_MESSAGE_LENGTH, true],
+    [MAX_BRIDGE_MESSAGE_LENGTH + 1, false],
+  ])('an answer of %i characters is handed to the web view: %s (else logged)', (length, sent) => {
+    const e = vi.spyOn(STWebViewServices.instance.logger, 'e');
+    const bare = encodeJson(new FlutterCallJsProtocolModel({ code: '1', callbackId: 'a', msg: { v: '' } }).toJson()).length;
+    const controller = new RecordingController();
+    expect(HybridHelper.sendMessageToWeb('a', { v: 'x'.repeat(length - bare) }, controller)).toBe(sent);
+    expect(controller.scripts).toHaveLength(sent ? 1 : 0);
+    if (sent) expect(e).not.toHaveBeenCalled();
+    else {
+      expect(e).toHaveBeenCalledExactlyOnceWith(
+        'STWebView::',
+        `message to the page not sent: ${length} characters, code "1", longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH})`,
+      );
+    }
+    e.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewRect, WebViewController, WebViewFactory, WebViewInstance, WebViewParams } from '../../../src/platform/web-view.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewController, type WebViewFactory, type WebViewInstance, type WebViewParams } from '../../../src/platform/web-view.js';
 import { BridgeLog, type BridgeLogEntry } from '../../../src/sim/device-view/bridge-log.js';
 
 /** A scripted web view: records scripts; a script naming `missingFn` fails like a page without it. */
@@ -27,6 +27,10 @@ class ScriptedView implements WebViewInstance {
     this.params = params;
   }
   async dispose(): Promise<void> {}
+  /** What the web view refused of the page's posts. */
+  refuse(channel: string, length: number, head: string): void {
+    this.params.onChannelMessageRefused?.(channel, { length, head });
+  }
   /** What the page posts on a channel. */
   post(channel: string, text: string | undefined): void {
     this.params.channels.find((c) => c.name === channel)!.onMessage(text);
@@ -95,6 +99,16 @@ describe('BridgeLog', () => {
     expect(e[2]).toMatchObject({ direction: 'toShell', dropped: true, raw: '{"code":1001,"callbackId":"raw"}' });
     expect(e[2].error).toMatch(/code/);
     expect(e[3]).toMatchObject({ direction: 'toPage', channel: 'Toaster', function: 'container_nativeCall', code: '1003', callbackId: '', msg: { lifecycleCode: 2 } });
+  });
+
+  it('notes a message refused for its length by its start, and the shell still hears of it', async () => {
+    const heard: string[] = [];
+    view = await log.wrap(raw).create({ viewId: 'webview-2', initialUrl: '', channels: [], onChannelMessageRefused: (c, r) => heard.push(`${c}:${r.length}`) }, rect);
+    raw.views[1].refuse('Inner', 20_000_000, '{"code":"1","msg":{"body":"xxx');
+    const [e] = (await entries()).filter((x) => x.viewId === 'webview-2');
+    expect(e).toMatchObject({ direction: 'toShell', channel: 'Inner', dropped: true, raw: '{"code":"1","msg":{"body":"xxx' });
+    expect(e.error).toBe(`refused: 20000000 characters, longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH})`);
+    expect(heard).toEqual(['Inner:20000000']);
   });
 
   it('puts an answer on the channel its request came on', async () => {

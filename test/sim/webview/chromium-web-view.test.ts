@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ViewRect, WebViewDocument, WebViewParams } from '../../../src/platform/web-view.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, REFUSED_HEAD_LENGTH, type ViewRect, type WebViewDocument, type WebViewParams } from '../../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
 import { WebViewScriptError } from '../../../src/sim/webview/main-world-evaluate.js';
@@ -38,6 +38,17 @@ const PAGES: Record<string, string> = {
     </script>
     <iframe srcdoc="<script>__shellChannelPost('Toaster\\nforged')</script>"></iframe>
     <script>addEventListener('load', () => Toaster.postMessage('done'))</script>`,
+  // Posts texts of the longest length the bridge carries and one more, by the channel objects and
+  // by calling the binding itself; the refusals' own form, forged badly, is ignored.
+  '/sizes': `<!doctype html><script>
+      const max = Toaster.maxMessageLength;
+      const text = (n) => { const start = '{"code":"8","msg":{"v":"'; return start + 'x'.repeat(n - start.length - 3) + '"}}'; };
+      Toaster.postMessage(text(max)); Inner.postMessage(text(max + 1)); Toaster.postMessage('between');
+      __shellChannelPost('Toaster\\n' + text(max + 2));
+      __shellChannelPost('\\u0000Toaster\\nmany\\nx'); __shellChannelPost('\\u0000\\n5\\nx'); __shellChannelPost('\\u0000Toaster\\n5');
+    </script>
+    <iframe srcdoc="<script>Toaster.postMessage('y'.repeat(Toaster.maxMessageLength + 1))</script>"></iframe>
+    <script>addEventListener('load', () => Toaster.postMessage('done'))</script>`,
   '/beta': `<script>Beta.postMessage(typeof window.Alpha)</script>`,
   '/a': `<title>A</title><p>a</p><img src="/missing.png">`,
   // Like every H5 page: without this a mobile browser lays out 980 px wide.
@@ -54,6 +65,7 @@ function record(channels: string[] = ['Toaster', 'Inner']) {
     finished: [] as string[],
     errors: [] as { url?: string; description: string }[],
     dropped: [] as string[],
+    refused: [] as string[],
     senders: [] as WebViewDocument[],
     droppedScripts: [] as string[],
     created: 0,
@@ -63,7 +75,8 @@ function record(channels: string[] = ['Toaster', 'Inner']) {
     channels: channels.map((name) => ({
       name,
       onMessage: (m, sender) => {
-        r.messages.push(`${name}:${m}`);
+        // Long texts by their length and start only.
+        r.messages.push(m !== undefined && m.length > 100 ? `${name}:${m.length}:${m.slice(0, 12)}` : `${name}:${m}`);
         if (sender) r.senders.push(sender);
       },
     })),
@@ -73,6 +86,7 @@ function record(channels: string[] = ['Toaster', 'Inner']) {
     onPageFinished: (url) => r.finished.push(url),
     onResourceError: (e) => r.errors.push(e),
     onChannelMessageDropped: (channel, frameUrl) => r.dropped.push(`${channel}@${frameUrl}`),
+    onChannelMessageRefused: (channel, { length, head }) => r.refused.push(`${channel}:${length}:${head.length}:${head.slice(0, 12)}`),
   };
   return { r, params };
 }
@@ -132,6 +146,17 @@ describe('ChromiumWebView channels', () => {
     await vi.waitFor(() => expect(r.messages.at(-1)).toBe('Toaster:done'), wait);
     expect(r.messages).toEqual(['Toaster:raw', 'Toaster:done']);
     expect(r.dropped).toEqual(['Toaster@about:srcdoc']);
+    await view.dispose();
+  });
+
+  it('refuses texts longer than the bridge carries, in the page or in the shell, keeping the order of the rest', async () => {
+    const { r, view } = await open(['Toaster', 'Inner'], `${base}/sizes`);
+    await vi.waitFor(() => expect(r.messages.at(-1)).toBe('Toaster:done'), wait);
+    const max = MAX_BRIDGE_MESSAGE_LENGTH;
+    expect(r.messages).toEqual([`Toaster:${max}:{"code":"8",`, 'Toaster:between', 'Toaster:done']);
+    expect(r.refused).toEqual([`Inner:${max + 1}:${REFUSED_HEAD_LENGTH}:{"code":"8",`, `Toaster:${max + 2}:${REFUSED_HEAD_LENGTH}:{"code":"8",`]);
+    expect(r.dropped).toEqual(['Toaster@about:srcdoc']);
+    expect(await view.evaluateJavascript('Toaster.maxMessageLength')).toBe(max);
     await view.dispose();
   });
 

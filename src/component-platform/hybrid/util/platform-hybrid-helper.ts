@@ -1,4 +1,5 @@
 import type { WebViewController, WebViewDocument } from '../../../platform/web-view.js';
+import { fitsBridge, unsentMessageText } from '../../../library-stwebview/hybrid/protocol/bridge-limit.js';
 import { PlatformModule } from '../../platform-module.js';
 import {
   FlutterCallJsProtocolModel,
@@ -24,15 +25,19 @@ export interface PlatformSendOptions {
 export class PlatformHybridHelper {
   private constructor() {}
 
-  /** Delivers a message with `code` to the named page function, or to "container_nativeCall". */
+  /**
+   * Delivers a message with `code` to the named page function, or to "container_nativeCall".
+   * Gives false when nothing was handed to the web view: no controller, a failure, or a message
+   * longer than the bridge carries (logged, not sent).
+   */
   static sendMessageToWeb(
     code: string | null | undefined,
     callbackId: string | null | undefined,
     msg: BridgeMsg | null | undefined,
     controller: WebViewDocument | null | undefined,
     options: PlatformSendOptions = {},
-  ): void {
-    if (controller == null) return;
+  ): boolean {
+    if (controller == null) return false;
     try {
       const model = new FlutterCallJsProtocolModel({
         code: code ?? undefined,
@@ -40,11 +45,18 @@ export class PlatformHybridHelper {
         resultType: options.resultType ?? 0,
         msg: msg ?? undefined,
       });
-      const script = protocolStr(model.toJsonString(), options.callFunctionName, PLATFORM_DEFAULT_FUNCTION);
+      const json = model.toJsonString();
+      if (!fitsBridge(json)) {
+        PlatformModule.logger.e('PlatformSupport::', unsentMessageText(code, json.length));
+        return false;
+      }
+      const script = protocolStr(json, options.callFunctionName, PLATFORM_DEFAULT_FUNCTION);
       // No handler on purpose: a rejection is the web view's report of a script error.
       void controller.evaluateJavascript(script);
+      return true;
     } catch (error) {
       PlatformModule.logger.eE('PlatformSupport::', 'sendMessageToWeb Happend Error', error);
+      return false;
     }
   }
 
@@ -58,9 +70,9 @@ export class PlatformHybridHelper {
     msg: BridgeMsg | null | undefined,
     controller: WebViewController | null | undefined,
     options: { resultType?: number } = {},
-  ): void {
-    if (controller == null) return;
-    PlatformHybridHelper.sendMessageToWeb(code, request.callbackId, msg, request.sender ?? controller, {
+  ): boolean {
+    if (controller == null) return false;
+    return PlatformHybridHelper.sendMessageToWeb(code, request.callbackId, msg, request.sender ?? controller, {
       callFunctionName: request.callbackName,
       resultType: options.resultType ?? 0,
     });

@@ -1,4 +1,5 @@
 import { STWebViewJsBridge, type StWebViewCallback } from '../../../library-stwebview/stwebview-js-bridge.js';
+import { refusedMessageText } from '../../../library-stwebview/hybrid/protocol/bridge-limit.js';
 import { STWebViewModule } from '../../../library-stwebview/stwebview-module.js';
 import type { StrengthenWebView } from '../../../library-stwebview/stwebview.js';
 import { type BuildContext, ModalRoute } from '../../../toolkit/index.js';
@@ -36,20 +37,24 @@ export class LumoWebView {
     { useNewContainerInstance = false }: { useNewContainerInstance?: boolean } = {},
   ): StrengthenWebView {
     const holder: { container?: StrengthenWebView } = {};
-    const toaster = new STWebViewJsBridge('Toaster', ({ message, sender }) => {
-      const logger = PlatformModule.logger;
-      logger.d(TAG, message ?? '');
-      if (!message) return;
-      // Popped but not yet torn down (that waits for the next frame): the page has left already.
-      if (ModalRoute.of(context)?.isActive === false) return logger.d(TAG, 'dropped a message from a page that has left');
-      try {
-        const request = JsCallFlutterProtocolModel.decode(message, sender);
-        void new PlatformJsHandler(holder.container?.webViewController, context).handleMsg(request);
-        callback.onJsBridgeMsgArrive(request);
-      } catch (e) {
-        logger.eE(TAG, 'jsMsgHandler Happend Exception', e);
-      }
-    });
+    const toaster = new STWebViewJsBridge(
+      'Toaster',
+      ({ message, sender }) => {
+        const logger = PlatformModule.logger;
+        logger.d(TAG, message ?? '');
+        if (!message) return;
+        // Popped but not yet torn down (that waits for the next frame): the page has left already.
+        if (ModalRoute.of(context)?.isActive === false) return logger.d(TAG, 'dropped a message from a page that has left');
+        try {
+          const request = JsCallFlutterProtocolModel.decode(message, sender);
+          void new PlatformJsHandler(holder.container?.webViewController, context).handleMsg(request);
+          callback.onJsBridgeMsgArrive(request);
+        } catch (e) {
+          logger.eE(TAG, 'jsMsgHandler Happend Exception', e);
+        }
+      },
+      (refusal) => PlatformModule.logger.e(TAG, refusedMessageText('Toaster', refusal)),
+    );
     holder.container = STWebViewModule.useSTWebView(webUrl, callback, new Set([toaster]), useNewContainerInstance);
     return holder.container;
   }

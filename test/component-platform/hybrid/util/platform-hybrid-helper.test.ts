@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  encodeJson,
   FlutterCallbackJSProtocol,
+  FlutterCallJsProtocolModel,
   JsCallFlutterProtocolModel,
 } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformHybridHelper } from '../../../../src/component-platform/hybrid/util/platform-hybrid-helper.js';
 import { PlatformModule } from '../../../../src/component-platform/platform-module.js';
 import { Logger } from '../../../../src/library-logger/logger/logger.js';
-import type { WebViewController } from '../../../../src/platform/web-view.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../../../src/platform/web-view.js';
 import { RecordingController, runInPage } from '../../../library-stwebview/hybrid/protocol/run-bridge-script.js';
 
 afterEach(() => {
@@ -91,5 +93,30 @@ describe('PlatformHybridHelper', () => {
     PlatformModule.setLogger(logger);
     expect(() => PlatformHybridHelper.sendMessageToWeb('0', '', msg, controller)).not.toThrow();
     expect(eE).toHaveBeenCalledExactlyOnceWith('PlatformSupport::', 'sendMessageToWeb Happend Error', expect.any(Error));
+  });
+
+  /** The `msg` of a notice "9" whose JSON text is `length` characters long. */
+  function msgOfLength(length: number): Record<string, string> {
+    const bare = encodeJson(new FlutterCallJsProtocolModel({ code: '9', callbackId: '', msg: { v: '' } }).toJson()).length;
+    return { v: 'x'.repeat(length - bare) };
+  }
+
+  it.each([
+    [MAX_BRIDGE_MESSAGE_LENGTH, true],
+    [MAX_BRIDGE_MESSAGE_LENGTH + 1, false],
+  ])('a message of %i characters is handed to the web view: %s (else logged)', (length, sent) => {
+    const logger = new Logger();
+    const e = vi.spyOn(logger, 'e');
+    PlatformModule.setLogger(logger);
+    const controller = new RecordingController();
+    expect(PlatformHybridHelper.sendMessageToWeb('9', '', msgOfLength(length), controller)).toBe(sent);
+    expect(controller.scripts).toHaveLength(sent ? 1 : 0);
+    if (sent) expect(e).not.toHaveBeenCalled();
+    else {
+      expect(e).toHaveBeenCalledExactlyOnceWith(
+        'PlatformSupport::',
+        `message to the page not sent: ${length} characters, code "9", longer than the bridge carries (${MAX_BRIDGE_MESSAGE_LENGTH})`,
+      );
+    }
   });
 });

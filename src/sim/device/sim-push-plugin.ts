@@ -15,6 +15,14 @@ export const APNS_CHANNEL = 'apns_flutter';
 export const PUSH_STATE_FILE = 'push-plugin.json';
 const PUSH_TYPE: Record<PushVendor, number> = { xiaomi: 1, huawei: 2, oppo: 3, apns: 4 };
 const OS_NAME: Record<PushVendor, string> = { xiaomi: 'MIUI', huawei: 'EMUI', oppo: 'ColorOS', apns: 'iOS' };
+/** Notifications a phone keeps on its screen for one app (Android's own cap), and pass-throughs kept for the device view. */
+export const KEPT_PUSH_MESSAGES = 50;
+
+/** Appends `item`, dropping the oldest beyond `KEPT_PUSH_MESSAGES`. */
+function keep<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEPT_PUSH_MESSAGES) list.splice(0, list.length - KEPT_PUSH_MESSAGES);
+}
 
 /** What survives a restart of the app: the identifiers, the Xiaomi aliases, the tapped messages. */
 interface PushState {
@@ -234,10 +242,10 @@ export class SimPushPlugin {
     const pushType = PUSH_TYPE[this.o.vendor()];
     if (m.kind === 'passThrough') {
       const delivered = this.o.os === 'android' && this.o.channels.channel(PUSH_CHANNEL).shellListening;
-      this.passThrough.push({ id, content: m.content, delivered, at: Date.now() });
+      keep(this.passThrough, { id, content: m.content, delivered, at: Date.now() });
       if (delivered) void this.callShell('onReceivePassThroughMessage', { pushType, pushContent: m.content });
     } else {
-      this.shown.push({ id, title: m.title, body: m.body, content: m.content });
+      keep(this.shown, { id, title: m.title, body: m.body, content: m.content });
       if (this.o.os === 'android' && this.o.channels.channel(PUSH_CHANNEL).shellListening) {
         void this.callShell('onNotificationMessageArrived', { pushType, pushContent: m.content });
       }

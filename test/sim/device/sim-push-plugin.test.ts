@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../../src/platform/permissions.js';
 import type { PushVendor } from '../../../src/sim/device/device-profile.js';
 import { SimMethodChannels } from '../../../src/sim/device/sim-method-channels.js';
-import { APNS_CHANNEL, KEPT_PUSH_MESSAGES, PUSH_CHANNEL, SimPushPlugin } from '../../../src/sim/device/sim-push-plugin.js';
+import { APNS_CHANNEL, PUSH_CHANNEL, SimPushPlugin } from '../../../src/sim/device/sim-push-plugin.js';
 
 /** A plug-in on `root` whose calls to the shell are recorded. */
 async function phone(vendor: PushVendor, root: string, answer: PermissionStatus = 'granted', warn?: (m: string) => void) {
@@ -105,8 +105,8 @@ describe('what the phone holds of arriving messages', () => {
     ['passThrough', (p: SimPushPlugin) => p.passThrough],
   ] as const)('keeps the latest %s messages up to its limit, the oldest dropped', async (kind, held) => {
     const { plugin } = await phone('xiaomi', await mkdtemp(join(tmpdir(), 'sim-push-')));
-    for (let i = 0; i <= KEPT_PUSH_MESSAGES; i++) plugin.receive({ kind, title: null, body: null, content: `m${i}` });
-    expect(held(plugin).map((m) => m.content)).toEqual(Array.from({ length: KEPT_PUSH_MESSAGES }, (_, i) => `m${i + 1}`));
+    for (let i = 0; i <= 50; i++) plugin.receive({ kind, title: null, body: null, content: `m${i}` });
+    expect(held(plugin).map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 1}`));
     await plugin.close();
   });
 });

@@ -50,6 +50,12 @@ function evaluate(wsUrl: string, expression: string): Promise<unknown> {
   });
 }
 
+/** Size of the device's preferences file (0 before it exists). */
+function prefsSize(dataDir: string): number {
+  const file = readdirSync(dataDir, { recursive: true }).map(String).find((f) => path.basename(f) === 'preferences.json');
+  return file ? statSync(path.join(dataDir, file)).size : 0;
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-push-memory-'));
   let run: BenchProcess | undefined;
@@ -81,10 +87,16 @@ async function main(): Promise<void> {
       if (!res.ok) throw new Error(`push ${i}: ${res.status} ${await res.text()}`);
     }
     const sentMs = performance.now() - started;
-    await sleep(10_000);
+    // The pushes are taken one after another (the page stores each): wait until the preferences file has stayed the same for 5 s.
+    let last = -1;
+    for (let same = 0; same < 5; ) {
+      await sleep(1000);
+      const size = prefsSize(dataDir);
+      same = size === last ? same + 1 : 0;
+      last = size;
+    }
     const after = memoryOf(sim);
-    const file = readdirSync(dataDir, { recursive: true }).map(String).find((f) => path.basename(f) === 'preferences.json');
-    const prefs = file ? statSync(path.join(dataDir, file)).size : 0;
+    const prefs = prefsSize(dataDir);
     console.log(`${PUSHES} pass-through pushes of ${PUSH_KB} KB sent in ${(sentMs / 1000).toFixed(1)} s`);
     console.log(`shell node process: VmRSS ${mib(before.rss)} MiB before, ${mib(after.rss)} MiB after; peak (VmHWM) ${mib(after.peak)} MiB`);
     console.log(`preferences file: ${(prefs / 1024).toFixed(0)} KiB`);

@@ -1,9 +1,11 @@
+import { ExactJson } from '../library-basic/util/exact-json.js';
 import { JsonReader } from '../library-basic/util/json-reader.js';
 import type { MethodCall, MethodChannel } from '../platform/method-channel.js';
 import { platform } from '../platform/platform.js';
 import { LumoPushModule } from './lumo-push-module.js';
 import type { ApnsClient, PushCallback } from './push-callback.js';
 import { runScope } from '../toolkit/index.js';
+import { checkedPushContent, pushContentFits } from './push-content-limit.js';
 
 export const PUSH_CHANNEL = 'com.vanto.flutter.plugin/push.hybrid';
 export const PUSH_CALL_NATIVE_CHANNEL = 'com.vanto.flutter.plugin/push.hybrid.call.native';
@@ -105,7 +107,8 @@ export class LumoPushManager {
     const list = await this.callNativeChannel.invokeMethod<unknown>('getCachePushMsg', {});
     if (list == null) return undefined;
     if (!Array.isArray(list) || list.some((m) => typeof m !== 'string')) throw new TypeError('getCachePushMsg must answer a list of texts');
-    return list as string[];
+    // One message too large is left out (and logged); the others still reach the page.
+    return (list as string[]).filter((m) => pushContentFits('getCachePushMsg', m));
   }
 
   /** Registers with APNs; `onToken` gets the device token's text. Called on iOS only. */
@@ -120,7 +123,10 @@ export class LumoPushManager {
     this.apns.onNotificationTapped = (n) => {
       if (!n.userInfo || Object.keys(n.userInfo).length === 0) return;
       const extra = n.userInfo['extra'];
-      for (const cb of this.walk()) cb.onNotificationMessageClicked(APNS_PUSH_TYPE, extra == null ? undefined : String(extra));
+      // A payload's "extra" may be a JSON object rather than a text: pages get its JSON text.
+      const text = extra == null ? undefined : typeof extra === 'string' ? extra : ExactJson.stringify(extra);
+      const content = checkedPushContent('notificationTapped', text);
+      for (const cb of this.walk()) cb.onNotificationMessageClicked(APNS_PUSH_TYPE, content);
     };
     void this.apns.requestNotificationPermissions({ alert: true, sound: true, badge: true });
   }
@@ -139,7 +145,7 @@ export class LumoPushManager {
       case 'onNotificationMessageClicked': {
         const r = new JsonReader(call.arguments, call.method);
         const pushType = r.int('pushType');
-        const content = r.text('pushContent');
+        const content = checkedPushContent(call.method, r.text('pushContent'));
         for (const cb of this.walk()) cb[call.method](pushType, content);
         return true;
       }
@@ -153,7 +159,7 @@ export class LumoPushManager {
         if (this.callbacks.length > 0) {
           const r = new JsonReader(call.arguments, call.method);
           const pushType = r.int('pushType');
-          const data = r.text('pushData');
+          const data = checkedPushContent(call.method, r.text('pushData'));
           for (const cb of this.walk()) cb.onNotificationMessageClicked(pushType, data);
         }
         return true;

@@ -180,6 +180,7 @@ describe('the demo app in the shell', () => {
   });
 
   it('keeps the login and the messages across a restart; logout unbinds and returns to the login screen', async () => {
+    const binds = (await inspect('binds')).length;
     await phone.quit();
     await launch();
     await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
@@ -187,6 +188,7 @@ describe('the demo app in the shell', () => {
     expect(await messages()).toHaveLength(2);
     // The kept session starts push again and binds it anew before the user can log out.
     await vi.waitFor(() => expect(app!.device.methodChannels.channel('com.vanto.flutter.plugin/push.hybrid').shellListening).toBe(true), wait);
+    await vi.waitFor(async () => expect((await inspect('binds')).length).toBe(binds + 1), wait);
 
     await home.page.click('#tab-me');
     await home.page.click('#btn-logout');

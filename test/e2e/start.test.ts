@@ -28,7 +28,7 @@ describe('npm start', () => {
     await DevServerProcess.publish(data + '.dev-server', old, 'main', '1.0.0');
     await DevServerProcess.publish(data + '.dev-server', old, 'scm', '2.0.0');
     const first = await runOnce(data);
-    expect(first).toContain('Published the packaged H5 apps main, workflow as version 1.1.1');
+    expect(first).toContain('Published the packaged H5 apps main, workflow as version 1.1.2');
     expect(first.filter((l) => l.startsWith('Home page loaded: '))).toHaveLength(1);
     expect(first).toContainEqual(expect.stringMatching(/^Development server: http:\/\/127\.0\.0\.1:\d+\/$/));
     const home = first.find((l) => l.startsWith('Home page loaded: '))!;

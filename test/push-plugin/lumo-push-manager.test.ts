@@ -4,6 +4,8 @@ import { registerPlatform } from '../../src/platform/platform.js';
 import type { PermissionKind } from '../../src/platform/permissions.js';
 import { LumoPushManager, PUSH_CALL_NATIVE_CHANNEL, PUSH_CHANNEL } from '../../src/push-plugin/lumo-push-manager.js';
 import type { PushCallback } from '../../src/push-plugin/push-callback.js';
+import { LumoPushModule } from '../../src/push-plugin/lumo-push-module.js';
+import { MAX_PUSH_CONTENT_BYTES, PushContentTooLargeError } from '../../src/push-plugin/push-content-limit.js';
 import { SimMethodChannels } from '../../src/sim/device/sim-method-channels.js';
 
 let channels: SimMethodChannels;
@@ -122,5 +124,52 @@ describe('APNs', () => {
     await expect(apns.invokeShell('notificationTapped', { title: 5 })).rejects.toThrow(TypeError);
     expect(tokens).toEqual(['abc123']);
     expect(cb.calls).toEqual([['clicked', 1001, '{"k":1}']]);
+  });
+});
+
+describe('what a tap or a message hands on', () => {
+  it.each([
+    ['a text', '{"k":1}', '{"k":1}'],
+    ['an object', { route: '/todo/1', id: 12345678901234567890n }, '{"route":"/todo/1","id":12345678901234567890}'],
+    ['a list', [1, 'a'], '[1,"a"]'],
+    ['a number', 42, '42'],
+  ])('an APNs tap whose "extra" is %s gives pages its JSON text', async (_case, extra, content) => {
+    setUp('ios');
+    const cb = recorder();
+    LumoPushManager.instance.addCallback(cb);
+    LumoPushManager.instance.registerIOSPush(() => undefined);
+    await channels.channel('apns_flutter').invokeShell('notificationTapped', { id: '1', userInfo: { extra } });
+    expect(cb.calls).toEqual([['clicked', 1001, content]]);
+  });
+
+  // "é" is two bytes in UTF-8: the limit counts bytes, not characters.
+  const atLimit = 'é'.repeat(MAX_PUSH_CONTENT_BYTES / 2);
+  const above = atLimit + 'x';
+  const deliver: Array<[string, 'android' | 'ios', (content: string) => Promise<unknown>]> = [
+    ['onReceivePassThroughMessage', 'android', (c) => fromPlugin('onReceivePassThroughMessage', { pushType: 1, pushContent: c })],
+    ['onNotificationMessageClicked', 'android', (c) => fromPlugin('onNotificationMessageClicked', { pushType: 1, pushContent: c })],
+    ['onPushMsgClickedNativeCall', 'android', (c) => fromPlugin('onPushMsgClickedNativeCall', { pushType: 1, pushData: c })],
+    ['notificationTapped', 'ios', (c) => channels.channel('apns_flutter').invokeShell('notificationTapped', { id: '1', userInfo: { extra: c } })],
+  ];
+
+  it.each(deliver)('%s: a content at the limit reaches the callbacks; one byte more fails the call with an ERROR line and reaches none', async (method, os, send) => {
+    setUp(os);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const e = vi.spyOn(LumoPushModule._logger, 'e');
+    const cb = recorder();
+    LumoPushManager.instance.addCallback(cb);
+    if (os === 'ios') LumoPushManager.instance.registerIOSPush(() => undefined);
+    await send(atLimit);
+    expect(cb.calls.map((c) => c[2])).toEqual([atLimit]);
+    await expect(send(above)).rejects.toThrow(PushContentTooLargeError);
+    expect(cb.calls).toHaveLength(1);
+    expect(e.mock.calls).toEqual([['LumoPushModule', `${method}: push content of ${MAX_PUSH_CONTENT_BYTES + 1} bytes refused, the limit is ${MAX_PUSH_CONTENT_BYTES} bytes`]]);
+  });
+
+  it('the cached messages leave out one above the limit and keep the others', async () => {
+    channels.channel(PUSH_CALL_NATIVE_CHANNEL).setPluginHandler(async () => ['first', above, atLimit]);
+    const e = vi.spyOn(LumoPushModule._logger, 'e');
+    expect(await LumoPushManager.instance.getCachePushMsg()).toEqual(['first', atLimit]);
+    expect(e).toHaveBeenCalledTimes(1);
   });
 });

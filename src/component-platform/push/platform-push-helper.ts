@@ -25,6 +25,17 @@ LumoPushManager.useApnsClient(() => ApnsFlutter.instance);
 
 type Outcome = Parameters<PushBindServerRequest['send']>;
 
+/** Scheme, host and port of `url`; none when it is not an absolute URL. */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    // file: and other opaque origins are "null": never the same server.
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Push registration and account binding: registers the device with its maker's push service,
  * collects the vendor identifier, and binds it to the logged-in user on the push server whenever
@@ -56,6 +67,10 @@ export class PlatformPushHelper {
   bindClient?: LumoHttpClient;
   /** "Basic " and the push server's client credential: a setting that start-up hands in. */
   basicCredential?: string;
+  /** A login's bind came before `initPush` had set the device type: it is sent once it is set. */
+  private bindWaiting = false;
+  /** Counts the accounts stored, so that an unbind's late answer clears only its own. */
+  private accountVersion = 0;
 
   static build(): PlatformPushHelper {
     return new PlatformPushHelper();
@@ -98,18 +113,26 @@ export class PlatformPushHelper {
       PlatformModule.logger.d(TAG, `osIsHuaWei:${huawei} || osIsOPPO:${oppo} || OSName:${osName ?? null}`);
       if (huawei) {
         push.registerHuaWeiPush(this.huaWeiAppId, this.openLog);
-        this.registerDeviceType = DeviceType.HUAWEI;
+        this.registered(DeviceType.HUAWEI);
       } else if (oppo) {
         push.registerOPPOPush(this.oppoAppKey, this.oppoAppSecret, this.oppoChannelId, this.oppoChannelName, this.oppoChannelDesc, this.openLog);
-        this.registerDeviceType = DeviceType.OPPO;
+        this.registered(DeviceType.OPPO);
       } else {
         // Xiaomi registers with the alias at the first bind.
-        this.registerDeviceType = DeviceType.XIAOMI;
+        this.registered(DeviceType.XIAOMI);
       }
     } else if (platform.os === 'ios') {
       push.registerIOSPush((token) => this.refreshApnsToken(token));
-      this.registerDeviceType = DeviceType.IOS;
+      this.registered(DeviceType.IOS);
     }
+  }
+
+  /** Sets the device type; a login that came while the vendor was asked for binds now, with the latest account. */
+  private registered(type: number): void {
+    this.registerDeviceType = type;
+    if (!this.bindWaiting) return;
+    this.bindWaiting = false;
+    this.sendBindServerRequest();
   }
 
   refreshApnsToken(token: string | undefined): void {
@@ -135,16 +158,23 @@ export class PlatformPushHelper {
   /** Logout: unbinds the device; the account is cleared whatever the outcome. */
   async switchAccount(token: string | undefined, userId: bigint | undefined, actionUrl: string | undefined, empNumber: string | undefined, rootUrl: string | undefined, system: number | undefined): Promise<void> {
     this.storeAccount(token, userId, actionUrl, empNumber, rootUrl, system);
+    // The user is gone: a bind still waiting for the registration is not for anyone now.
+    this.bindWaiting = false;
     if (this.registerDeviceType === DeviceType.OPPO) LumoPushManager.instance.reRegisterOPPO();
+    const version = this.accountVersion;
+    // The answer may come after a new login: that login's account stays.
+    const clear = () => {
+      if (this.accountVersion === version) this.clearAccountInfo();
+    };
     this.sendUnBindServerRequest(
       this.token,
       this.userId,
       (_response, body) => {
-        this.clearAccountInfo();
+        clear();
         PlatformModule.logger.d(TAG, 'unBindServer response:' + body);
       },
-      () => this.clearAccountInfo(),
-      () => this.clearAccountInfo(),
+      clear,
+      clear,
       this.actionUrl,
       this.empNumber,
       this.system,
@@ -152,6 +182,7 @@ export class PlatformPushHelper {
   }
 
   private storeAccount(token: string | undefined, userId: bigint | undefined, actionUrl: string | undefined, empNumber: string | undefined, rootUrl: string | undefined, system: number | undefined): void {
+    this.accountVersion++;
     this.token = token;
     this.userId = userId;
     this.actionUrl = actionUrl;
@@ -167,7 +198,10 @@ export class PlatformPushHelper {
     log.d(TAG, 'sendBindServerRequest _token:' + maskSecret(this.token) + ' ; ');
     if (!this.token) return this.record('login token is empty');
     const type = this.registerDeviceType;
-    if (type === undefined) return this.record('registerDeviceType is empty');
+    if (type === undefined) {
+      this.bindWaiting = true;
+      return this.record('registerDeviceType is empty');
+    }
     if ((type === DeviceType.HUAWEI || type === DeviceType.OPPO || type === DeviceType.IOS) && !this.huaWeiToken && !this.oppoRegisterId && !this.apnsToken) {
       return this.record('device push token is empty');
     }
@@ -225,9 +259,14 @@ export class PlatformPushHelper {
   }
 
   private auth(token: string | undefined): PushServerAuth {
-    // A root given with the login is used for this request only.
-    const client = this.rootUrl !== undefined ? new LumoHttpClient(this.rootUrl) : this.bindClient;
-    return { token, basicCredential: this.basicCredential, client };
+    if (this.rootUrl === undefined) return { token, basicCredential: this.basicCredential, client: this.bindClient };
+    // A root given with the login is used for this request only; the app's client credential and
+    // the user's token go to the configured push server's origin alone.
+    const client = new LumoHttpClient(this.rootUrl);
+    const named = originOf(this.rootUrl);
+    if (named !== undefined && named === originOf(this._bindServerRootUrl)) return { token, basicCredential: this.basicCredential, client };
+    PlatformModule.logger.e(TAG, `push server ${named ?? JSON.stringify(this.rootUrl)} is not the configured one: sent without the client credential and the user's token`);
+    return { token: undefined, basicCredential: undefined, client };
   }
 
   private record(value: string): void {

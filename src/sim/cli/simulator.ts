@@ -33,7 +33,7 @@ export interface SimulatorContext {
 
 const PACKAGED_APPS = ['main', 'scm', 'workflow'];
 /** Raised when the packaged apps change, so that development servers of older runs publish them again. */
-export const PACKAGED_VERSION = '1.1.1';
+export const PACKAGED_VERSION = '1.1.2';
 
 /** Whether dotted version `a` is at least `b` (numbers compared as numbers). */
 function versionAtLeast(a: string, b: string): boolean {

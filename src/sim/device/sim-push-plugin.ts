@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { MethodCall } from '../../platform/method-channel.js';
 import type { Permissions } from '../../platform/permissions.js';
@@ -15,6 +15,14 @@ export const APNS_CHANNEL = 'apns_flutter';
 export const PUSH_STATE_FILE = 'push-plugin.json';
 const PUSH_TYPE: Record<PushVendor, number> = { xiaomi: 1, huawei: 2, oppo: 3, apns: 4 };
 const OS_NAME: Record<PushVendor, string> = { xiaomi: 'MIUI', huawei: 'EMUI', oppo: 'ColorOS', apns: 'iOS' };
+/** Notifications a phone keeps on its screen for one app (Android's own cap), and pass-throughs kept for the device view. */
+export const KEPT_PUSH_MESSAGES = 50;
+
+/** Appends `item`, dropping the oldest beyond `KEPT_PUSH_MESSAGES`. */
+function keep<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEPT_PUSH_MESSAGES) list.splice(0, list.length - KEPT_PUSH_MESSAGES);
+}
 
 /** What survives a restart of the app: the identifiers, the Xiaomi aliases, the tapped messages. */
 interface PushState {
@@ -55,6 +63,8 @@ export interface SimPushPluginOptions {
   root: string;
   /** The vendor service's WebSocket URL; without one the phone has no vendor connection. */
   vendorUrl?: string;
+  /** Where a failed save of the plug-in's file is reported; console.warn by default. */
+  warn?: (message: string) => void;
 }
 
 /**
@@ -74,6 +84,8 @@ export class SimPushPlugin {
   readonly passThrough: ReceivedPassThrough[] = [];
   readonly changes = new Listeners<void>();
   private saving: Promise<void> = Promise.resolve();
+  /** The last save failed: the file holds an older state than memory. */
+  private unsaved = false;
 
   private constructor(private readonly o: SimPushPluginOptions) {}
 
@@ -99,13 +111,27 @@ export class SimPushPlugin {
     this.state ??= { deviceId: randomBytes(8).toString('hex'), aliases: [], cached: [] };
   }
 
+  /**
+   * Queues a save of the state as it is when the write starts. A failed save (a full disk) is
+   * reported and settles, so the next one runs and writes the latest state; the vendor SDK goes on
+   * with its state in memory, as a phone's would.
+   */
   private save(): Promise<void> {
-    const text = JSON.stringify(this.state, null, 2);
-    this.saving = this.saving.then(async () => {
-      await writeFile(this.file + '.tmp', text);
-      await rename(this.file + '.tmp', this.file);
-    });
+    this.saving = this.saving.then(() => this.writeState());
     return this.saving;
+  }
+
+  private async writeState(): Promise<void> {
+    const temp = this.file + '.tmp';
+    try {
+      await writeFile(temp, JSON.stringify(this.state, null, 2));
+      await rename(temp, this.file);
+      this.unsaved = false;
+    } catch (e) {
+      this.unsaved = true;
+      await unlink(temp).catch(() => undefined);
+      (this.o.warn ?? console.warn)(`push plug-in: cannot save ${this.file} (${(e as Error).message}); the next change saves again`);
+    }
   }
 
   private install(): void {
@@ -216,10 +242,10 @@ export class SimPushPlugin {
     const pushType = PUSH_TYPE[this.o.vendor()];
     if (m.kind === 'passThrough') {
       const delivered = this.o.os === 'android' && this.o.channels.channel(PUSH_CHANNEL).shellListening;
-      this.passThrough.push({ id, content: m.content, delivered, at: Date.now() });
+      keep(this.passThrough, { id, content: m.content, delivered, at: Date.now() });
       if (delivered) void this.callShell('onReceivePassThroughMessage', { pushType, pushContent: m.content });
     } else {
-      this.shown.push({ id, title: m.title, body: m.body, content: m.content });
+      keep(this.shown, { id, title: m.title, body: m.body, content: m.content });
       if (this.o.os === 'android' && this.o.channels.channel(PUSH_CHANNEL).shellListening) {
         void this.callShell('onNotificationMessageArrived', { pushType, pushContent: m.content });
       }
@@ -260,10 +286,11 @@ export class SimPushPlugin {
     return this.o.channels.channel(PUSH_CHANNEL).invokeShell(method, args).catch(() => undefined);
   }
 
-  /** Ends the vendor connection and lets pending writes finish. */
+  /** Ends the vendor connection and lets pending writes finish; a state whose last save failed is tried once more. */
   async close(): Promise<void> {
     this.link?.close();
     this.link = undefined;
-    await this.saving.catch(() => undefined);
+    await this.saving;
+    if (this.unsaved) await this.save();
   }
 }

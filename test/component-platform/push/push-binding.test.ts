@@ -1,4 +1,6 @@
 import { mkdtemp } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -183,5 +185,105 @@ describe('mended faults', () => {
     post('101', { ...ACCOUNT, rootUrl: '' });
     await vi.waitFor(async () => expect(await inspect('bindings')).toHaveLength(1), wait);
     expect(records.some((r) => r.startsWith('pushBindSuccess:'))).toBe(true);
+  });
+});
+
+describe('a login and a logout reach the push server as the user left them', () => {
+  const OTHER = { token: 'second-token', userId: '2048', system: 3, empNumber: 'E02' };
+  const bindsOf = async () => (await inspect('binds')).map((b) => b.body.userId);
+
+  it.each([
+    ['a login', [['101', ACCOUNT]], [1024]],
+    ['two logins: the latest wins', [['101', ACCOUNT], ['101', OTHER]], [2048]],
+  ] as const)('%s posted with the agreement, before the vendor is known, binds once it is known', async (_case, notices, userIds) => {
+    await boot('xiaomi');
+    post('103', {});
+    for (const [code, account] of notices) post(code, account);
+    expect(helper().registerDeviceType).toBeUndefined();
+    await vi.waitFor(async () => expect(await bindsOf()).toEqual(userIds), wait);
+    expect((await inspect('bindings')).map((b) => b.userId)).toEqual(userIds);
+  });
+
+  it('a logout before the vendor is known drops the waiting bind', async () => {
+    await boot('xiaomi');
+    post('103', {});
+    post('101', ACCOUNT);
+    post('4', ACCOUNT);
+    // Registered and the unbind answered: a waiting bind would have been sent by now.
+    await vi.waitFor(() => expect([helper().registerDeviceType, helper().token]).toEqual([1, '']), wait);
+    expect(order).not.toContain('bind');
+  });
+
+  it("a logout's late unbind answer leaves the account of the login that followed", async () => {
+    const realUnbind = PushUnBindServerRequest.prototype.send;
+    await boot('xiaomi');
+    await agree();
+    post('101', ACCOUNT);
+    await vi.waitFor(async () => expect(await bindsOf()).toEqual([1024]), wait);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let answered: Promise<void> | undefined;
+    vi.mocked(PushUnBindServerRequest.prototype.send).mockImplementationOnce(function (this: PushUnBindServerRequest, ...a) {
+      answered = held.then(() => realUnbind.apply(this, a));
+      return answered;
+    });
+    post('4', ACCOUNT);
+    await vi.waitFor(() => expect(answered).toBeDefined(), wait);
+    post('101', OTHER);
+    await vi.waitFor(async () => expect(await bindsOf()).toEqual([1024, 2048]), wait);
+    release();
+    await answered;
+    // The unbind was for the first user; the second stays bound.
+    expect((await inspect('bindings')).map((b) => b.userId)).toEqual([2048]);
+    expect([helper().token, helper().userId]).toEqual([OTHER.token, 2048n]);
+    records.length = 0;
+    helper().refreshOppoRegisterId('later-id');
+    await vi.waitFor(() => expect(records.some((r) => r.startsWith('pushBind'))).toBe(true), wait);
+    expect(records).not.toContain('login token is empty');
+  });
+});
+
+describe("the push server's credential stays with the configured push server", () => {
+  const servers: Server[] = [];
+  afterEach(() => {
+    for (const s of servers.splice(0)) s.close();
+  });
+
+  /** A push server on loopback that keeps the headers of every request and answers success. */
+  async function recordingServer(): Promise<{ url: string; seen: Array<{ path: string; headers: Record<string, unknown> }> }> {
+    const seen: Array<{ path: string; headers: Record<string, unknown> }> = [];
+    const server = createServer((req, res) => {
+      seen.push({ path: req.url ?? '', headers: req.headers });
+      req.resume().on('end', () => res.setHeader('content-type', 'application/json').end('{"code":200,"data":null,"msg":"ok","success":true}'));
+    });
+    servers.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, seen };
+  }
+
+  it.each([
+    ['another path on the configured server', true, (configured: string) => configured + 'other/'],
+    ['another host', false, (_configured: string, other: string) => other + 'api/'],
+    ['plain HTTP where the configured server is HTTPS', false, (configured: string) => configured + 'api/', 'https'],
+  ] as const)('a login and logout naming %s: credential and token sent: %s', async (_case, withCredential, rootUrl, scheme: string = 'http') => {
+    const [configured, other] = [await recordingServer(), await recordingServer()];
+    await boot('xiaomi');
+    await agree();
+    helper().bindServerRootUrl = configured.url.replace('http:', `${scheme}:`) + 'api/';
+    const credential = helper().basicCredential;
+    expect(credential).toMatch(/^Basic /);
+    const e = vi.spyOn(PlatformModule.logger, 'e');
+    const root = rootUrl(configured.url, other.url);
+    post('101', { ...ACCOUNT, rootUrl: root });
+    post('4', { ...ACCOUNT, rootUrl: root, actionUrl: 'unbind' });
+    const seen = root.startsWith(configured.url) ? configured.seen : other.seen;
+    await vi.waitFor(() => expect(seen.map((s) => s.path)).toEqual([expect.stringMatching(/user-config$/), expect.stringMatching(/unbind$/)]), wait);
+    for (const { headers } of seen) {
+      expect(headers['authorization']).toBe(withCredential ? credential : undefined);
+      expect([headers['tarvex-auth'], headers['token']]).toEqual(withCredential ? [ACCOUNT.token, ACCOUNT.token] : ['', '']);
+      expect(headers['tenant-id']).toBe('000000');
+    }
+    const refusals = e.mock.calls.filter(([, m]) => m.includes('is not the configured one'));
+    expect(refusals).toHaveLength(withCredential ? 0 : 2);
   });
 });

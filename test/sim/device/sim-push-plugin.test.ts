@@ -1,4 +1,4 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { SimMethodChannels } from '../../../src/sim/device/sim-method-channels.j
 import { APNS_CHANNEL, PUSH_CHANNEL, SimPushPlugin } from '../../../src/sim/device/sim-push-plugin.js';
 
 /** A plug-in on `root` whose calls to the shell are recorded. */
-async function phone(vendor: PushVendor, root: string, answer: PermissionStatus = 'granted') {
+async function phone(vendor: PushVendor, root: string, answer: PermissionStatus = 'granted', warn?: (m: string) => void) {
   const channels = new SimMethodChannels();
   const toShell: Array<[string, string, unknown]> = [];
   for (const name of [PUSH_CHANNEL, APNS_CHANNEL]) {
@@ -17,7 +17,7 @@ async function phone(vendor: PushVendor, root: string, answer: PermissionStatus 
   const prompts: string[] = [];
   const permissions = { request: async (k: string) => (prompts.push(k), answer), status: async () => answer, openAppSettings: async () => true };
   const os = vendor === 'apns' ? 'ios' : 'android';
-  const plugin = await SimPushPlugin.create({ os, vendor: () => vendor, channels, permissions: permissions as never, root });
+  const plugin = await SimPushPlugin.create({ os, vendor: () => vendor, channels, permissions: permissions as never, root, warn });
   return { plugin, toShell, prompts, push: channels.channel(PUSH_CHANNEL), apns: channels.channel(APNS_CHANNEL) };
 }
 
@@ -69,5 +69,44 @@ describe('the simulated push plug-in', () => {
     await denied.apns.invokeMethod('requestNotificationPermissions', { alert: true, sound: true, badge: true });
     await vi.waitFor(() => expect(denied.toShell).toHaveLength(1));
     expect(denied.toShell.map(([, m]) => m)).toEqual(['onSettings']);
+  });
+});
+
+describe('the plug-in\'s file survives a failed save', () => {
+  // A directory where the temporary file goes makes every write fail, as a full disk does.
+  const block = (root: string) => mkdir(join(root, 'push-plugin.json.tmp'));
+  const unblock = (root: string) => rmdir(join(root, 'push-plugin.json.tmp'));
+  const aliasesOnDisk = async (root: string) => JSON.parse(await readFile(join(root, 'push-plugin.json'), 'utf8')).aliases as string[];
+
+  it.each([
+    ['another user logs in', ['3-1-2048'], async (p: Awaited<ReturnType<typeof phone>>) => void (await p.push.invokeMethod('setPushAlias', { pushAlias: '3-1-2048' }))],
+    ['the app ends', [], async () => undefined],
+  ] as const)('a logout saved while the disk is full reaches the file once space returns and %s', async (_case, expected, next) => {
+    const root = await mkdtemp(join(tmpdir(), 'sim-push-'));
+    const warnings: string[] = [];
+    const p = await phone('xiaomi', root, 'granted', (m) => warnings.push(m));
+    await p.push.invokeMethod('setPushAlias', { pushAlias: '3-1-1024' });
+    expect(await aliasesOnDisk(root)).toEqual(['3-1-1024']);
+    await block(root);
+    // The call is answered; the failure is reported, not thrown at the shell.
+    await expect(p.push.invokeMethod('unsetPushAlias', { pushAlias: '3-1-1024' })).resolves.toBeNull();
+    expect(warnings).toEqual([expect.stringMatching(/^push plug-in: cannot save .*push-plugin\.json \(.*EISDIR.*\); the next change saves again$/)]);
+    expect(await aliasesOnDisk(root)).toEqual(['3-1-1024']);
+    await unblock(root);
+    await next(p);
+    await p.plugin.close();
+    expect(await aliasesOnDisk(root)).toEqual(expected);
+  });
+});
+
+describe('what the phone holds of arriving messages', () => {
+  it.each([
+    ['notification', (p: SimPushPlugin) => p.notifications],
+    ['passThrough', (p: SimPushPlugin) => p.passThrough],
+  ] as const)('keeps the latest %s messages up to its limit, the oldest dropped', async (kind, held) => {
+    const { plugin } = await phone('xiaomi', await mkdtemp(join(tmpdir(), 'sim-push-')));
+    for (let i = 0; i <= 50; i++) plugin.receive({ kind, title: null, body: null, content: `m${i}` });
+    expect(held(plugin).map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 1}`));
+    await plugin.close();
   });
 });

@@ -5,6 +5,9 @@
   var ui = Demo.ui;
   var KEY = 'demo_messages';
   var LIMIT = 50;
+  // The longest message (title and text, in characters) the list keeps: a vendor's push carries
+  // 4 KB at most, so a real one fits, and 50 of them stay a small stored value.
+  var MAX_CHARS = 2000;
   var items = [];
   var unread = 0;
   var onChange = function () {};
@@ -52,13 +55,29 @@
     return shell.storage.set(KEY, JSON.stringify(items)).catch(function () {});
   }
 
+  function fits(m) {
+    return m.title.length + m.text.length <= MAX_CHARS;
+  }
+
+  /** What the list keeps of a message: the pushData itself is not kept twice. */
+  function kept(m) {
+    return { kind: m.kind, title: m.title, text: m.text, at: m.at };
+  }
+
+  /** Lists a notice; one too long to keep is left out with an error line, and false is answered. */
   function add(kind, event) {
     var d = describe(event.pushData, kind);
-    items.unshift({ kind: kind, title: d.title, text: d.text, raw: event.pushData, at: Date.now() });
+    var m = { kind: kind, title: d.title, text: d.text, at: Date.now() };
+    if (!fits(m)) {
+      console.error('demo messages: a ' + kind + ' notice of ' + (m.title.length + m.text.length) + ' characters is not kept (at most ' + MAX_CHARS + ')');
+      return false;
+    }
+    items.unshift(m);
     items = items.slice(0, LIMIT);
     unread = Math.min(unread + 1, items.length);
     render();
     void save();
+    return true;
   }
 
   /** Starts the list: what was kept, then every push notice that arrives. */
@@ -68,15 +87,19 @@
       add('pushMessage', e);
     });
     shell.on('pushOpened', function (e) {
-      add('pushOpened', e);
-      ui.toast('收到通知：' + describe(e.pushData, 'pushOpened').title);
+      if (add('pushOpened', e)) ui.toast('收到通知：' + items[0].title);
     });
     return shell.storage
       .get(KEY)
       .then(function (text) {
-        var kept = text ? JSON.parse(text) : [];
+        var stored = text ? JSON.parse(text) : [];
+        if (!Array.isArray(stored)) return;
+        // Lists kept by earlier versions may hold the pushData twice, or messages too long.
+        stored = stored.filter(function (m) {
+          return m && typeof m.title === 'string' && typeof m.text === 'string' && fits(m);
+        });
         // Notices that came in while storage was read stay first.
-        if (Array.isArray(kept)) items = items.concat(kept).slice(0, LIMIT);
+        items = items.concat(stored.map(kept)).slice(0, LIMIT);
       })
       .catch(function () {})
       .then(render);

@@ -109,7 +109,7 @@ export class DiskRounds {
     if (fillKiB !== undefined && (await s.line(/^Development server: /, HOME_MS))) this.disk.fill(fillKiB);
     const page = await s.homePage(HOME_MS);
     const full = this.disk.full ? ' (disk full)' : '';
-    if (!c.check(page !== undefined, 'every start reaches the home page', `start ${c.starts}${full}: ${s.lines.slice(-3).join(' / ')}`)) return void (await this.stop());
+    if (!c.check(page !== undefined, 'every start reaches the home page', `start ${c.starts}${full}: ${[...s.lines.slice(-3), ...s.stderrTail.slice(0, 4)].join(' / ')}`)) return void (await this.stop());
     const u = new DemoUser(s, page!);
     const screen = await u.screen();
     const want = view === 'home' ? `home of ${user!.name}` : 'login';

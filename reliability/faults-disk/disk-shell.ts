@@ -33,6 +33,8 @@ export class DiskShell {
   readonly lines: string[] = [];
   /** Uncaught errors and unhandled rejections the shell printed, first line each. */
   readonly errors: string[] = [];
+  /** The last other lines of stderr, for a failure's text. */
+  readonly stderrTail: string[] = [];
   /** Failed writes per kind since the counter was last taken. */
   private fails = new Map<string, number>();
   readonly exited: Promise<void>;
@@ -51,6 +53,10 @@ export class DiskShell {
       const m = FAIL.exec(line);
       if (m) this.fails.set(m[1]!, (this.fails.get(m[1]!) ?? 0) + 1);
       else if (ERROR.test(line)) this.errors.push(line.slice(0, 300));
+      else if (line.trim()) {
+        this.stderrTail.push(line.slice(0, 300));
+        if (this.stderrTail.length > 40) this.stderrTail.shift();
+      }
     });
   }
 

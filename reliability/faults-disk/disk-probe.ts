@@ -45,7 +45,7 @@ function wrapSync(obj: Record<string, unknown>, name: string, syscall: string): 
   const real = obj[name] as Fn;
   obj[name] = function (this: unknown, ...args: unknown[]) {
     const file = pathOf(args[0]);
-    if (file !== undefined && injecting()) {
+    if (file !== undefined && injecting() && takesSpace(syscall, file)) {
       mark(kindOf(file));
       throw noSpace(syscall, file);
     }
@@ -63,7 +63,7 @@ function wrapAsync(obj: Record<string, unknown>, name: string, syscall: string, 
   const real = obj[name] as Fn;
   obj[name] = async function (this: unknown, ...args: unknown[]) {
     const f = file(args);
-    if (f !== undefined && injecting()) {
+    if (f !== undefined && injecting() && takesSpace(syscall, f)) {
       mark(kindOf(f));
       throw noSpace(syscall, f);
     }
@@ -75,6 +75,9 @@ function wrapAsync(obj: Record<string, unknown>, name: string, syscall: string, 
     }
   };
 }
+
+/** A folder that is there already costs no space to "make" again. */
+const takesSpace = (syscall: string, file: string) => syscall !== 'mkdir' || !fs.existsSync(file);
 
 const first = (args: unknown[]) => pathOf(args[0]);
 const second = (args: unknown[]) => pathOf(args[1]);
@@ -126,7 +129,8 @@ const probeDb = new Database(':memory:');
 const statementProto = Object.getPrototypeOf(probeDb.prepare('SELECT 1')) as { run: Fn; source: string };
 const databaseProto = Object.getPrototypeOf(probeDb) as { exec: Fn; name: string };
 probeDb.close();
-const CHANGE = /^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|BEGIN|COMMIT)/i;
+// Schema statements of a start find their tables there already; the rows are what needs space.
+const CHANGE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)/i;
 const SqliteError = (Database as unknown as { SqliteError: new (message: string, code: string) => Error }).SqliteError;
 
 function wrapSql(proto: Record<string, unknown>, name: string, sqlOf: (self: never, args: unknown[]) => string, fileOf: (self: never) => string): void {

@@ -49,11 +49,18 @@ export class DiskShell {
       if (this.lines.length > 400) this.lines.splice(0, 200);
       for (const f of this.onLine) f(line);
     });
+    let framed = true;
     createInterface({ input: child.stderr! }).on('line', (line) => {
       const m = FAIL.exec(line);
       if (m) this.fails.set(m[1]!, (this.fails.get(m[1]!) ?? 0) + 1);
-      else if (ERROR.test(line)) this.errors.push(line.slice(0, 300));
-      else if (line.trim()) {
+      else if (ERROR.test(line)) {
+        this.errors.push(line.slice(0, 300));
+        framed = false;
+      } else if (!framed && /^\s+at .*\/src\//.test(line)) {
+        // Where in the shell it came from: the first frame of its own sources.
+        this.errors[this.errors.length - 1] += ` (${line.trim().replace(root, '')})`;
+        framed = true;
+      } else if (line.trim()) {
         this.stderrTail.push(line.slice(0, 300));
         if (this.stderrTail.length > 40) this.stderrTail.shift();
       }

@@ -21,6 +21,7 @@ report() {
 
 gate npm run --silent faults:downloads -- --short
 gate npm run --silent faults:kill -- --short
+gate npm run --silent faults:disk -- --short
 # The flood phase's goal is a latency ratio: it runs in the full `npm run fuzz` only.
 gate npm run --silent fuzz -- --short --phases generated,navigation,frames,leaving
 gate npm run --silent soak -- --short

@@ -14,7 +14,7 @@ async function runOnce(dataDir: string): Promise<string[]> {
   return lines;
 }
 
-afterAll(() => rm(dir, { recursive: true, force: true }));
+afterAll(() => dir && rm(dir, { recursive: true, force: true }));
 
 describe('npm start', () => {
   it('installs the published H5 apps on a fresh device and opens the installed main app, also after a restart', async () => {
@@ -53,4 +53,19 @@ describe('npm start', () => {
     const kept = (await readdir(databases)).filter((n) => n.includes('.damaged-')).map((n) => n.split('.damaged-')[0]);
     expect(kept).toEqual(expect.arrayContaining(['db_library_stwebview.db', 'db_library_ubt.db']));
   }, 200_000);
+
+  it('keeps running when its control file cannot be written (a full disk refuses it the same way)', async () => {
+    const data = join(await mkdtemp(join(tmpdir(), 'sim-control-')), 'device');
+    // A folder where the control file goes: the file written aside cannot be moved over it.
+    await mkdir(join(data, 'sim-control.json', 'taken'), { recursive: true });
+    try {
+      const { lines, code } = await runSimulator(['--data-dir', data, '--no-dev-server'], (line, quit) => line.startsWith('Home page loaded: ') && quit());
+      expect(lines).toContainEqual(expect.stringMatching(/^The control port is not available \(.+\): npm run link cannot reach this simulator$/));
+      expect(lines.filter((l) => l.startsWith('Home page loaded: '))).toHaveLength(1);
+      expect(lines.at(-1)).toBe('App closed');
+      expect(code).toBe(0);
+    } finally {
+      await rm(join(data, '..'), { recursive: true, force: true });
+    }
+  }, 90_000);
 });

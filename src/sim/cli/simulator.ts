@@ -130,8 +130,14 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
     await runs.close();
   });
   const links = { open: (url: string) => runs.current?.deepLinks.open(url) };
-  const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
-  ctx.closers.push(() => control.close());
+  // The control port is for other commands (`npm run link`); a device whose disk is full cannot
+  // write its file, and the app must go on running all the same.
+  try {
+    const control = await ControlServer.start(o.dataDir, { link: (url) => links.open(url) });
+    ctx.closers.push(() => control.close());
+  } catch (e) {
+    print(`The control port is not available (${e instanceof Error ? e.message : String(e)}): npm run link cannot reach this simulator`);
+  }
   if (h5Folder && devServerUrl) {
     const live = new H5LiveReload({ dir: h5Folder, appUrl: devServerUrl + 'h5/', views: () => webViews.views, print, remark: (id, text) => bridgeLog.remark(id, text) }).start();
     ctx.closers.push(() => live.close());

@@ -197,6 +197,11 @@ describe('device view panels', () => {
 
   it('keeps the phone in view when the side column grows past the window: the column scrolls, not the phone', async () => {
     await viewer.setViewportSize({ width: 1400, height: 560 });
+    // The phone is fitted to the new window first: take its place once it holds over a frame.
+    const phoneBox = () =>
+      viewer.evaluate(() => new Promise<string>((resolve) => requestAnimationFrame(() => resolve(JSON.stringify(document.getElementById('phone')!.getBoundingClientRect())))));
+    let last = '';
+    await expect.poll(async () => last === (last = await phoneBox()), wait).toBe(true);
     const before = (await viewer.locator('#phone').boundingBox())!;
     // As many URLs opened outside the app as a long session leaves.
     await viewer.evaluate(() => {

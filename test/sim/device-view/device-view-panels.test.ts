@@ -194,4 +194,32 @@ describe('device view panels', () => {
     await viewer.locator('#btn-rotate').click();
     await expect.poll(() => viewer.evaluate(() => (window as any).__deviceView.snapshot.orientation), wait).toBe('portrait');
   });
+
+  it('keeps the phone in view when the side column grows past the window: the column scrolls, not the phone', async () => {
+    await viewer.setViewportSize({ width: 1400, height: 560 });
+    // The phone is fitted to the new window first: take its place once it holds over a frame.
+    const phoneBox = () =>
+      viewer.evaluate(() => new Promise<string>((resolve) => requestAnimationFrame(() => resolve(JSON.stringify(document.getElementById('phone')!.getBoundingClientRect())))));
+    let last = '';
+    await expect.poll(async () => last === (last = await phoneBox()), wait).toBe(true);
+    const before = (await viewer.locator('#phone').boundingBox())!;
+    // As many URLs opened outside the app as a long session leaves.
+    await viewer.evaluate(() => {
+      const list = document.getElementById('launched')!;
+      for (let i = 0; i < 80; i++) list.append(Object.assign(document.createElement('li'), { textContent: `tel:1380000${i}` }));
+    });
+    const layout = () =>
+      viewer.evaluate(() => {
+        const area = document.getElementById('device-area')!;
+        const side = document.getElementById('hardware')!;
+        return { areaScrolls: area.scrollHeight > area.clientHeight, sideScrolls: side.scrollHeight > side.clientHeight };
+      });
+    await expect.poll(layout, wait).toEqual({ areaScrolls: false, sideScrolls: true });
+    await viewer.locator('#launched li').last().scrollIntoViewIfNeeded();
+    const after = (await viewer.locator('#phone').boundingBox())!;
+    expect([after.x, after.y, after.height]).toEqual([before.x, before.y, before.height]);
+    expect(after.y + after.height).toBeLessThanOrEqual(560);
+    await viewer.evaluate(() => document.getElementById('launched')!.replaceChildren());
+    await viewer.setViewportSize({ width: 1400, height: 720 });
+  });
 });

@@ -241,6 +241,23 @@ describe('"17": pictures to an endpoint the page describes', () => {
     expect(routes()).toBe(1);
   });
 
+  it('several pictures: every server answer\'s first stored file reaches the page as the server wrote it', async () => {
+    const firsts = ['{"id":1234567890123456789,"url":"/f/1"}', '{ "size": 1.50, "at": 1e3 }', '-9007199254740993'];
+    let n = 0;
+    const server = await serve((_req, res) => {
+      const first = firsts[n++ % firsts.length];
+      res.writeHead(200, { 'content-type': 'application/json' }).end(`{"code":"200","data":[${first},{"id":0}],"total":12345678901234567890}`);
+    });
+    await boot();
+    app.device.imagePicker.choose([pictures.wide, pictures.tall, pictures.turned]);
+    post('17', { pictureSourceType: 2, maxSelectCount: 3, networkRequestPrtl: pageTarget({ rootUrl: server.url }) });
+    await until(() => answers().length === 1);
+    const body: string = answers()[0]!.msg.responseBody;
+    const orders = [[0, 1, 2], [0, 2, 1], [1, 0, 2], [1, 2, 0], [2, 0, 1], [2, 1, 0]];
+    // The items are collected in the order their answers came.
+    expect(orders.map((o) => `{"code":"200","data":[${o.map((i) => firsts[i]).join(',')}],"success":true}`)).toContain(body);
+  });
+
   it('several pictures with one failing upload: the overlay goes once all have settled, "网络异常", no answer', async () => {
     let n = 0;
     const server = await serve((_req, res) => {

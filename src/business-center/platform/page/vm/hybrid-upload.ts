@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import { FlutterCallbackJSProtocol, type JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
 import { MediaFilePicker } from '../../../../library-basic/media/media-file-picker.js';
+import { ExactJson } from '../../../../library-basic/util/exact-json.js';
 import { NetworkRequestProtocol, NetworkResponseProtocol } from '../../../../library-stwebview/hybrid/network-protocols.js';
 import { platform } from '../../../../platform/platform.js';
 import { UploadFileRequest } from '../../model/api/upload-file-request.js';
@@ -150,7 +151,8 @@ export class HybridUpload {
       return;
     }
     this.state.showLoading();
-    const results: unknown[] = [];
+    // Each server's first stored file as its own text: decoding it would round 19-digit ids.
+    const results: string[] = [];
     let failed = false;
     const outcomes = picked.map((file) => this._uploadMultFileItemReuquest(target, file.result_file_path));
     for (const outcome of outcomes) {
@@ -165,21 +167,20 @@ export class HybridUpload {
       this.state.toast(NETWORK_ERROR);
       return;
     }
-    const body = JSON.stringify({ code: '200', data: results, success: true });
+    const body = `{"code":"200","data":[${results.join(',')}],"success":true}`;
     this._uploadPictureCallback(message, new NetworkResponseProtocol('200', body));
     this.state.dismissLoading();
   }
 
-  /** One picture of a multiple selection: the first element of the answer's "data", or undefined when it failed. */
-  async _uploadMultFileItemReuquest(target: PageUploadRequest, filePath: string): Promise<unknown> {
-    let first: unknown;
+  /** One picture of a multiple selection: the text of the first element of the answer's "data", or undefined when it failed. */
+  async _uploadMultFileItemReuquest(target: PageUploadRequest, filePath: string): Promise<string | undefined> {
+    let first: string | undefined;
     try {
       const part = await uploadFilePart({ filePath });
       await target.send(this.viewModel.httpManager, part, {
         onSuccess: (text) => {
-          const data = (JSON.parse(text) as { data?: unknown } | null)?.data;
-          if (!Array.isArray(data) || data.length === 0) throw new TypeError('the answer has no "data" list');
-          first = data[0];
+          first = ExactJson.firstListElementText(text, 'data');
+          if (first === undefined) throw new TypeError('the answer has no "data" list');
         },
       });
     } catch (e) {

@@ -2,7 +2,8 @@
 // draw, PNG encode), against a floor measured in the same run: sharp resizing the photo to the same
 // size, @napi-rs/canvas drawing it, PNG encode. Also: peak RSS above the idle process while
 // stamping, against the decoded picture's W × H × 4 bytes.
-// Run: npm run bench:watermark (ROUNDS=n to change the rounds). The children run with the shell's
+// Run: npm run bench:watermark (ROUNDS=n to change the rounds; PHOTO=65000x1080 for another size,
+// made of noise only: the drawing of the default photo needs a canvas that big). The children run with the shell's
 // V8 flags and allocator settings, as `npm start` does; a MALLOC_ variable set by hand wins.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -20,13 +21,17 @@ import { ASSETS_ROOT } from '../src/sim/app-runner.js';
 import { SimAssets } from '../src/sim/device/sim-assets.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
-const WIDTH = 4000;
-const HEIGHT = 3000;
+const [WIDTH, HEIGHT] = (process.env.PHOTO ?? '4000x3000').split('x').map(Number) as [number, number];
+const DRAWN = WIDTH === 4000 && HEIGHT === 3000;
 const TARGET_RATIO = 1.5;
 const TARGET_RSS_FACTOR = 4;
 
 /** A photo-like JPEG: gradients and shapes under sensor-like noise (noise is what makes PNGs slow). */
 async function makePhoto(file: string): Promise<void> {
+  if (!DRAWN) {
+    await sharp({ create: { width: WIDTH, height: HEIGHT, channels: 3, background: '#6f9b5a', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }).jpeg({ quality: 90 }).toFile(file);
+    return;
+  }
   const canvas = createCanvas(WIDTH, HEIGHT);
   const c = canvas.getContext('2d');
   const sky = c.createLinearGradient(0, 0, 0, HEIGHT);

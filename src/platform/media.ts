@@ -3,15 +3,31 @@ export interface PickedFile {
   path: string;
   name?: string;
   mimeType?: string;
+  /** Its size in bytes, when the picker tells. */
+  size?: number;
+}
+
+/** A chosen file that the picker did not hand over: it is larger than the `maxBytes` it was given. */
+export interface OversizedFile {
+  oversized: true;
+  size: number;
+  name?: string;
 }
 
 export type ImageSource = 'camera' | 'gallery';
 
-/** Image and video picker (camera or album). Undefined when the user cancels. */
+/**
+ * Image and video picker (camera or album). Undefined when the user cancels. A picked file is
+ * handed over as the picker's own copy, which the app gives back with `release` when its request
+ * is done (a video can be hundreds of MB).
+ */
 export interface ImagePicker {
   pickImage(options: { source: ImageSource; imageQuality?: number; maxWidth?: number; maxHeight?: number }): Promise<PickedFile | undefined>;
   pickMultiImage(options?: { imageQuality?: number; limit?: number }): Promise<PickedFile[]>;
-  pickVideo(options: { source: ImageSource; maxDurationSeconds?: number }): Promise<PickedFile | undefined>;
+  /** A video larger than `maxBytes` is not copied: the answer says its size instead. */
+  pickVideo(options: { source: ImageSource; maxDurationSeconds?: number; maxBytes?: number }): Promise<PickedFile | OversizedFile | undefined>;
+  /** Removes the picker's copy of `file`; a file the picker did not hand over is left alone. Never throws. */
+  release(file: PickedFile): Promise<void>;
 }
 
 export type { ImageCropper } from './image-cropper.js';

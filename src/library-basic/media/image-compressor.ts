@@ -11,18 +11,37 @@ export interface CompressOptions {
   autoCorrectionAngle?: boolean;
 }
 
-/** The size a picture of `width` × `height` is scaled to: down by the smaller ratio to the minimums, never up. */
+/**
+ * The most pixels a compressed picture has. The smaller ratio leaves a long thin picture at almost
+ * its whole size (65000 × 1080 stays so, 280 MB decoded); beyond this it is scaled by the larger
+ * ratio instead, into the minimums' box. Every ordinary photo stays well below it (a 21:9 portrait
+ * gives 1920 × 4480).
+ */
+export const MAX_COMPRESSED_PIXELS = 9_000_000;
+
+/**
+ * The size a picture of `width` × `height` is scaled to: down by the smaller ratio to the minimums,
+ * never up; beyond `MAX_COMPRESSED_PIXELS`, down by the larger ratio.
+ */
 export function compressedSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
-  const scale = Math.min(width / minWidth, height / minHeight);
-  if (!(scale > 1)) return { width, height };
+  const smaller = Math.min(width / minWidth, height / minHeight);
+  const scale = smaller > 1 ? smaller : 1;
+  if (Math.round(width / scale) * Math.round(height / scale) > MAX_COMPRESSED_PIXELS) {
+    // Minimums whose box itself holds more than the limit still give a picture within it.
+    return scaledBy(width, height, Math.max(width / minWidth, height / minHeight, Math.sqrt((width * height) / MAX_COMPRESSED_PIXELS)));
+  }
+  return scale > 1 ? scaledBy(width, height, scale) : { width, height };
+}
+
+function scaledBy(width: number, height: number, scale: number): { width: number; height: number } {
   return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };
 }
 
 /**
  * The image compressor: re-encodes a photo file as JPEG, upright, scaled down towards the given
- * minimums keeping its aspect ratio, without any of its metadata (EXIF with the place of the
- * shot, thumbnails, colour profiles stay behind). Throws for a file that is missing or not a
- * picture.
+ * minimums keeping its aspect ratio and within `MAX_COMPRESSED_PIXELS`, without any of its
+ * metadata (EXIF with the place of the shot, thumbnails, colour profiles stay behind). Throws for a
+ * file that is missing, not a picture, or of more than `MAX_INPUT_PIXELS`.
  */
 export class ImageCompressor {
   static async compressWithFile(path: string, o: CompressOptions): Promise<Buffer> {

@@ -88,6 +88,7 @@ export class SimDevice {
   static async create(options: SimDeviceOptions): Promise<SimDevice> {
     const storage = await DeviceStorage.open(options.dataDir, options.profile.os);
     const device = new SimDevice(storage, options);
+    await device.imagePicker.clearHandOvers();
     device.push = await SimPushPlugin.create({
       os: device.os,
       vendor: () => device.currentProfile.pushVendor,

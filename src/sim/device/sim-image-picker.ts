@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ImagePicker, ImageSource, PickedFile } from '../../platform/media.js';
+import type { ImagePicker, ImageSource, OversizedFile, PickedFile } from '../../platform/media.js';
 
 const VIDEO = /\.(mp4|mov|m4v|3gp|webm|mkv)$/i;
 
@@ -20,7 +20,8 @@ export interface SimPickerSources {
  * user takes the next camera file, the first picture or video of the album, or every picture of
  * the album in the multi-picker; nothing to take counts as cancelling. `choose` scripts the next
  * picker's answer (the device view and tests use it). The app gets copies in its temporary
- * directory, as the phone's picker hands over its own files.
+ * directory, as the phone's picker hands over its own files; a copy goes when the app releases it,
+ * and whatever an earlier run left there goes when the device starts (`clearHandOvers`).
  */
 export class SimImagePicker implements ImagePicker {
   private nextCamera = 0;
@@ -42,9 +43,25 @@ export class SimImagePicker implements ImagePicker {
     return Promise.all(this.answer(() => this.album(false)).map((f) => this.handOver(f)));
   }
 
-  async pickVideo(options: { source: ImageSource }): Promise<PickedFile | undefined> {
+  async pickVideo(options: { source: ImageSource; maxBytes?: number }): Promise<PickedFile | OversizedFile | undefined> {
     const files = this.answer(() => (options.source === 'camera' ? this.cameraShot() : this.album(true).slice(0, 1)));
-    return files.length > 0 ? this.handOver(files[0]!) : undefined;
+    if (files.length === 0) return undefined;
+    const file = files[0]!;
+    // Measured before the copy: a video refused for its size is never copied.
+    const size = (await stat(file)).size;
+    if (options.maxBytes !== undefined && size > options.maxBytes) return { oversized: true, size, name: path.basename(file) };
+    return this.handOver(file);
+  }
+
+  async release(file: PickedFile): Promise<void> {
+    const dir = await this.handOverDir();
+    if (path.dirname(path.resolve(file.path)) !== dir) return;
+    await rm(file.path, { force: true }).catch(() => undefined);
+  }
+
+  /** Removes every hand-over copy (those of an earlier run: nothing holds them any more). */
+  async clearHandOvers(): Promise<void> {
+    await rm(await this.handOverDir(), { recursive: true, force: true });
   }
 
   /** The scripted answer when there is one (a cancelled screen chooses nothing), else the default. */
@@ -63,12 +80,16 @@ export class SimImagePicker implements ImagePicker {
     return this.sources.albumFiles().filter((f) => VIDEO.test(f) === videos);
   }
 
+  private async handOverDir(): Promise<string> {
+    return path.resolve(await this.sources.temporaryDirectory(), 'image_picker');
+  }
+
   private async handOver(file: string): Promise<PickedFile> {
-    const dir = path.join(await this.sources.temporaryDirectory(), 'image_picker');
+    const dir = await this.handOverDir();
     await mkdir(dir, { recursive: true });
     const name = path.basename(file);
     const copy = path.join(dir, `${randomUUID()}-${name}`);
     await copyFile(file, copy);
-    return { path: copy, name };
+    return { path: copy, name, size: (await stat(copy)).size };
   }
 }

@@ -1,5 +1,5 @@
 // The four picker operations over the simulated camera and album.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,5 +58,25 @@ describe('MediaFilePicker', () => {
     expect(await MediaFilePicker.getImageByGallery()).toBeUndefined();
     picker.choose([album[0]!, path.join(dir, 'gone.jpg')]);
     expect(await MediaFilePicker.getMultiImage()).toBeUndefined();
+  });
+
+  it.each([
+    ['a video above the limit is refused with its size, and not copied', 7, { oversized: true, size: 8 }, []],
+    ['a video at the limit is handed over', 8, expect.objectContaining({ result_file_name: 'clip.mp4' }), ['clip.mp4']],
+    ['a refused limit refuses an empty video too', -1, { oversized: true, size: 0 }, []],
+  ])('%s', async (name, maxBytes, result, copies) => {
+    if (name.includes('empty')) await writeFile(album[1]!, '');
+    expect(await MediaFilePicker.getVideoByGallery(maxBytes)).toEqual(result);
+    const left = await readdir(path.join(dir, 'tmp', 'image_picker')).catch(() => []);
+    // A copy is named by a UUID (36 characters), a hyphen and the file's own name.
+    expect(left.map((f) => f.slice(37))).toEqual(copies);
+  });
+
+  it('removes a released copy, and leaves alone a file it did not hand over', async () => {
+    const shot = await MediaFilePicker.getImageByCamera();
+    await MediaFilePicker.release(shot!);
+    await expect(stat(shot!.result_file_path)).rejects.toThrow(/ENOENT/);
+    await MediaFilePicker.release({ result_file_name: 'a.jpg', result_file_mimetype: null, result_file_path: album[0]! });
+    expect(await readFile(album[0]!, 'utf8')).toBe('a.jpg');
   });
 });

@@ -23,3 +23,30 @@ describe('ExactJson.stringify', () => {
     expect(() => ExactJson.stringify({ toJSON: () => { throw boom; } })).toThrow(boom);
   });
 });
+
+describe('ExactJson.firstListElementText', () => {
+  it.each([
+    ['a 19-digit id as the server wrote it', '{"data":[{"id":1234567890123456789},{"id":2}]}', '{"id":1234567890123456789}'],
+    ['numbers, escapes and spacing as they stand', '{ "data" : [ {"size": 1.50, "at": 1e3, "name": "\\u00e9\\"]"} , 7 ] }', '{"size": 1.50, "at": 1e3, "name": "\\u00e9\\"]"}'],
+    ['a bare number past the safe integers', '{"code":"200","data":[-9007199254740993]}', '-9007199254740993'],
+    ['the list after members holding brackets and quotes', '{"note":"[{\\"data\\"","x":{"data":[0]},"data":["a,b"]}', '"a,b"'],
+    ['the last of repeated keys, as JSON.parse reads it', '{"data":[1],"data":[{"n":2}]}', '{"n":2}'],
+    ['a null element', '{"data":[null]}', 'null'],
+  ])('keeps %s', (_name, text, first) => {
+    expect(ExactJson.firstListElementText(text, 'data')).toBe(first);
+  });
+
+  it.each([
+    ['no object', '[{"data":[1]}]'],
+    ['null', 'null'],
+    ['no such key', '{"items":[1]}'],
+    ['an empty list', '{"data":[]}'],
+    ['no list', '{"data":{"0":1}}'],
+  ])('gives nothing for %s', (_name, text) => {
+    expect(ExactJson.firstListElementText(text, 'data')).toBeUndefined();
+  });
+
+  it('throws for text that is no JSON', () => {
+    expect(() => ExactJson.firstListElementText('{"data":[1,]}', 'data')).toThrow(SyntaxError);
+  });
+});

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,6 +22,17 @@ describe('SimDevice', () => {
     await expect(own).resolves.toBeDefined();
     await expect(other).rejects.toThrow(/not available/);
     expect(await (await s.preferences!.getInstance()).setBool('first_login', false)).toBe(true);
+  });
+
+  it('removes the picker copies an earlier run left when it starts', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'sim-device-'));
+    const options = { dataDir: path.join(dir, 'data'), profile: defaultProfile('android'), assetsRoot: dir, preferences: { warn: () => {} } };
+    const first = await SimDevice.create(options);
+    const copies = path.join(await first.storage.getTemporaryDirectory(), 'image_picker');
+    await mkdir(copies, { recursive: true });
+    await writeFile(path.join(copies, 'left-by-a-crash.mp4'), 'x');
+    await SimDevice.create(options);
+    await expect(readdir(copies)).rejects.toThrow(/ENOENT/);
   });
 
   it('changes while running, except for its OS', async () => {

@@ -1,10 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImageCropOptions } from '../../../src/platform/image-cropper.js';
 import { type CropAnswer, SimImageCropper } from '../../../src/sim/device/sim-image-cropper.js';
+import { pngDeclaring } from '../../support/png-header.js';
 
 let dir: string;
 let source: string;
@@ -59,5 +60,13 @@ describe('SimImageCropper', () => {
     expect(asking.answer(screen!.id, false)).toBe(true);
     expect(await done).toBeUndefined();
     expect([asking.pending, outcomes]).toEqual([[], [undefined]]);
+  });
+
+  it('refuses a picture that declares more pixels than it may decode, and leaves no crop behind', async () => {
+    const bomb = path.join(dir, 'declares-224-megapixels.png');
+    await writeFile(bomb, pngDeclaring(16000, 14000));
+    const before = await readdir(path.join(dir, 'image_cropper')).catch(() => []);
+    await expect(cropper('confirm').cropImage(bomb, { aspectRatio: { ratioX: 1, ratioY: 1 } })).rejects.toThrow(/pixel limit/);
+    expect(await readdir(path.join(dir, 'image_cropper')).catch(() => [])).toEqual(before);
   });
 });

@@ -1,6 +1,7 @@
 // Codes "2", "17" and "2001": pictures and videos from the simulated pickers to the development
 // server (the shell's endpoint and page-described ones), checked by what arrived there.
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -241,6 +242,23 @@ describe('"17": pictures to an endpoint the page describes', () => {
     expect(routes()).toBe(1);
   });
 
+  it('several pictures: every server answer\'s first stored file reaches the page as the server wrote it', async () => {
+    const firsts = ['{"id":1234567890123456789,"url":"/f/1"}', '{ "size": 1.50, "at": 1e3 }', '-9007199254740993'];
+    let n = 0;
+    const server = await serve((_req, res) => {
+      const first = firsts[n++ % firsts.length];
+      res.writeHead(200, { 'content-type': 'application/json' }).end(`{"code":"200","data":[${first},{"id":0}],"total":12345678901234567890}`);
+    });
+    await boot();
+    app.device.imagePicker.choose([pictures.wide, pictures.tall, pictures.turned]);
+    post('17', { pictureSourceType: 2, maxSelectCount: 3, networkRequestPrtl: pageTarget({ rootUrl: server.url }) });
+    await until(() => answers().length === 1);
+    const body: string = answers()[0]!.msg.responseBody;
+    const orders = [[0, 1, 2], [0, 2, 1], [1, 0, 2], [1, 2, 0], [2, 0, 1], [2, 1, 0]];
+    // The items are collected in the order their answers came.
+    expect(orders.map((o) => `{"code":"200","data":[${o.map((i) => firsts[i]).join(',')}],"success":true}`)).toContain(body);
+  });
+
   it('several pictures with one failing upload: the overlay goes once all have settled, "网络异常", no answer', async () => {
     let n = 0;
     const server = await serve((_req, res) => {
@@ -377,5 +395,48 @@ describe('"2001": a video to an endpoint the page describes', () => {
     post('2001', { videoSourceType: 2, networkRequestPrtl: pageTarget() });
     await until(() => texts().includes('预留功能，还在开发中'));
     expect(answers()).toEqual([]);
+  });
+});
+
+describe('the picker\'s copies go when their request ends', () => {
+  beforeAll(async () => {
+    const video = (size: number) => {
+      const bytes = Buffer.alloc(size);
+      Buffer.from('\0\0\0\x18ftypmp42', 'latin1').copy(bytes);
+      return bytes;
+    };
+    await writeFile(path.join(files, 'clip-small.mp4'), video(1000));
+    await writeFile(path.join(files, 'clip-big.mp4'), video(1048577));
+  });
+
+  let pickerDir = '';
+  /** The picker's hand-over copies now in the app's temporary directory. */
+  const copies = () => (existsSync(pickerDir) ? readdirSync(pickerDir) : []);
+  async function bootWithCopies(): Promise<void> {
+    await boot();
+    pickerDir = path.join(await app.device.storage.getTemporaryDirectory(), 'image_picker');
+  }
+
+  it.each<[string, string, () => object, 'answer' | string]>([
+    ['"2" to the shell endpoint', '2', () => ({ token: 'user-token' }), 'answer'],
+    ['"17" with one album picture', '17', () => ({ pictureSourceType: 2, networkRequestPrtl: pageTarget() }), 'answer'],
+    ['"17" with several album pictures', '17', () => ({ pictureSourceType: 2, maxSelectCount: 3, networkRequestPrtl: pageTarget() }), 'answer'],
+    ['"17" with too many pictures', '17', () => ({ pictureSourceType: 2, maxSelectCount: 1, networkRequestPrtl: pageTarget() }), '一次最多选择1张'],
+    ['"17" to an endpoint that fails', '17', () => ({ pictureSourceType: 2, networkRequestPrtl: pageTarget({ rootUrl: 'http://127.0.0.1:9/' }) }), 'answer'],
+    ['"2001" with a video within its limit', '2001', () => ({ videoSourceType: 1, maxLength: 1, networkRequestPrtl: pageTarget({ actionUrl: 'form-upload/videos' }) }), 'answer'],
+  ])('%s', async (_name, code, msg, end) => {
+    await bootWithCopies();
+    app.device.imagePicker.choose(code === '2001' ? [path.join(files, 'clip-small.mp4')] : [pictures.wide, pictures.tall]);
+    post(code, msg());
+    await until(() => (end === 'answer' ? answers().length === 1 : texts().includes(end)));
+    await until(() => copies().length === 0);
+  });
+
+  it('"2001": a video over the limit is refused without being copied', async () => {
+    await bootWithCopies();
+    app.device.imagePicker.choose([path.join(files, 'clip-big.mp4')]);
+    post('2001', { videoSourceType: 1, maxLength: 1, networkRequestPrtl: pageTarget({ actionUrl: 'form-upload/videos' }), videoRequertParamName: 'video' });
+    await until(() => texts().includes('视频大小不能超过 1M'));
+    expect(await copies()).toEqual([]);
   });
 });

@@ -90,6 +90,15 @@ describe('"10": photo with watermark to the album', () => {
     expect(start).toHaveBeenCalledTimes(locationStarts);
   });
 
+  it('gives the camera\'s copy of the photo back once the stamp is saved', async () => {
+    const home = await boot();
+    const copies = join(await app.device.storage.getTemporaryDirectory(), 'image_picker');
+    app.device.imagePicker.choose([SAMPLE_PHOTOS[0]!]);
+    post(home, '10');
+    await until(async () => expect(texts()).toContain(SAVED));
+    await until(async () => expect(await readdir(copies)).toEqual([]));
+  });
+
   it.each([
     ['"10"', '10', undefined, 'savewatermark'],
     ['"1" then "上传"', '1', '上传', 'watermarkAndUploadPicture'],

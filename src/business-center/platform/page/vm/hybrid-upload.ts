@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import { FlutterCallbackJSProtocol, type JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
-import { MediaFilePicker } from '../../../../library-basic/media/media-file-picker.js';
+import { MediaFilePicker, type MediaPickerResult } from '../../../../library-basic/media/media-file-picker.js';
+import { ExactJson } from '../../../../library-basic/util/exact-json.js';
 import { NetworkRequestProtocol, NetworkResponseProtocol } from '../../../../library-stwebview/hybrid/network-protocols.js';
 import { platform } from '../../../../platform/platform.js';
 import { UploadFileRequest } from '../../model/api/upload-file-request.js';
@@ -13,7 +14,7 @@ import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
 import type { WatermarkResult } from './hybrid-watermark.js';
 import { PageUploadRequest } from './page-upload-request.js';
 import { SQUARE_CROP } from './square-crop.js';
-import { type UploadSource, uploadFilePart, withinSizeLimit } from './upload-form.js';
+import { sizeLimitBytes, type UploadSource, uploadFilePart, withinSizeLimit } from './upload-form.js';
 
 const NETWORK_ERROR = '网络异常';
 const WATERMARK_NOT_SAVED = '保存图片到相册失败，请重试';
@@ -54,15 +55,17 @@ export class HybridUpload {
   async handleGallery(message: JsCallFlutterProtocolModel): Promise<void> {
     const picked = await MediaFilePicker.getImageByGallery();
     if (!picked) return;
-    await this.uploadPicture(message, picked.result_file_path);
+    await MediaFilePicker.releasing([picked], () => this.uploadPicture(message, picked.result_file_path));
   }
 
   async handleCropImage(message: JsCallFlutterProtocolModel): Promise<void> {
     const picked = await MediaFilePicker.getImageByGallery();
     if (!picked) return;
-    const cropped = await platform.imageCropper.cropImage(picked.result_file_path, SQUARE_CROP);
-    if (!cropped) return;
-    await this.uploadPicture(message, cropped.path);
+    await MediaFilePicker.releasing([picked], async () => {
+      const cropped = await platform.imageCropper.cropImage(picked.result_file_path, SQUARE_CROP);
+      if (!cropped) return;
+      await this.uploadPicture(message, cropped.path);
+    });
   }
 
   /**
@@ -115,11 +118,15 @@ export class HybridUpload {
     await this.viewModel._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
     if (!photo) return;
-    if (p.isNeedWatermask !== 1) return this._sendUploadPictureRequest(message, target, { filePath: photo.result_file_path });
+    await MediaFilePicker.releasing([photo], () => this.uploadPhoto(message, p, target, photo.result_file_path));
+  }
+
+  private async uploadPhoto(message: JsCallFlutterProtocolModel, p: HybridUploadPictureProtocol, target: PageUploadRequest, photoPath: string): Promise<void> {
+    if (p.isNeedWatermask !== 1) return this._sendUploadPictureRequest(message, target, { filePath: photoPath });
     this.state.showLoading();
     let result: WatermarkResult | undefined;
     try {
-      result = await this.viewModel.watermark.watermarkPhoto(photo.result_file_path, p.userName ?? '', false);
+      result = await this.viewModel.watermark.watermarkPhoto(photoPath, p.userName ?? '', false);
     } catch (e) {
       logger().eE('HybridViewModel::', '_handleSelectAndUploadPicture', e);
     }
@@ -134,7 +141,7 @@ export class HybridUpload {
   async _selectSingleImageByGallery(message: JsCallFlutterProtocolModel, target: PageUploadRequest): Promise<void> {
     const picked = await MediaFilePicker.getImageByGallery();
     if (!picked) return;
-    await this._sendUploadPictureRequest(message, target, { filePath: picked.result_file_path });
+    await MediaFilePicker.releasing([picked], () => this._sendUploadPictureRequest(message, target, { filePath: picked.result_file_path }));
   }
 
   /**
@@ -145,12 +152,17 @@ export class HybridUpload {
   async _selectMultImageByGallery(message: JsCallFlutterProtocolModel, target: PageUploadRequest, maxSelectCount: number): Promise<void> {
     const picked = await MediaFilePicker.getMultiImage();
     if (!picked || picked.length === 0) return;
+    await MediaFilePicker.releasing(picked, () => this.uploadSeveral(message, target, maxSelectCount, picked));
+  }
+
+  private async uploadSeveral(message: JsCallFlutterProtocolModel, target: PageUploadRequest, maxSelectCount: number, picked: MediaPickerResult[]): Promise<void> {
     if (picked.length > maxSelectCount) {
       this.state.toast(`一次最多选择${maxSelectCount}张`);
       return;
     }
     this.state.showLoading();
-    const results: unknown[] = [];
+    // Each server's first stored file as its own text: decoding it would round 19-digit ids.
+    const results: string[] = [];
     let failed = false;
     const outcomes = picked.map((file) => this._uploadMultFileItemReuquest(target, file.result_file_path));
     for (const outcome of outcomes) {
@@ -165,21 +177,20 @@ export class HybridUpload {
       this.state.toast(NETWORK_ERROR);
       return;
     }
-    const body = JSON.stringify({ code: '200', data: results, success: true });
+    const body = `{"code":"200","data":[${results.join(',')}],"success":true}`;
     this._uploadPictureCallback(message, new NetworkResponseProtocol('200', body));
     this.state.dismissLoading();
   }
 
-  /** One picture of a multiple selection: the first element of the answer's "data", or undefined when it failed. */
-  async _uploadMultFileItemReuquest(target: PageUploadRequest, filePath: string): Promise<unknown> {
-    let first: unknown;
+  /** One picture of a multiple selection: the text of the first element of the answer's "data", or undefined when it failed. */
+  async _uploadMultFileItemReuquest(target: PageUploadRequest, filePath: string): Promise<string | undefined> {
+    let first: string | undefined;
     try {
       const part = await uploadFilePart({ filePath });
       await target.send(this.viewModel.httpManager, part, {
         onSuccess: (text) => {
-          const data = (JSON.parse(text) as { data?: unknown } | null)?.data;
-          if (!Array.isArray(data) || data.length === 0) throw new TypeError('the answer has no "data" list');
-          first = data[0];
+          first = ExactJson.firstListElementText(text, 'data');
+          if (first === undefined) throw new TypeError('the answer has no "data" list');
         },
       });
     } catch (e) {
@@ -209,15 +220,22 @@ export class HybridUpload {
   }
 
   async _selectSingleVideoByGallery(message: JsCallFlutterProtocolModel, target: PageUploadRequest, maxLength: number | undefined): Promise<void> {
-    const picked = await MediaFilePicker.getVideoByGallery();
+    // The picker is told the limit, so that a video refused for its size is never copied.
+    const picked = await MediaFilePicker.getVideoByGallery(maxLength === undefined ? undefined : sizeLimitBytes(maxLength));
     if (!picked) return;
-    const size = await stat(picked.result_file_path).then((s) => (s.isFile() ? s.size : undefined), () => undefined);
-    if (size === undefined) return;
-    if (maxLength !== undefined && !withinSizeLimit(size, maxLength)) {
+    if ('oversized' in picked) {
       this.state.toast(`视频大小不能超过 ${maxLength}M`);
       return;
     }
-    await this._sendUploadVideoRequest(message, target, picked.result_file_path);
+    await MediaFilePicker.releasing([picked], async () => {
+      const size = await stat(picked.result_file_path).then((s) => (s.isFile() ? s.size : undefined), () => undefined);
+      if (size === undefined) return;
+      if (maxLength !== undefined && !withinSizeLimit(size, maxLength)) {
+        this.state.toast(`视频大小不能超过 ${maxLength}M`);
+        return;
+      }
+      await this._sendUploadVideoRequest(message, target, picked.result_file_path);
+    });
   }
 
   _sendUploadVideoRequest(message: JsCallFlutterProtocolModel, target: PageUploadRequest, filePath: string): Promise<void> {

@@ -57,7 +57,7 @@ export class HybridWatermark {
   async takePhotoAndUpload(message: JsCallFlutterProtocolModel): Promise<void> {
     await this.viewModel._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
-    if (photo) await this.processPicture(message, photo.result_file_path);
+    if (photo) await MediaFilePicker.releasing([photo], () => this.processPicture(message, photo.result_file_path));
   }
 
   /** "10": with the storage permission only: location, camera, stamp and save. */
@@ -65,7 +65,7 @@ export class HybridWatermark {
     if ((await PermissionDispatcher.checkPermissionAndRequest('storage')) !== 'granted') return;
     await this.viewModel._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
-    if (photo) await this.savewatermark(message, photo.result_file_path);
+    if (photo) await MediaFilePicker.releasing([photo], () => this.savewatermark(message, photo.result_file_path));
   }
 
   /** Asks whether to upload or only save; tapping outside the dialog does neither. */

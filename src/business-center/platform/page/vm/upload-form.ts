@@ -46,12 +46,17 @@ export function multipartFormOf(body: Record<string, unknown>): FormData {
 }
 
 /**
- * Whether a file of `size` bytes stays within `maxMb` megabytes (1 MB = 1048576 bytes). Only a
- * real, positive limit can be met: a zero, negative or non-finite limit refuses every file, an
- * empty file included, where the ratio of size to limit would have been "not a number" and passed.
+ * The most bytes a file within `maxMb` megabytes has (1 MB = 1048576 bytes), or -1 when no file is
+ * within it: only a real, positive limit can be met; a zero, negative or non-finite limit refuses
+ * every file, an empty file included, where the ratio of size to limit would have been "not a
+ * number" and passed.
  */
-export function withinSizeLimit(size: number, maxMb: number): boolean {
+export function sizeLimitBytes(maxMb: number): number {
   const limit = maxMb * MB;
-  if (!(limit > 0) || !Number.isFinite(limit) || !Number.isFinite(size)) return false;
-  return size <= limit;
+  return limit > 0 && Number.isFinite(limit) ? limit : -1;
+}
+
+/** Whether a file of `size` bytes stays within `maxMb` megabytes (see `sizeLimitBytes`). */
+export function withinSizeLimit(size: number, maxMb: number): boolean {
+  return Number.isFinite(size) && size <= sizeLimitBytes(maxMb);
 }

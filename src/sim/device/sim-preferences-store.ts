@@ -14,6 +14,13 @@ function storedSize(key: string, entry: Entry): number {
   return Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(entry)) + 2;
 }
 
+/** Whether a key and its text are above the limit of one entry; a huge one is not scanned. */
+function aboveEntryLimit(key: string, text: string): boolean {
+  // A string's UTF-8 form is never shorter than its length in UTF-16 units.
+  const max = PREFERENCE_ENTRY_MAX_BYTES;
+  return key.length + text.length > max || Buffer.byteLength(key) + Buffer.byteLength(text) > max;
+}
+
 /** A key fit for a log line: a page chooses keys, and one may be huge. */
 function shown(key: string): string {
   return JSON.stringify(key.length > 60 ? `${key.slice(0, 60)}…` : key);
@@ -34,8 +41,9 @@ function waiter(): Waiter {
 /**
  * The loaded preferences store of the simulated phone: entries in memory, persisted by `write`
  * one write at a time, later changes coalesced into the next. A put above the entry or store
- * limit is refused before it enters memory. A write that fails completes its puts with false
- * and is reported; the next write runs, and the file keeps the last state written.
+ * limit is refused before it enters memory; an entry above the entry limit found in the file
+ * (written before there was one) is dropped at open. A write that fails completes its puts with
+ * false and is reported; the next write runs, and the file keeps the last state written.
  */
 export class SimPreferencesStore implements PreferencesStore {
   // One write in flight; changes made meanwhile wait as one pending write of the latest state,
@@ -54,6 +62,12 @@ export class SimPreferencesStore implements PreferencesStore {
     private readonly write: (file: string, text: string) => Promise<void>,
     private readonly warn: (message: string) => void,
   ) {
+    // Entries above the limit, written before there was one, would make every write rewrite them.
+    for (const [key, entry] of entries) {
+      if (!aboveEntryLimit(key, entry.t === 'string' ? entry.v : '')) continue;
+      entries.delete(key);
+      this.warn(`preferences: stored entry ${shown(key)} dropped: its key and value take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
+    }
     this.durable = new Map(entries);
     this.measureAll();
   }
@@ -77,20 +91,14 @@ export class SimPreferencesStore implements PreferencesStore {
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    if (key.length > PREFERENCE_ENTRY_MAX_BYTES || Buffer.byteLength(key) > PREFERENCE_ENTRY_MAX_BYTES) {
-      return this.refuse(key, `its key takes more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
-    }
+    if (aboveEntryLimit(key, '')) return this.refuse(key, `its key takes more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
     const entry: Entry = { t: 'bool', v: value };
     this.apply(key, entry, storedSize(key, entry));
     return this.persist();
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    // The lengths first: a string's UTF-8 form is never shorter, and a huge one is not scanned.
-    const max = PREFERENCE_ENTRY_MAX_BYTES;
-    if (key.length + value.length > max || Buffer.byteLength(key) + Buffer.byteLength(value) > max) {
-      return this.refuse(key, `its key and text take more than the ${max} bytes of one entry`);
-    }
+    if (aboveEntryLimit(key, value)) return this.refuse(key, `its key and text take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
     const entry: Entry = { t: 'string', v: value };
     const size = storedSize(key, entry);
     const old = this.sizes.get(key) ?? 0;

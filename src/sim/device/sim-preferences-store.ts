@@ -62,14 +62,18 @@ export class SimPreferencesStore implements PreferencesStore {
     private readonly write: (file: string, text: string) => Promise<void>,
     private readonly warn: (message: string) => void,
   ) {
-    // Entries above the limit, written before there was one, would make every write rewrite them.
+    // Entries above the limit, written before there was one, would make every write rewrite them,
+    // and every start read them: the file is rewritten without them at once.
+    let dropped = false;
     for (const [key, entry] of entries) {
       if (!aboveEntryLimit(key, entry.t === 'string' ? entry.v : '')) continue;
       entries.delete(key);
+      dropped = true;
       this.warn(`preferences: stored entry ${shown(key)} dropped: its key and value take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
     }
     this.durable = new Map(entries);
     this.measureAll();
+    if (dropped) void this.persist();
   }
 
   getBool(key: string): boolean | undefined {

@@ -100,11 +100,12 @@ describe('limits', () => {
     expect(Object.keys(await onDisk())).toHaveLength(16);
   });
 
-  it('drops stored entries above the entry limit at open, keeps the others, and the next write leaves them out', async () => {
+  it('drops stored entries above the entry limit at open and rewrites the file without them; the others stay', async () => {
     await writeFile(file, JSON.stringify({ token: { t: 'string', v: 'abc' }, draft: { t: 'string', v: 'd'.repeat(2 * MiB) } }));
     const store = await open();
     expect(store.getKeys()).toEqual(['token']);
     expect(warnings).toEqual([`preferences: stored entry "draft" dropped: its key and value take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`]);
+    await vi.waitFor(async () => expect(Object.keys(await onDisk())).toEqual(['token']));
     expect(await store.setString('new', 'x')).toBe(true);
     expect(Object.keys(await onDisk())).toEqual(['token', 'new']);
   });

@@ -25,7 +25,8 @@ export class UnifiedAppLifecycleListener extends LumoAppLifecycleActionImpl {
 
   onPagePaused(): void {
     this.notify('onPagePaused', LifecycleCode.paused);
-    void BuryingPointManager.instance.checkUpload();
+    // The pass logs its own failure; a full disk must not reach the uncaught-error handler.
+    void BuryingPointManager.instance.checkUpload().catch(() => undefined);
   }
 
   onPageResume(): void {

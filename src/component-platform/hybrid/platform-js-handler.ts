@@ -23,6 +23,11 @@ import { PlatformHybridHelper } from './util/platform-hybrid-helper.js';
 
 const TAG = 'PlatformSupport::';
 
+/** A storage operation the store did not keep ends in the handler's failure path (a DEBUG line). */
+function kept(ok: boolean, operation: string): void {
+  if (!ok) throw new Error(`storage ${operation} not kept by the preferences store`);
+}
+
 /**
  * Serves the bridge codes every page may use, whatever its settings, before the page's own
  * dispatcher sees the message. One handler per message; only the storage code is awaited.
@@ -91,7 +96,7 @@ export class PlatformJsHandler {
     const sp = PlatformModule.spHelper;
     switch (p.operationCode) {
       case 1:
-        if (p.data && this._hasKey(p.data)) await sp.putString(p.data.key, p.data.value ?? '');
+        if (p.data && this._hasKey(p.data)) kept(await sp.putString(p.data.key, p.data.value ?? ''), 'put');
         return;
       case 2:
         if (p.data) {
@@ -100,8 +105,8 @@ export class PlatformJsHandler {
         }
         return;
       case 3:
-        if (!p.data) await sp.clear();
-        else if (this._hasKey(p.data)) await sp.remove(p.data.key);
+        if (!p.data) kept(await sp.clear(), 'clear');
+        else if (this._hasKey(p.data)) kept(await sp.remove(p.data.key), 'remove');
         return;
     }
   }

@@ -4,6 +4,7 @@ import { DateTimeUtil } from '../../library-basic/util/date-time-util.js';
 import { DeviceInfoProcessor } from '../../library-basic/util/device-info-processor.js';
 import { NetworkConnectiveType, NetworkUtil } from '../../library-basic/util/network-util.js';
 import { SystemUtils } from '../../library-basic/util/system-utils.js';
+import { StoreFailures } from './store-failures.js';
 import { PointInfoTableProvider } from './point-info-table-provider.js';
 import {
   LEVEL_DEFAULT,
@@ -51,6 +52,7 @@ export class BuryingPointManager {
   private _urgentWaiting = false;
   /** Tail of the row takers: selecting rows and handing them over never interleave. */
   private _taking: Promise<unknown> = Promise.resolve();
+  private readonly _storeFailures = new StoreFailures();
 
   private get table(): PointInfoTableProvider {
     return PointInfoTableProvider.instance;
@@ -64,7 +66,8 @@ export class BuryingPointManager {
    * Records one event (level 2 unless given) with the app version, package name, account and
    * device information; an urgent one is sent at once when a network is there, or with the next
    * urgent batch while another urgent upload is in flight. Completes with the row id (none while
-   * the database is not open).
+   * the database is not open, or when the insert fails: the failure is logged, never thrown, so
+   * that a full disk does not fail the page's action or the error handler that records it).
    */
   async insertUbt(
     eventKey: string | undefined,
@@ -87,8 +90,10 @@ export class BuryingPointManager {
       await this.table.insert(record);
     } catch (error) {
       if (sendNow) this._urgentInFlight = false;
-      throw error;
+      this._storeFailures.failed('storing a usage event', error);
+      return undefined;
     }
+    this._storeFailures.worked();
     // Beside any pass and without its lock: a pass never takes a row that is already handed over.
     if (sendNow) {
       if (record.id !== undefined) void this._sendUrgent([record]);
@@ -129,6 +134,9 @@ export class BuryingPointManager {
             ? await this._take(LEVEL_URGENT)
             : [];
       if (records.length > 0) await this._upload(records);
+    } catch (error) {
+      this._storeFailures.failed('an upload pass', error);
+      throw error;
     } finally {
       // Released even when the pass fails, so that the next trigger of this process may run.
       await sp.putBool(UPLOAD_LOCK_KEY, false);
@@ -156,8 +164,9 @@ export class BuryingPointManager {
         batch = await this._take(LEVEL_URGENT);
         if (batch.length === 0) return;
       }
-    } catch {
+    } catch (error) {
       // Background work: the rows wait for a later pass.
+      this._storeFailures.failed('an urgent upload', error);
     } finally {
       this._urgentInFlight = false;
     }

@@ -255,3 +255,39 @@ describe('a damaged usage-event database', () => {
     expect(uploads()).toEqual([['after']]);
   });
 });
+
+describe('a full usage-event database', () => {
+  /** Lets the database grow by `pages` more pages at most (0: not at all), as a disk that fills up. */
+  async function room(pages: number): Promise<void> {
+    const [{ page_count }] = (await VantoLoggerModule.dbManager.rawQuery('PRAGMA page_count')) as [{ page_count: number }];
+    await VantoLoggerModule.dbManager.rawQuery(`PRAGMA max_page_count = ${page_count + pages}`);
+  }
+
+  it('logs the first failed write and the recovery; recording and passes go on when space returns', async () => {
+    const logger = new RecordingLogger();
+    LumoBasicModule.setLogger(logger);
+    await room(0);
+    const big = 'v'.repeat(20000);
+    expect(await manager().insertUbt('lost 1', big)).toBeUndefined();
+    expect(await manager().mobError('lost 2', new Error(big))).toBeUndefined();
+    expect(logger.lines.map((l) => [l.tag, l.message, String(l.error)])).toEqual([
+      ['VantoLoggerModule::', 'storing a usage event failed; usage events are not stored until the database takes writes again', expect.stringContaining('database or disk is full')],
+    ]);
+    await room(1000);
+    expect(await manager().insertUbt('kept', big)).toEqual(expect.any(Number));
+    expect(logger.lines.at(-1)).toMatchObject({ tag: 'VantoLoggerModule::', message: 'usage events are stored again after 2 failed writes' });
+    await manager().checkUpload();
+    expect(uploads()).toEqual([['kept']]);
+  });
+
+  it('a pass that cannot hand its rows over is logged and releases the lock', async () => {
+    const logger = new RecordingLogger();
+    LumoBasicModule.setLogger(logger);
+    await manager().insertUbt('a', 'v');
+    // On a full disk even the in-place update that hands the rows over fails: its journal needs room.
+    vi.spyOn(VantoLoggerModule.pointInfoTable, 'updateUploadStatusByIdList').mockRejectedValueOnce(new Error('database or disk is full'));
+    await expect(manager().checkUpload()).rejects.toThrow('database or disk is full');
+    expect(logger.lines.map((l) => l.message)).toEqual(['an upload pass failed; usage events are not stored until the database takes writes again']);
+    expect(await new SPHelper().getBool(UPLOAD_LOCK_KEY)).toBe(false);
+  });
+});

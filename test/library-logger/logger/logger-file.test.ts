@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoggerFile } from '../../../src/library-logger/logger/logger-file.js';
 
 let dir: string;
@@ -153,5 +153,25 @@ describe('LoggerFile.writeLog', () => {
     } finally {
       process.off('unhandledRejection', onRejection);
     }
+  });
+
+  it.each([
+    ['an append', 'appendFile', 1000],
+    ['a rewrite at the limit', 'writeFile', 60],
+  ] as const)('writes again after %s failed for a full disk', async (_case, call, limit) => {
+    const file = path.join(dir, 'log.txt');
+    const logFile = new LoggerFile(file, limit);
+    logFile.startRecord();
+    logFile.writeLog('first');
+    await logFile.flush();
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const failing = vi.spyOn(fs.promises, call).mockRejectedValueOnce(full);
+    logFile.writeLog('lost');
+    await logFile.flush();
+    expect(failing).toHaveBeenCalledTimes(1);
+    logFile.writeLog('after');
+    await logFile.flush();
+    vi.restoreAllMocks();
+    expect(records(file).map((r) => r.split('    ')[0])).toEqual(call === 'appendFile' ? ['first', 'after'] : ['after']);
   });
 });

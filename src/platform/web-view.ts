@@ -25,7 +25,7 @@ export interface WebViewController extends WebViewDocument {
 /**
  * The longest bridge message, in UTF-16 code units (a JavaScript string's `length`), in either
  * direction: a text a page posts on a channel, and the JSON text of a message the shell sends a
- * page. 16 Mi holds a 12 MB photo as Base64 in a storage put or an Inner request body, and keeps
+ * page. 16 Mi holds a 12 MB photo as Base64 in an Inner request body (a stored preference has a smaller limit of its own), and keeps
  * what the shell's copies of one message cost (transport, decoding, records) near 100 MB.
  */
 export const MAX_BRIDGE_MESSAGE_LENGTH = 16 * 1024 * 1024;

@@ -1,3 +1,4 @@
+import { HttpLimits } from '../../library-basic/network/http-limits.js';
 import type { HttpManager } from '../../library-basic/network/http-manager.js';
 import type { WebViewController } from '../../platform/web-view.js';
 import { JsCallFlutterProtocolModel } from './protocol/jsbridge.js';
@@ -67,6 +68,7 @@ export class InnerJsHandler {
       headers,
       (code, msg) => answer(code, msg),
       p.body,
+      HttpLimits.optionsOf('inner'),
     );
   }
 }

@@ -3,6 +3,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { HttpLimits } from '../../library-basic/network/http-limits.js';
 import { UPDATE_STATUSES, type UpdateEvent, type UpdateInstaller } from '../../platform/update-installer.js';
 import { Listeners } from './listeners.js';
 
@@ -85,12 +86,22 @@ export class SimUpdateInstaller implements UpdateInstaller {
     return path.join(await this.folder(), name.replaceAll('/', '_') || 'update.apk');
   }
 
-  /** Downloads into `<target>.part` and renames it, so that only complete packages have the name. */
+  /**
+   * Downloads into `<target>.part` and renames it, so that only complete packages have the name.
+   * The package's limits ("updatePackage") bound the whole download's time and the file's size.
+   */
   private async fetchTo(url: string, target: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
     if (!/^https?:/i.test(url)) throw new Error(`cannot download ${url}`);
-    const res = await fetch(url);
+    const { deadlineMs, maxBodyBytes } = HttpLimits.of('updatePackage');
+    // The signal also ends the body's reading, and with it the connection.
+    const res = await fetch(url, { signal: AbortSignal.timeout(deadlineMs) });
     if (!res.ok || !res.body) throw new Error(`download failed with status ${res.status}`);
     const total = Number(res.headers.get('content-length') ?? 0);
+    const tooLarge = (n: number) => new Error(`package of ${n} bytes, more than the limit of ${maxBodyBytes}`);
+    if (total > maxBodyBytes) {
+      await res.body.cancel().catch(() => undefined);
+      throw tooLarge(total);
+    }
     await mkdir(path.dirname(target), { recursive: true });
     const part = target + '.part';
     let received = 0;
@@ -98,6 +109,10 @@ export class SimUpdateInstaller implements UpdateInstaller {
     const progress = new Transform({
       transform(chunk: Buffer, _enc, done) {
         received += chunk.length;
+        if (received > maxBodyBytes) {
+          done(tooLarge(received));
+          return;
+        }
         const percent = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
         if (percent !== shown) {
           shown = percent;

@@ -53,13 +53,15 @@ export interface AbusiveServer {
 /**
  * "trickle": a 200 whose body comes one byte every 20 ms and never ends; "huge": a 200 whose
  * chunked body (no length declared) is written as fast as the client takes it, up to 64 MiB.
- * Either way the server stops writing by itself when the client hangs up.
+ * Either way the server stops writing by itself when the client hangs up. Requests whose path
+ * `abused` refuses get a plain 404 and are not counted.
  */
-export async function abusiveServer(kind: 'trickle' | 'huge'): Promise<AbusiveServer> {
+export async function abusiveServer(kind: 'trickle' | 'huge', abused: (url: string) => boolean = () => true): Promise<AbusiveServer> {
   let requests = 0;
   let hungUp = 0;
   const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
+    if (!abused(req.url ?? '')) return void req.resume().on('end', () => res.writeHead(404).end());
     requests++;
     // The answer starts at once; an upload's body is read (and dropped) meanwhile.
     req.resume();

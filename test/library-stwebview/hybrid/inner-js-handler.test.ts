@@ -94,11 +94,11 @@ describe('inner channel limits', () => {
 
   it.each([
     // The page's own receive time-out only limits silence; a trickle never falls silent.
-    ['trickles', { deadlineMs: 300 }, 'deadline of 300 ms'],
-    ['is too large', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
-  ] as const)('an answer that %s reaches the page as -19998, with the connection closed', async (_what, limit, cause) => {
+    ['trickles', 'trickle', { deadlineMs: 300 }, 'deadline of 300 ms'],
+    ['is too large', 'huge', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
+  ] as const)('an answer that %s reaches the page as -19998, with the connection closed', async (_what, abuse, limit, cause) => {
     HttpLimits.set('inner', limit);
-    const abusive = await abusiveServer(limit.deadlineMs ? 'trickle' : 'huge');
+    const abusive = await abusiveServer(abuse);
     const v = await homeView();
     const a = await ask(v, { rootUrl: abusive.url, actionUrl: 'report', method: 'get', receiveTimeout: 5000 });
     expect(a.message.msg).toEqual({ responseCode: '-19998', responseBody: expect.stringContaining(cause) });

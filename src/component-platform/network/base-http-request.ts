@@ -1,4 +1,5 @@
 import type { FormData as UndiciFormData } from 'undici';
+import type { HttpRequestKind } from '../../library-basic/network/http-limits.js';
 import type { HttpResponse } from './http-response.js';
 
 /** A request body: a key-value map (sent as JSON) or a form (sent as multipart/form-data). */
@@ -25,6 +26,11 @@ export abstract class BaseHttpRequest<T extends HttpResponse> {
   /** The request body, or none. */
   getParamMap(): HttpRequestBody | undefined {
     return undefined;
+  }
+
+  /** Which limits of `HttpLimits` bound this request's time and answer; "other" unless said. */
+  getLimitKind(): HttpRequestKind {
+    return 'other';
   }
 
   /** The result built from the decoded JSON answer, or none when the answer yields no result. */

@@ -1,4 +1,5 @@
 import { LumoBasicModule } from '../../library-basic/lumo-basic-module.js';
+import { HttpLimits } from '../../library-basic/network/http-limits.js';
 import { HttpManager } from '../../library-basic/network/http-manager.js';
 import { BasicParamInjectionInterceptor } from '../../library-basic/network/interceptors/basic-param-injection-interceptor.js';
 import { LogInterceptors } from '../../library-basic/network/interceptors/log-interceptors.js';
@@ -55,7 +56,8 @@ export class LumoHttpClient {
 
   /**
    * Starts `request` and returns at once; the outcome arrives through one callback. The returned
-   * promise completes after that callback and never rejects; callers need not wait for it.
+   * promise completes after that callback and never rejects; callers need not wait for it. The
+   * request's limit kind bounds its time and its answer (see `HttpLimits`).
    */
   sendHttpRequest<T extends HttpResponse>(
     request: BaseHttpRequest<T>,
@@ -67,7 +69,9 @@ export class LumoHttpClient {
     let method: string;
     let params: unknown;
     let headers: Record<string, string>;
+    let bounds: { deadline: number; maxBodyBytes: number };
     try {
+      bounds = HttpLimits.optionsOf(request.getLimitKind());
       params = request.getParamMap() ?? {};
       headers = request.getHeadersMap() ?? {};
       url = request.getAction();
@@ -93,7 +97,7 @@ export class LumoHttpClient {
       },
       (statusCode, body) => onFailure?.(statusCode, body),
       params,
-      { header: headers, onError: (code, message) => onError?.(code, message) },
+      { header: headers, onError: (code, message) => onError?.(code, message), ...bounds },
     );
   }
 }

@@ -1,4 +1,5 @@
 import { rename } from 'node:fs/promises';
+import { downloadBounds } from '../../library-basic/network/http-limits.js';
 import { HttpManager } from '../../library-basic/network/http-manager.js';
 import { FileUtils } from '../../library-basic/util/file-util.js';
 import { platform } from '../../platform/platform.js';
@@ -83,10 +84,15 @@ export class DowningPageState extends State<DowningPage> {
     this._set(() => (this.downloading = true));
     let received = -1;
     try {
-      await http.download(url, target, (bytes) => {
-        received = bytes;
-        this._set(() => (this.status = '正在下载' + FileUtils.formatFileSize(bytes)));
-      });
+      await http.download(
+        url,
+        target,
+        (bytes) => {
+          received = bytes;
+          this._set(() => (this.status = '正在下载' + FileUtils.formatFileSize(bytes)));
+        },
+        downloadBounds('previewDocument'),
+      );
       if (received === -1) {
         this._fail();
         return;

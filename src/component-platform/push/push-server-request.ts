@@ -1,4 +1,5 @@
 import { JsonReader } from '../../library-basic/util/json-reader.js';
+import type { HttpRequestKind } from '../../library-basic/network/http-limits.js';
 import { BaseHttpRequest } from '../network/base-http-request.js';
 import { HttpResponse } from '../network/http-response.js';
 import type {
@@ -69,6 +70,10 @@ export abstract class PushServerRequest extends BaseHttpRequest<PushBindServerRe
 
   override getParamMap(): Record<string, unknown> {
     return this.toJson();
+  }
+
+  override getLimitKind(): HttpRequestKind {
+    return 'pushBind';
   }
 
   formatResponse(json: unknown): PushBindServerResponse {

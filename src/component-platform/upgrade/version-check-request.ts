@@ -1,4 +1,5 @@
 import { JsonReader } from '../../library-basic/util/json-reader.js';
+import type { HttpRequestKind } from '../../library-basic/network/http-limits.js';
 import { BaseHttpRequest } from '../network/base-http-request.js';
 import { HttpResponse } from '../network/http-response.js';
 import type {
@@ -56,6 +57,10 @@ export class VersionCheckRequest extends BaseHttpRequest<VersionCheckResponse> {
 
   getAction(): string {
     return '/tarvex-system/mobileversion/version-check';
+  }
+
+  override getLimitKind(): HttpRequestKind {
+    return 'versionCheck';
   }
 
   override getParamMap(): Record<string, unknown> {

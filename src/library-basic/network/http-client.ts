@@ -78,7 +78,8 @@ export class HttpClient {
   /**
    * Downloads `url` to `savePath` (parent folders created, content replaced). `onProgress` gets the
    * bytes written and the "content-length" (-1 when absent). The file is deleted when the download
-   * fails; the failure is thrown.
+   * fails; the failure is thrown. `options.maxBodyBytes` bounds the file: one declared larger is
+   * refused before anything is written, one that grows past it is stopped.
    */
   async download(
     url: string,
@@ -89,12 +90,16 @@ export class HttpClient {
     const res = await this.request<Readable>(url, { ...options, method: 'GET', responseType: 'stream' });
     const len = res.header('content-length');
     const total = len !== undefined && /^\d+$/.test(len) ? Number(len) : -1;
+    const max = options.maxBodyBytes !== undefined && options.maxBodyBytes > 0 ? options.maxBodyBytes : Infinity;
+    const tooLarge = (n: string) => new HttpClientError(HttpErrorType.badResponse, `answer of ${n} bytes, more than the limit of ${max}`, res.requestOptions);
     let fh: FileHandle | undefined;
     try {
+      if (total > max) throw tooLarge(String(total));
       await mkdir(path.dirname(savePath), { recursive: true });
       fh = await open(savePath, 'w');
       let received = 0;
       for await (const chunk of res.data as AsyncIterable<Buffer>) {
+        if (received + chunk.length > max) throw tooLarge(`at least ${received + chunk.length}`);
         await fh.write(chunk);
         received += chunk.length;
         onProgress?.(received, total);
@@ -102,6 +107,7 @@ export class HttpClient {
       await fh.close();
       fh = undefined;
     } catch (e) {
+      res.data.on('error', () => undefined);
       res.data.destroy();
       await fh?.close().catch(() => undefined);
       await rm(savePath, { force: true }).catch(() => undefined);

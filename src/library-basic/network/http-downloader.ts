@@ -104,8 +104,8 @@ export class HttpDownloader {
     }
   }
 
-  /** Plain download with the client's file download; none when it cannot start. */
-  async download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<HttpClientResponse | undefined> {
+  /** Plain download with the client's file download, within `options`; none when it cannot start. */
+  async download(url: string, savePath: string, onProgress?: ProgressCallback, options: DownloadOptions = {}): Promise<HttpClientResponse | undefined> {
     let client: HttpClient;
     try {
       client = this._client();
@@ -113,7 +113,8 @@ export class HttpDownloader {
       LumoBasicModule.logger.eE(TAG, '', e);
       return undefined;
     }
-    return client.download(url, savePath, onProgress);
+    const { deadline, maxBytes } = options;
+    return client.download(url, savePath, onProgress, { ...(deadline && deadline > 0 ? { deadline } : {}), ...(maxBytes !== undefined ? { maxBodyBytes: maxBytes } : {}) });
   }
 
   private async _head(url: string, bounds: Bounds): Promise<{ total: number; validator?: string }> {

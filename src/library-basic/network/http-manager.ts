@@ -1,20 +1,28 @@
 import { LumoBasicModule } from '../lumo-basic-module.js';
 import { HttpClient, type HttpClientResponse, type HttpInterceptor } from './http-client.js';
 import { HttpDownloader, type DownloadOptions, type ProgressCallback } from './http-downloader.js';
+import { HttpLimits } from './http-limits.js';
 import { finish, PLAIN, settle, SPECIAL, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
 
 export { HttpErrorCode, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
 
 const TAG = 'LumoBasicModule::';
 
-/** Named arguments of `sendHttpRequest`. */
-export interface SendHttpRequestOptions {
-  header?: Record<string, string>;
-  onError?: HttpErrorCallback;
-  /** Milliseconds for the whole exchange, body included; the manager's `deadline` when absent. */
+/** Bounds of one exchange; absent ones are those of the kind "other" (see `HttpLimits`). */
+export interface ExchangeBounds {
+  /**
+   * Milliseconds for the whole exchange, body included; when absent, the manager's `deadline`
+   * if it has one, else the deadline of the kind "other".
+   */
   deadline?: number;
   /** The largest answer body accepted, in bytes; a larger one ends in the error callback. */
   maxBodyBytes?: number;
+}
+
+/** Named arguments of `sendHttpRequest`. */
+export interface SendHttpRequestOptions extends ExchangeBounds {
+  header?: Record<string, string>;
+  onError?: HttpErrorCallback;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -122,15 +130,14 @@ export class HttpManager {
     onSuccess?: HttpSuccessCallback,
     onFailure?: HttpFailureCallback,
     data?: unknown,
-    { header, onError, deadline, maxBodyBytes }: SendHttpRequestOptions = {},
+    { header, onError, ...bounds }: SendHttpRequestOptions = {},
   ): Promise<void> {
     if (!url) return finish(() => this.errorCallback(PLAIN.illegal, 'url is Illegal', onError));
     const response = started(() =>
       this.createDioInstance().request<string>(url, {
         method,
         receiveTimeout: this._receiveTimeout,
-        deadline,
-        maxBodyBytes,
+        ...this._bounded(bounds),
         headers: header,
         contentType: JSON_CONTENT_TYPE,
         responseType: 'plain',
@@ -142,7 +149,8 @@ export class HttpManager {
 
   /**
    * Sends one request on behalf of a web page: for "get" `data` is the query, otherwise the body.
-   * Codes -20000, -20004 and -19998 in place of the plain ones.
+   * Codes -20000, -20004 and -19998 in place of the plain ones; a deadline or size limit passed
+   * ends in -19998.
    */
   sendSpecialHttpRequest(
     url: string | null | undefined,
@@ -153,6 +161,7 @@ export class HttpManager {
     header?: Record<string, string>,
     onError?: HttpErrorCallback,
     data?: unknown,
+    bounds: ExchangeBounds = {},
   ): Promise<void> {
     if (!url) return finish(() => this.errorCallback(SPECIAL.illegal, 'url is Illegal', onError));
     const isGet = method.toLowerCase() === 'get';
@@ -161,6 +170,7 @@ export class HttpManager {
       this.createDioInstance().request<string>(url, {
         method,
         receiveTimeout: this._receiveTimeout,
+        ...this._bounded(bounds),
         headers: header,
         contentType: contentType || undefined,
         responseType: 'plain',
@@ -193,9 +203,22 @@ export class HttpManager {
     return this._downloads().getContentLength(url);
   }
 
-  /** Plain download; none when it cannot start, transfer failures are thrown (the file is deleted). */
-  download(url: string, savePath: string, onProgress?: ProgressCallback): Promise<HttpClientResponse | undefined> {
-    return this._downloads().download(url, savePath, onProgress);
+  /**
+   * Plain download; none when it cannot start, transfer failures are thrown (the file is deleted),
+   * a file larger than `options.maxBytes` or one not complete within `options.deadline` included.
+   */
+  download(url: string, savePath: string, onProgress?: ProgressCallback, options?: DownloadOptions): Promise<HttpClientResponse | undefined> {
+    return this._downloads().download(url, savePath, onProgress, options);
+  }
+
+  /** No plain exchange goes unbounded: what the caller leaves open gets the kind "other"'s limit. */
+  private _bounded({ deadline, maxBodyBytes }: ExchangeBounds): { deadline?: number; maxBodyBytes: number } {
+    const other = HttpLimits.of('other');
+    return {
+      // Absent, the client's own default (this manager's `deadline`) applies when it has one.
+      deadline: deadline ?? (this._deadline > 0 ? undefined : other.deadlineMs),
+      maxBodyBytes: maxBodyBytes ?? other.maxBodyBytes,
+    };
   }
 
   private _downloads(): HttpDownloader {

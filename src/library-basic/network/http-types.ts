@@ -34,7 +34,10 @@ export interface Options {
   receiveTimeout?: number;
   /** Overall limit of this exchange in milliseconds (see {@link BaseOptions.deadline}). */
   deadline?: number;
-  /** The largest plain answer body accepted, in bytes; larger ones fail unread. Absent or 0: none. */
+  /**
+   * The largest answer body accepted, in bytes: a plain one, or the file of `download`; larger
+   * ones fail unread. Absent or 0: none. (Streamed bodies are their reader's to bound.)
+   */
   maxBodyBytes?: number;
   /** Content type of the body; a "content-type" header takes precedence. */
   contentType?: string;

@@ -1,4 +1,5 @@
 import { HttpManager } from '../../library-basic/network/http-manager.js';
+import { HttpLimits } from '../../library-basic/network/http-limits.js';
 import { SPHelper } from '../../library-basic/storage/sp-helper.js';
 import { DateTimeUtil } from '../../library-basic/util/date-time-util.js';
 import { DeviceInfoProcessor } from '../../library-basic/util/device-info-processor.js';
@@ -202,6 +203,7 @@ export class BuryingPointManager {
         },
         undefined,
         body,
+        HttpLimits.optionsOf('usageEvents'),
       );
     } finally {
       if (delivered) await this.table.deleteByIdList(ids);

@@ -1,3 +1,4 @@
+import { HttpLimits } from '../../library-basic/network/http-limits.js';
 import type { HttpManager } from '../../library-basic/network/http-manager.js';
 import { HttpErrorCode } from '../../library-basic/network/http-outcome.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../platform/web-view.js';
@@ -79,6 +80,7 @@ export class InnerJsHandler {
       headers,
       (code, msg) => answer(code, msg),
       p.body,
+      HttpLimits.optionsOf('inner'),
     );
   }
 }

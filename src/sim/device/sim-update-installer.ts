@@ -1,8 +1,8 @@
-import { createWriteStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { downloadBounds } from '../../library-basic/network/http-limits.js';
+import { HttpManager } from '../../library-basic/network/http-manager.js';
 import { UPDATE_STATUSES, type UpdateEvent, type UpdateInstaller } from '../../platform/update-installer.js';
 import { Listeners } from './listeners.js';
 
@@ -85,33 +85,33 @@ export class SimUpdateInstaller implements UpdateInstaller {
     return path.join(await this.folder(), name.replaceAll('/', '_') || 'update.apk');
   }
 
-  /** Downloads into `<target>.part` and renames it, so that only complete packages have the name. */
+  /**
+   * Downloads into `<target>.part` and renames it, so that only complete packages have the name.
+   * The package's limits ("updatePackage") bound the whole download's time and the file's size;
+   * the shell's own HTTP stack closes the connection when either is passed.
+   */
   private async fetchTo(url: string, target: string, onEvent: (event: UpdateEvent) => void): Promise<void> {
     if (!/^https?:/i.test(url)) throw new Error(`cannot download ${url}`);
-    const res = await fetch(url);
-    if (!res.ok || !res.body) throw new Error(`download failed with status ${res.status}`);
-    const total = Number(res.headers.get('content-length') ?? 0);
     await mkdir(path.dirname(target), { recursive: true });
     const part = target + '.part';
-    let received = 0;
+    const http = new HttpManager();
     let shown = -1;
-    const progress = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        received += chunk.length;
-        const percent = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
-        if (percent !== shown) {
-          shown = percent;
-          onEvent({ status: 'downloading', value: String(percent) });
-        }
-        done(null, chunk);
-      },
-    });
+    const progress = (received: number, total: number) => {
+      const percent = total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+      if (percent === shown) return;
+      shown = percent;
+      onEvent({ status: 'downloading', value: String(percent) });
+    };
     try {
-      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), progress, createWriteStream(part));
+      // A failed transfer throws and deletes the part file.
+      const done = await http.download(url, part, progress, downloadBounds('updatePackage'));
+      if (!done) throw new Error(`cannot download ${url}`);
       await rename(part, target);
     } catch (e) {
       await rm(part, { force: true });
       throw e;
+    } finally {
+      await http.createDioInstance().close();
     }
   }
 

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
+import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { closeAll, closedPort, recorder, RecordingLogger, serve } from './loopback.js';
+import { abusiveServer, closeAll, closedPort, recorder, RecordingLogger, serve } from './loopback.js';
 
 const MiB = 1024 * 1024;
 const FIVE_GB = 5 * 1024 * MiB;
@@ -28,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  HttpLimits.reset();
   await manager.createDioInstance().close();
   await closeAll();
   await rm(dir, { recursive: true, force: true });
@@ -189,5 +191,46 @@ describe('a resuming request that fails', () => {
     await writeFile(file, Buffer.alloc(3000, 1));
     await expect(manager.breakPointDownload(`${await root()}b.zip`, file)).resolves.toBeUndefined();
     expect(await readFile(file)).toEqual(Buffer.alloc(3000, 1));
+  });
+});
+
+/** An answer that never ends in time, or never ends in size, and the bound that cuts each. */
+const ABUSES = [
+  ['trickle', { deadlineMs: 300 }, 'deadline of 300 ms'],
+  ['huge', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
+] as const;
+
+describe('sends that name no bounds', () => {
+  const SENDS = [
+    ['sendHttpRequest', -9999, (m: HttpManager, url: string, r: ReturnType<typeof recorder>) => m.sendHttpRequest(url, 'get', r.onSuccess, r.onFailure, undefined, { onError: r.onError })],
+    ['sendSpecialHttpRequest', -19998, (m: HttpManager, url: string, r: ReturnType<typeof recorder>) => m.sendSpecialHttpRequest(url, 'post', r.onSuccess, r.onFailure, undefined, undefined, r.onError, {})],
+  ] as const;
+
+  it.each(SENDS.flatMap(([name, code, send]) => ABUSES.map(([abuse, limit, cause]) => [name, abuse, code, send, limit, cause] as const)))(
+    '%s: a %s answer is cut by the limits of the kind "other", with the connection closed',
+    async (_name, abuse, code, send, limit, cause) => {
+      HttpLimits.set('other', limit);
+      const server = await abusiveServer(abuse);
+      const r = recorder();
+      await send(manager, server.url, r);
+      expect(r.calls).toEqual([['error', code, expect.stringContaining(cause)]]);
+      await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
+    },
+  );
+});
+
+describe('the plain download within its bounds', () => {
+  it.each(ABUSES)('a %s answer fails the download, the file deleted and the connection closed', async (abuse, limit, cause) => {
+    const server = await abusiveServer(abuse);
+    const bounds = 'deadlineMs' in limit ? { deadline: limit.deadlineMs } : { maxBytes: limit.maxBodyBytes };
+    await expect(manager.download(server.url + 'doc.pdf', file, undefined, bounds)).rejects.toThrow(cause);
+    expect(existsSync(file)).toBe(false);
+    await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
+  });
+
+  it('refuses a file declared larger than the limit before writing anything', async () => {
+    const server = await serve((_req, res) => res.writeHead(200, { 'content-length': '5000' }).end('x'.repeat(5000)));
+    await expect(manager.download(server.url + 'doc.pdf', file, undefined, { maxBytes: 4096 })).rejects.toThrow('answer of 5000 bytes, more than the limit of 4096');
+    expect(existsSync(file)).toBe(false);
   });
 });

@@ -39,6 +39,71 @@ export async function serve(
   return { url: `http://127.0.0.1:${port}/`, port, seen };
 }
 
+/** A server whose every answer is too slow or too large, and what became of its connections. */
+export interface AbusiveServer {
+  url: string;
+  /** Requests whose headers arrived. */
+  requests(): number;
+  /** Answers the client gave up on before their end. */
+  hungUp(): number;
+  /** Connections still open. */
+  openSockets(): number;
+}
+
+/**
+ * "trickle": a 200 whose body comes one byte every 20 ms and never ends; "huge": a 200 whose
+ * chunked body (no length declared) is written as fast as the client takes it, up to 64 MiB.
+ * Either way the server stops writing by itself when the client hangs up. Requests whose path
+ * `abused` refuses get a plain 404 and are not counted.
+ */
+export async function abusiveServer(kind: 'trickle' | 'huge', abused: (url: string) => boolean = () => true): Promise<AbusiveServer> {
+  let requests = 0;
+  let hungUp = 0;
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((req, res) => {
+    if (!abused(req.url ?? '')) return void req.resume().on('end', () => res.writeHead(404).end());
+    requests++;
+    // The answer starts at once; an upload's body is read (and dropped) meanwhile.
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let ended = false;
+    res.on('close', () => {
+      clearInterval(timer);
+      if (!ended) hungUp++;
+    });
+    const timer = kind === 'trickle' ? setInterval(() => res.write(' '), 20) : undefined;
+    if (kind === 'huge') {
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let left = 1024;
+      const pump = () => {
+        while (left > 0 && !res.destroyed) {
+          left--;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (left === 0 && !res.destroyed) {
+          ended = true;
+          res.end();
+        }
+      };
+      pump();
+    }
+  });
+  server.on('connection', (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  open.add({
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}/`, requests: () => requests, hungUp: () => hungUp, openSockets: () => sockets.size };
+}
+
 /** A TCP server that accepts connections and never writes a byte. */
 export async function silentSocketServer(): Promise<number> {
   const sockets = new Set<net.Socket>();

@@ -13,7 +13,8 @@ import type { ConnectivityResult } from '../../../src/platform/connectivity.js';
 import { registerPlatform } from '../../../src/platform/platform.js';
 import { defaultProfile } from '../../../src/sim/device/device-profile.js';
 import { SimDevice } from '../../../src/sim/device/sim-device.js';
-import { closeAll, RecordingLogger, serve, type Loopback } from '../../library-basic/network/loopback.js';
+import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
+import { abusiveServer, closeAll, RecordingLogger, serve, type Loopback } from '../../library-basic/network/loopback.js';
 
 let dir: string;
 let device: SimDevice;
@@ -196,6 +197,26 @@ describe('upload passes', () => {
     await manager().checkUpload();
     expect(uploads()).toEqual([['a', 'b']]);
     expect((await rows()).map((r) => r.status)).toEqual(Array(left).fill(1));
+  });
+
+  it.each([
+    ['trickles', 'trickle', { deadlineMs: 300 }, 'deadline of 300 ms'],
+    ['never ends', 'huge', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
+  ] as const)('an answer that %s is cut by the usage events\' limit: the batch waits again, the connection closed', async (_name, abuse, limit, cause) => {
+    const logger = new RecordingLogger();
+    LumoBasicModule.setLogger(logger);
+    HttpLimits.set('usageEvents', limit);
+    const abusive = await abusiveServer(abuse);
+    VantoLoggerModule.configUbtUploadServerBaseUrl(abusive.url + 'api/');
+    try {
+      await manager().insertUbt('a', 'v');
+      await manager().checkUpload();
+      expect((await rows()).map((r) => [r.key, r.status])).toEqual([['a', 1]]);
+      expect(logger.lines.map((l) => String(l.error))).toContainEqual(expect.stringContaining(cause));
+      await expect.poll(() => [abusive.requests(), abusive.hungUp(), abusive.openSockets()], { interval: 20 }).toEqual([1, 1, 0]);
+    } finally {
+      HttpLimits.reset();
+    }
   });
 
   it('a pass does nothing while the lock is set; start-up clears a lock left behind and runs one', async () => {

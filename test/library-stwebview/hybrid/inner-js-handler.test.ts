@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH } from '../../../src/platform/web-view.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
+import { abusiveServer, closeAll } from '../../library-basic/network/loopback.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
 import { startApp, stopApp } from '../../business-center/platform/start-up.js';
 
@@ -26,7 +28,11 @@ beforeAll(async () => {
   root = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
-afterEach(() => stopApp());
+afterEach(async () => {
+  stopApp();
+  HttpLimits.reset();
+  await closeAll();
+});
 
 async function homeView(): Promise<FakeWebView> {
   const factory = new FakeWebViewFactory();
@@ -90,5 +96,24 @@ describe('inner channel', () => {
     expect(a.message.msg.responseCode).toBe('200');
     const m = STWebViewModule.instance.httpManager;
     expect([m.connectTimeout, m.receiveTimeout]).toEqual([15000, 250]);
+  });
+});
+
+describe('inner channel limits', () => {
+  it('are 10 MiB for the answer and 2 minutes for the whole exchange', () => {
+    expect(HttpLimits.of('inner')).toEqual({ maxBodyBytes: 10 * 1024 * 1024, deadlineMs: 120_000 });
+  });
+
+  it.each([
+    // The page's own receive time-out only limits silence; a trickle never falls silent.
+    ['trickles', 'trickle', { deadlineMs: 300 }, 'deadline of 300 ms'],
+    ['is too large', 'huge', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
+  ] as const)('an answer that %s reaches the page as -19998, with the connection closed', async (_what, abuse, limit, cause) => {
+    HttpLimits.set('inner', limit);
+    const abusive = await abusiveServer(abuse);
+    const v = await homeView();
+    const a = await ask(v, { rootUrl: abusive.url, actionUrl: 'report', method: 'get', receiveTimeout: 5000 });
+    expect(a.message.msg).toEqual({ responseCode: '-19998', responseBody: expect.stringContaining(cause) });
+    await expect.poll(() => [abusive.hungUp(), abusive.openSockets()], { interval: 20 }).toEqual([1, 0]);
   });
 });

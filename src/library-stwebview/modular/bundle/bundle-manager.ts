@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm, unlink } from 'node:fs/promises';
+import { DEFAULT_HTTP_LIMITS } from '../../../library-basic/network/http-limits.js';
 import { HttpManager } from '../../../library-basic/network/http-manager.js';
 import { SystemUtils } from '../../../library-basic/util/system-utils.js';
 import { STWebViewServices } from '../../stwebview-services.js';
@@ -15,8 +16,6 @@ export const STATE_TO_DOWNLOAD = 1;
 export const STATE_DOWNLOADED = 2;
 export const STATE_INSTALLED = 3;
 
-const MiB = 1024 * 1024;
-
 /** Bounds of the bundle check and its downloads. */
 export interface BundleLimits {
   /** Milliseconds for the check request, answer included. */
@@ -29,12 +28,12 @@ export interface BundleLimits {
   maxBundleBytes: number;
 }
 
-/** 30 s and 4 MiB for the check, 10 minutes and 200 MiB per bundle download. */
+/** The kinds "bundleCheck" and "bundleDownload" of the HTTP limits (30 s and 4 MiB, 10 minutes and 200 MiB). */
 export const DEFAULT_BUNDLE_LIMITS: Readonly<BundleLimits> = {
-  checkDeadlineMs: 30_000,
-  checkMaxBytes: 4 * MiB,
-  downloadDeadlineMs: 10 * 60_000,
-  maxBundleBytes: 200 * MiB,
+  checkDeadlineMs: DEFAULT_HTTP_LIMITS.bundleCheck.deadlineMs,
+  checkMaxBytes: DEFAULT_HTTP_LIMITS.bundleCheck.maxBodyBytes,
+  downloadDeadlineMs: DEFAULT_HTTP_LIMITS.bundleDownload.deadlineMs,
+  maxBundleBytes: DEFAULT_HTTP_LIMITS.bundleDownload.maxBodyBytes,
 };
 
 const SERVER_FIELDS = ['bundleKey', 'bundleVersion', 'bundleServerPath', 'bundleOnlineFallbackUrl', 'dependencyBundleKey', 'entryPath'] as const;

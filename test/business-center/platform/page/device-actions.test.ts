@@ -1,5 +1,5 @@
 // Storage, badge, phone, usage-event and local-file codes of the dispatcher, through the pages' web views.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,8 @@ import { H5BundleInfoTable } from '../../../../src/library-stwebview/modular/bun
 import { H5BundleInfoTableProvider } from '../../../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
 import { ComponentElement, MaterialPageRoute } from '../../../../src/toolkit/index.js';
 import { GalleryPhotoViewWrapperState } from '../../../../src/library-basic/view/gallery-photo-view-wrapper.js';
-import { closeAll, serve } from '../../../library-basic/network/loopback.js';
+import { HttpLimits } from '../../../../src/library-basic/network/http-limits.js';
+import { abusiveServer, closeAll, serve } from '../../../library-basic/network/loopback.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';
@@ -43,6 +44,7 @@ function texts(): string[] {
 afterEach(async () => {
   stopApp();
   vi.restoreAllMocks();
+  HttpLimits.reset();
   await closeAll();
 });
 
@@ -191,6 +193,12 @@ describe(`"7": files of the page's own app`, () => {
   });
 });
 
+/** An answer that never ends in time, or never ends in size, and the bound that cuts each. */
+const LIMIT_CASES = [
+  ['trickle', { deadlineMs: 300 }, 'deadline of 300 ms'],
+  ['huge', { maxBodyBytes: 4096 }, 'more than the limit of 4096'],
+] as const;
+
 describe('"3": the picture viewer', () => {
   function viewer(): GalleryPhotoViewWrapperState | undefined {
     let found: GalleryPhotoViewWrapperState | undefined;
@@ -247,6 +255,20 @@ describe('"3": the picture viewer', () => {
     await settle();
     expect(viewer()).toBeUndefined();
     expect(server.seen.map((s) => s.url)).toEqual(['/missing.png']);
+  });
+
+  it.each(LIMIT_CASES)('a picture that comes as a %s is cut by its limit: no viewer, no file kept, the connection closed', async (abuse, limit, cause) => {
+    HttpLimits.set('previewImage', limit);
+    const server = await abusiveServer(abuse);
+    await boot();
+    const vm = homePageState(app)?.viewModel;
+    const msg = { imgUrls: [{ url: server.url + 'big.png', suffix: 'png' }] };
+    await expect(vm!.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '3', msg }))).rejects.toThrow(cause);
+    await settle();
+    expect(viewer()).toBeUndefined();
+    const images = path.join(await platform.directories.getTemporaryDirectory(), 'image');
+    expect(await readdir(images).catch(() => [])).toEqual([]);
+    await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
   });
 });
 
@@ -324,6 +346,19 @@ describe('"104": sharing a document', () => {
     const shown = visibleNodes(takeSnapshot(app.binding).root).map((n) => n.type);
     expect(shown).not.toContain('CircularProgressIndicator');
     expect(app.device.shareSheet.shared).toEqual([]);
+  });
+
+  it.each(LIMIT_CASES)('a document that comes as a %s is cut by its limit: "下载失败", nothing shared, the connection closed', async (abuse, limit) => {
+    HttpLimits.set('previewDocument', limit);
+    const server = await abusiveServer(abuse);
+    const home = await boot();
+    share(home, { shareFileDownloadUrl: server.url + 'big.pdf', fileName: 'big.pdf', fileId: 'f8' });
+    await vi.waitFor(async () => {
+      await settle();
+      expect(texts()).toContain('下载失败');
+    });
+    expect(app.device.shareSheet.shared).toEqual([]);
+    await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
   });
 
   it("shares a local file only from the app's own folders, and nothing without the storage permission", async () => {

@@ -13,7 +13,8 @@ import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/h
 import { Navigator } from '../../../../src/toolkit/index.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { closeAll, serve } from '../../../library-basic/network/loopback.js';
+import { HttpLimits } from '../../../../src/library-basic/network/http-limits.js';
+import { abusiveServer, closeAll, serve } from '../../../library-basic/network/loopback.js';
 import { homePageState, startApp, stopApp } from '../start-up.js';
 
 let dev: DevServer;
@@ -46,6 +47,7 @@ afterAll(async () => {
 afterEach(async () => {
   stopApp();
   vi.restoreAllMocks();
+  HttpLimits.reset();
   await closeAll();
 });
 
@@ -438,5 +440,37 @@ describe('the picker\'s copies go when their request ends', () => {
     post('2001', { videoSourceType: 1, maxLength: 1, networkRequestPrtl: pageTarget({ actionUrl: 'form-upload/videos' }), videoRequertParamName: 'video' });
     await until(() => texts().includes('视频大小不能超过 1M'));
     expect(await copies()).toEqual([]);
+  });
+});
+
+describe('an endpoint that trickles or answers without end', () => {
+  const video = () => path.join(files, 'limit-clip.mp4');
+  beforeAll(() => writeFile(video(), Buffer.from('\0\0\0\x18ftypmp42', 'latin1')));
+
+  it.each([
+    ['"2" to the shell endpoint', 'pictureUpload', 'trickle', '2'],
+    ['"2" to the shell endpoint', 'pictureUpload', 'huge', '2'],
+    ['"17" to the page\'s endpoint', 'pageUpload', 'trickle', '17'],
+    ['"17" to the page\'s endpoint', 'pageUpload', 'huge', '17'],
+    ['"2001" to the page\'s endpoint', 'videoUpload', 'trickle', '2001'],
+    ['"2001" to the page\'s endpoint', 'videoUpload', 'huge', '2001'],
+  ] as const)('%s (%s, %s): cut by its own limit; the overlay goes, "网络异常", the connection closed', async (_name, kind, abuse, code) => {
+    const cause = abuse === 'trickle' ? 'deadline of 300 ms' : 'more than the limit of 4096';
+    HttpLimits.set(kind, abuse === 'trickle' ? { deadlineMs: 300 } : { maxBodyBytes: 4096 });
+    const server = await abusiveServer(abuse, (url) => url.endsWith('put-picture-attach') || url.includes('form-upload'));
+    await boot(code === '2' ? server.url : dev.url);
+    const target = pageTarget({ rootUrl: server.url });
+    const debug = vi.spyOn(PlatformBusinessComponent.instance.logger, 'd');
+    app.device.imagePicker.choose([code === '2001' ? video() : pictures.wide]);
+    if (code === '2') post('2', { token: 't' });
+    else if (code === '17') post('17', { pictureSourceType: 2, networkRequestPrtl: target });
+    else post('2001', { videoSourceType: 1, networkRequestPrtl: target, videoRequertParamName: 'video' });
+    await until(() => server.requests() === 1 && routes() === 1 && texts().includes('网络异常'));
+    // The shell endpoint's failure answers nothing; a page endpoint's error is answered with it.
+    if (code === '2') {
+      expect(answers()).toEqual([]);
+      expect(debug).toHaveBeenCalledWith('PlatformBusiness::', expect.stringContaining(cause));
+    } else expect(answers()).toMatchObject([{ code, msg: { responseCode: '-19998', responseBody: expect.stringContaining(cause) } }]);
+    await until(() => server.hungUp() === 1 && server.openSockets() === 0);
   });
 });

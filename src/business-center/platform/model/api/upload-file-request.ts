@@ -1,4 +1,5 @@
 import { FormData } from 'undici';
+import type { HttpRequestKind } from '../../../../library-basic/network/http-limits.js';
 import { PlatformBusinessBaseResponse } from '../../../../component-platform/network/http-response.js';
 import { PlatformBusinessBaseRequest } from './base/platform-business-base-request.js';
 
@@ -64,6 +65,10 @@ export class UploadFileRequest extends PlatformBusinessBaseRequest<UploadFileRes
 
   getAction(): string {
     return '/api/tarvex-resource/oss/endpoint/put-picture-attach';
+  }
+
+  override getLimitKind(): HttpRequestKind {
+    return 'pictureUpload';
   }
 
   override getHeadersMap(): Record<string, string> {

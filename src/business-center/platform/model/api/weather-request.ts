@@ -1,4 +1,5 @@
 import { JsonReader } from '../../../../library-basic/util/json-reader.js';
+import type { HttpRequestKind } from '../../../../library-basic/network/http-limits.js';
 import { BaiduMapResponse } from '../../../../component-platform/network/http-response.js';
 import { BaiduMapRequest } from './base/baidu-map-request.js';
 
@@ -78,6 +79,10 @@ export class WeatherRequest extends BaiduMapRequest<WeatherResponse> {
 
   override getHttpMethod(): string {
     return 'get';
+  }
+
+  override getLimitKind(): HttpRequestKind {
+    return 'weather';
   }
 
   formatResponse(json: unknown): WeatherResponse {

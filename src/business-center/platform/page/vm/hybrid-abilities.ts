@@ -1,6 +1,7 @@
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { rename, rm } from 'node:fs/promises';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
+import { downloadBounds } from '../../../../library-basic/network/http-limits.js';
 import { FileUtils } from '../../../../library-basic/util/file-util.js';
 import { GalleryItem, GalleryPhotoViewWrapper } from '../../../../library-basic/view/gallery-photo-view-wrapper.js';
 import { MaterialPageRoute, Navigator } from '../../../../toolkit/index.js';
@@ -51,7 +52,7 @@ export class HybridAbilities {
       const cache = await FileUtils.getCacheSaveFilePathAssignDir(image.url, 'image', image.suffix);
       const target = cache + '.tmp';
       let received = -1;
-      await http.download(image.url, target, (bytes) => (received = bytes));
+      await http.download(image.url, target, (bytes) => (received = bytes), downloadBounds('previewImage'));
       if (received === -1) {
         await rm(target, { force: true });
         continue;

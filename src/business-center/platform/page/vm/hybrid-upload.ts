@@ -206,7 +206,7 @@ export class HybridUpload {
     if (message.msg === undefined) return;
     const p = HybridUploadVideoProtocol.fromJson(message.msg);
     if (!p.networkRequestPrtl) return;
-    const target = PageUploadRequest.from(NetworkRequestProtocol.fromJson(p.networkRequestPrtl), p.videoRequertParamName);
+    const target = PageUploadRequest.from(NetworkRequestProtocol.fromJson(p.networkRequestPrtl), p.videoRequertParamName, 'videoUpload');
     if (p.videoSourceType === 2) {
       this.state.toast(VIDEO_RESERVED);
       return;

@@ -1,3 +1,4 @@
+import { HttpLimits, type HttpRequestKind } from '../../../../library-basic/network/http-limits.js';
 import type { HttpManager } from '../../../../library-basic/network/http-manager.js';
 import type { NetworkRequestProtocol } from '../../../../library-stwebview/hybrid/network-protocols.js';
 import type { UploadFilePart } from '../../model/api/upload-file-request.js';
@@ -23,13 +24,17 @@ export class PageUploadRequest {
     private readonly p: NetworkRequestProtocol,
     private readonly body: Record<string, unknown>,
     private readonly fieldName: string,
+    private readonly kind: HttpRequestKind,
   ) {}
 
-  /** Reads the page's description; a `body` that is not an object fails the request. */
-  static from(p: NetworkRequestProtocol, fieldName: string | undefined): PageUploadRequest {
+  /**
+   * Reads the page's description; a `body` that is not an object fails the request. `kind` bounds
+   * the upload's time and its answer ("videoUpload" for "2001").
+   */
+  static from(p: NetworkRequestProtocol, fieldName: string | undefined, kind: HttpRequestKind = 'pageUpload'): PageUploadRequest {
     const body = p.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body)) throw new TypeError('NetworkRequestProtocol."body" of an upload must be an object');
-    return new PageUploadRequest(p, body as Record<string, unknown>, fieldName ?? 'file');
+    return new PageUploadRequest(p, body as Record<string, unknown>, fieldName ?? 'file', kind);
   }
 
   /**
@@ -52,6 +57,7 @@ export class PageUploadRequest {
       headers,
       handlers.onError,
       form,
+      HttpLimits.optionsOf(this.kind),
     );
   }
 }

@@ -11,9 +11,9 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { commandLine, descendants } from '../test/support/processes.js';
 import { type BenchProcess, chromiumFloor, HOME, median, npmStart, prepareDevice } from './app-process.js';
+import { cdpEvaluate, debugPort, simulatorPid, until } from './shell-cdp.js';
 
 const SHORT = process.argv.includes('--short');
 /** Also print each side's Pss by process kind. */
@@ -60,53 +60,10 @@ const mib = (n: number) => (n / 1024 / 1024).toFixed(1);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Polls `check` every 100 ms, at most `tries` times; throws `what` when it never holds. */
-async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, tries = 300): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = await check();
-    if (v !== undefined) return v;
-    await sleep(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 interface Target {
   type: string;
   url: string;
   webSocketDebuggerUrl: string;
-}
-
-/** One CDP command on a page target, on a connection of its own that is closed afterwards. */
-function cdpEvaluate(target: Target, expression: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(target.webSocketDebuggerUrl);
-    const timer = setTimeout(() => (ws.close(), reject(new Error('no CDP answer'))), 10_000);
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } })));
-    ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { id?: number; result?: { result?: { value?: unknown } } };
-      if (m.id !== 1) return;
-      clearTimeout(timer);
-      ws.close();
-      resolve(m.result?.result?.value);
-    });
-    ws.on('error', (e) => (clearTimeout(timer), reject(e)));
-  });
-}
-
-/** The shell's own node process under npm. */
-function simulatorPid(run: BenchProcess): number {
-  const pid = [run.pid, ...descendants(run.pid)].find((p) => /^\S*node .*scripts\/start\.mjs/.test(commandLine(p)));
-  if (pid === undefined) throw new Error('the simulator process was not found under npm');
-  return pid;
-}
-
-/** Chromium's debugging port, read from its command line. */
-function debugPort(simPid: number): number {
-  for (const p of descendants(simPid)) {
-    const m = /--remote-debugging-port=(\d+)/.exec(commandLine(p));
-    if (m) return Number(m[1]);
-  }
-  throw new Error('Chromium runs without a debugging port');
 }
 
 /** The shell under npm, idle on its home page, with the means to open and close pages in it. */
@@ -123,9 +80,9 @@ async function cycleShellPages(run: BenchProcess, sim: number, homeUrl: string, 
   const home = await until('the home page target', async () => (await targets()).find((t) => t.url === homeUrl));
   const message = JSON.stringify({ code: '14', msg: { url: pageUrl, openNewContainer: true, title: 'page', titleFontSize: 16, needBackBtn: true } });
   for (let i = 0; i < PAGES; i++) {
-    await cdpEvaluate(home, `window.Toaster.postMessage(${JSON.stringify(message)})`);
+    await cdpEvaluate(home.webSocketDebuggerUrl, `window.Toaster.postMessage(${JSON.stringify(message)})`);
     const page = await until('the new page', async () => (await targets()).find((t) => t.url === pageUrl));
-    await until('the new page loaded', async () => ((await cdpEvaluate(page, 'document.readyState')) === 'complete' ? true : undefined));
+    await until('the new page loaded', async () => ((await cdpEvaluate(page.webSocketDebuggerUrl, 'document.readyState')) === 'complete' ? true : undefined));
     run.child.stdin!.write('back\n');
     await until('the page closed', async () => ((await targets()).some((t) => t.url === pageUrl) ? undefined : true));
   }

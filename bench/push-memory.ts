@@ -7,9 +7,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { commandLine, descendants } from '../test/support/processes.js';
 import { type BenchProcess, HOME, npmStart } from './app-process.js';
+import { cdpEvaluate, debugPort, simulatorPid, until } from './shell-cdp.js';
 
 const PUSHES = Number(process.env.PUSHES ?? 60);
 const PUSH_KB = Number(process.env.PUSH_KB ?? 900);
@@ -18,36 +17,11 @@ const USER = { account: 'zhangsan', password: 'demo-2026', userId: '123456789012
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mib = (kb: number) => (kb / 1024).toFixed(0);
 
-async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, tries = 600): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const v = await Promise.resolve().then(check).catch(() => undefined);
-    if (v !== undefined) return v;
-    await sleep(100);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** VmRSS and VmHWM of `pid`, in kB. */
 function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB$`, 'm').exec(status)?.[1] ?? 0);
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
-
-function evaluate(wsUrl: string, expression: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsUrl);
-    const timer = setTimeout(() => (ws.close(), reject(new Error('no CDP answer'))), 30_000);
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true, awaitPromise: true } })));
-    ws.on('message', (data: Buffer) => {
-      const m = JSON.parse(data.toString()) as { id?: number; result?: { result?: { value?: unknown } } };
-      if (m.id !== 1) return;
-      clearTimeout(timer);
-      ws.close();
-      resolve(m.result?.result?.value);
-    });
-    ws.on('error', (e) => (clearTimeout(timer), reject(e)));
-  });
 }
 
 /** Size of the device's preferences file (0 before it exists). */
@@ -63,14 +37,14 @@ async function main(): Promise<void> {
     run = npmStart(['--headless', '--inspect', '--port', '0', '--data-dir', dataDir]);
     const dev = /^Development server: (\S+)$/.exec((await run.waitFor(/^Development server: /, 120_000)).line)![1]!;
     const homeUrl = HOME.exec((await run.waitFor(HOME, 120_000)).line)![1]!;
-    const sim = [run.pid, ...descendants(run.pid)].find((p) => /^\S*node .*scripts\/start\.mjs/.test(commandLine(p)))!;
-    const port = descendants(sim).map((p) => /--remote-debugging-port=(\d+)/.exec(commandLine(p))?.[1]).find(Boolean);
+    const sim = simulatorPid(run);
+    const port = debugPort(sim);
     const home = await until('the home page target', async () => {
       const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ url: string; webSocketDebuggerUrl: string }>;
       return list.find((t) => t.url === homeUrl)?.webSocketDebuggerUrl;
     });
-    await until('the login screen', async () => ((await evaluate(home, `!!document.querySelector('#btn-login') && !document.querySelector('#view-login').hidden`)) ? true : undefined));
-    await evaluate(
+    await until('the login screen', async () => ((await cdpEvaluate(home, `!!document.querySelector('#btn-login') && !document.querySelector('#view-login').hidden`)) ? true : undefined));
+    await cdpEvaluate(
       home,
       `(() => { const f = (id, v) => { const e = document.querySelector(id); e.value = v; e.dispatchEvent(new Event('input')); };
         f('#login-account', ${JSON.stringify(USER.account)}); f('#login-password', ${JSON.stringify(USER.password)});

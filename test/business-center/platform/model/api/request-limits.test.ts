@@ -3,58 +3,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadFileRequest } from '../../../../../src/business-center/platform/model/api/upload-file-request.js';
 import { WeatherRequest } from '../../../../../src/business-center/platform/model/api/weather-request.js';
-import {
-  ModuleProtocol,
-  SdkOption,
-  UseUnifiedAppModuleProtocol,
-  UseUnifiedAppModuleProtocolParams,
-} from '../../../../../src/business-center/platform/module-use-protocol.js';
-import { PlatformBusinessComponent } from '../../../../../src/business-center/platform/platform-business-component.js';
-import { Env, EnvModel } from '../../../../../src/component-platform/network/env-operator.js';
 import { LumoHttpClient } from '../../../../../src/component-platform/network/lumo-http-client.js';
 import { PushBindServerRequest } from '../../../../../src/component-platform/push/push-bind-server-request.js';
 import { PushUnBindServerRequest } from '../../../../../src/component-platform/push/push-unbind-server-request.js';
 import { VersionCheckRequest } from '../../../../../src/component-platform/upgrade/version-check-request.js';
 import { HttpLimits, type HttpRequestKind } from '../../../../../src/library-basic/network/http-limits.js';
-import { registerPlatform } from '../../../../../src/platform/platform.js';
 import { abusiveServer, closeAll } from '../../../../library-basic/network/loopback.js';
-
-const CREDENTIAL = 'Basic QUJDREVGR0hJSktMTU5PUFFSU1RVVldY';
-
-class TestProtocol extends UseUnifiedAppModuleProtocol {
-  constructor(private readonly _mapUrl: string) {
-    super();
-  }
-  provideProtocolParams() {
-    return new UseUnifiedAppModuleProtocolParams(new Map(), EnvModel.placeholder(), SdkOption.ALL, { baiduMapBaseUrl: this._mapUrl });
-  }
-  async provideMainWebUrl() {
-    return '';
-  }
-}
-
-const clients: LumoHttpClient[] = [];
+import { clients, closeClients, component, CREDENTIAL, freshComponent } from './request-set-up.js';
 
 beforeEach(() => {
-  PlatformBusinessComponent.forgetInstance();
-  registerPlatform({ os: 'android', preferences: { getInstance: async () => ({ containsKey: () => false }) as never } });
+  freshComponent();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
   HttpLimits.reset();
-  await Promise.all(clients.splice(0).map((c) => c.httpManager.createDioInstance().close()));
+  await closeClients();
   await closeAll();
 });
-
-/** The business and map clients of a component on `url`. */
-function component(url: string): PlatformBusinessComponent {
-  ModuleProtocol.set(new TestProtocol(url.slice(0, -1)));
-  const c = PlatformBusinessComponent.instance;
-  c.envOperator.envModel = new EnvModel(Env.PROD, '', '', '', '', url);
-  clients.push(c.httpClient, c.baiduHttpClient);
-  return c;
-}
 
 function client(url: string): LumoHttpClient {
   const c = new LumoHttpClient(url, { enableBasicParam: false });
@@ -71,7 +37,7 @@ const KINDS: Array<[string, HttpRequestKind, (url: string, errors: Errors) => Pr
     'weather',
     'weather',
     (url, errors) => {
-      const c = component(url);
+      const c = component(url, url.slice(0, -1));
       vi.spyOn(c.logger, 'd').mockImplementation((_tag, message) => void errors.push(message));
       return new WeatherRequest('110100', 'k').send(() => void errors.push('success'), () => void errors.push('failure'));
     },
@@ -80,7 +46,7 @@ const KINDS: Array<[string, HttpRequestKind, (url: string, errors: Errors) => Pr
     'picture upload',
     'pictureUpload',
     (url, errors) => {
-      component(url);
+      component(url, url.slice(0, -1));
       const file = { content: new Blob(['jpeg']), fileName: 'p.jpg' };
       return new UploadFileRequest('t', file, 'scm').send(undefined, undefined, (code, m) => void errors.push(`${code} ${m}`));
     },

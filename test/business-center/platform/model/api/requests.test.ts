@@ -2,57 +2,22 @@ import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadFileRequest, UploadFileResponse } from '../../../../../src/business-center/platform/model/api/upload-file-request.js';
 import { WeatherRequest, WeatherResponse } from '../../../../../src/business-center/platform/model/api/weather-request.js';
-import {
-  ModuleProtocol,
-  SdkOption,
-  UseUnifiedAppModuleProtocol,
-  UseUnifiedAppModuleProtocolParams,
-} from '../../../../../src/business-center/platform/module-use-protocol.js';
-import { PlatformBusinessComponent } from '../../../../../src/business-center/platform/platform-business-component.js';
 import { Env, EnvModel } from '../../../../../src/component-platform/network/env-operator.js';
 import { LumoHttpClient } from '../../../../../src/component-platform/network/lumo-http-client.js';
 import { PushBindServerRequest } from '../../../../../src/component-platform/push/push-bind-server-request.js';
 import { PushUnBindServerRequest } from '../../../../../src/component-platform/push/push-unbind-server-request.js';
-import { registerPlatform } from '../../../../../src/platform/platform.js';
 import { closeAll, closedPort, serve } from '../../../../library-basic/network/loopback.js';
-
-const CREDENTIAL = 'Basic QUJDREVGR0hJSktMTU5PUFFSU1RVVldY';
-
-class TestProtocol extends UseUnifiedAppModuleProtocol {
-  constructor(private readonly _mapUrl: string) {
-    super();
-  }
-  provideProtocolParams() {
-    return new UseUnifiedAppModuleProtocolParams(new Map(), EnvModel.placeholder(), SdkOption.ALL, {
-      baiduMapBaseUrl: this._mapUrl,
-    });
-  }
-  async provideMainWebUrl() {
-    return '';
-  }
-}
-
-const clients: LumoHttpClient[] = [];
+import { clients, closeClients, component, CREDENTIAL, freshComponent } from './request-set-up.js';
 
 beforeEach(() => {
-  PlatformBusinessComponent.forgetInstance();
-  // Android without "first_login": the basic parameters stay out of these requests.
-  registerPlatform({ os: 'android', preferences: { getInstance: async () => ({ containsKey: () => false }) as never } });
+  freshComponent();
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await Promise.all(clients.splice(0).map((c) => c.httpManager.createDioInstance().close()));
+  await closeClients();
   await closeAll();
 });
-
-function component(rootUrl: string, mapUrl: string): PlatformBusinessComponent {
-  ModuleProtocol.set(new TestProtocol(mapUrl));
-  const c = PlatformBusinessComponent.instance;
-  c.envOperator.envModel = new EnvModel(Env.PROD, '', '', '', '', rootUrl);
-  clients.push(c.httpClient, c.baiduHttpClient);
-  return c;
-}
 
 describe('business requests', () => {
   it('uploads a picture as a multipart form with its headers', async () => {

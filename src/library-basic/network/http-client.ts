@@ -209,7 +209,7 @@ export class HttpClient {
 
   /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
   private async _exchange(o: RequestOptions, deadline: Deadline | undefined): Promise<HttpClientResponse> {
-    const signal = deadline ? (o.signal ? AbortSignal.any([o.signal, deadline.signal]) : deadline.signal) : o.signal;
+    const signal = deadline ? deadline.signal : o.signal;
     const agent = this._agents.agent(o.connectTimeout);
     let url = this._target(o);
     let method = o.method;

@@ -219,6 +219,18 @@ describe('sends that name no bounds', () => {
   );
 });
 
+describe('a caller\'s own abort signal beside the deadline', () => {
+  it('ends the exchange with the caller\'s reason, and the connection closes', async () => {
+    const server = await abusiveServer('trickle');
+    const controller = new AbortController();
+    const pending = manager.createDioInstance().request(server.url, { method: 'GET', deadline: 60_000, signal: controller.signal });
+    await expect.poll(() => server.requests(), { interval: 20 }).toBe(1);
+    controller.abort(new Error('the page has gone'));
+    await expect(pending).rejects.toThrow('the page has gone');
+    await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
+  });
+});
+
 describe('the plain download within its bounds', () => {
   it.each(ABUSES)('a %s answer fails the download, the file deleted and the connection closed', async (abuse, limit, cause) => {
     const server = await abusiveServer(abuse);

@@ -64,7 +64,8 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 /**
  * Starts the development server: the enterprise API the shell talks to (bundle check and zip
  * downloads, version check, push binding, picture upload, usage events), a weather stand-in for the
- * map web service, and `/_inspect` listing what arrived.
+ * map web service, the H5 SDK's classic script at `/sdk/shell-sdk.js` for pages it serves, and
+ * `/_inspect` listing what arrived.
  */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';

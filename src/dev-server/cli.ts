@@ -109,6 +109,10 @@ export async function main(argv: string[]): Promise<number> {
       const b = await publishBundle(cmd);
       process.stdout.write(`Published ${b.key} ${b.version}: ${b.size} bytes, served at ${b.downloadPath}\n`);
       if (b.skipped.length > 0) process.stderr.write(`Left out (neither file nor folder): ${b.skipped.join(', ')}\n`);
+      if (b.sdkFromServer) {
+        const entry = b.entryPath ?? 'index.html';
+        process.stderr.write(`${entry} loads /sdk/shell-sdk.js, which the installed bundle (opened from file://) cannot reach: ship the SDK in the folder as lib/shell-sdk.js and load that\n`);
+      }
       return 0;
     } catch (error) {
       process.stderr.write(`publish failed: ${(error as Error).message}\n`);

@@ -6,6 +6,15 @@ import { HttpError, header } from './http-io.js';
 /** Route of the H5 SDK's classic script (window.shell), below the server root. */
 export const SDK_SCRIPT_ROUTE = 'sdk/shell-sdk.js';
 
+/**
+ * Whether a page loads the script from this server (`<script src="/sdk/shell-sdk.js">`, or
+ * `../sdk/shell-sdk.js` from /h5/): right online, but an installed bundle opens from `file://`,
+ * where that address names nothing.
+ */
+export function loadsServerSdk(html: string): boolean {
+  return /<script\b[^>]*\ssrc\s*=\s*["']?(?:\/|(?:\.\.\/)+)sdk\/shell-sdk\.js["'\s>]/i.test(html);
+}
+
 /** How the script is made; the defaults build it from the SDK's sources. */
 export interface SdkScriptSource {
   /** The script's text. */

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeH5Starter } from '../../src/dev-server/h5-starter.js';
@@ -29,6 +29,22 @@ describe('npm run h5:init DIR', () => {
     expect(await snapshot(dir)).toEqual(before);
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/dev-server/cli.ts', 'init', dir], { encoding: 'utf8' });
     expect([run.status, run.stdout, run.stderr]).toEqual([1, '', expect.stringMatching(new RegExp(`^init failed: ${dir} ${why}`))]);
+  });
+
+  it('publishing the starter as it is warns that its bundle cannot reach the SDK; with lib/shell-sdk.js as its README says, it does not', async () => {
+    const dir = path.join(tmp(), 'my-app');
+    await writeH5Starter(dir);
+    const publish = (version: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/dev-server/cli.ts', 'publish', dir, '--key', 'main', '--version', version, '--data-dir', path.join(tmp(), 'data')], { encoding: 'utf8' });
+    const first = publish('1.0.1');
+    expect([first.status, first.stderr]).toEqual([0, 'index.html loads /sdk/shell-sdk.js, which the installed bundle (opened from file://) cannot reach: ship the SDK in the folder as lib/shell-sdk.js and load that\n']);
+    expect(await readFile(path.join(dir, 'README.md'), 'utf8')).toContain('# then in index.html: <script src="lib/shell-sdk.js"></script>');
+    await mkdir(path.join(dir, 'lib'));
+    await copyFile('src/app-module/assets/main/lib/shell-sdk.js', path.join(dir, 'lib', 'shell-sdk.js'));
+    const page = await readFile(path.join(dir, 'index.html'), 'utf8');
+    await writeFile(path.join(dir, 'index.html'), page.replace('<script src="/sdk/shell-sdk.js">', '<script src="lib/shell-sdk.js">'));
+    const second = publish('1.0.2');
+    expect([second.status, second.stderr]).toEqual([0, '']);
   });
 
   it('writes into an existing empty folder', async () => {

@@ -6,7 +6,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sdkSourceStamp } from '../../scripts/build-app-sdk.mjs';
 import { HttpError } from '../../src/dev-server/http-io.js';
-import { SdkScript, type SdkScriptSource } from '../../src/dev-server/sdk-script.js';
+import { SdkScript, type SdkScriptSource, loadsServerSdk } from '../../src/dev-server/sdk-script.js';
 import { useServer, useTempDir } from './helpers.js';
 
 describe('the H5 SDK at /sdk/shell-sdk.js', () => {
@@ -32,6 +32,21 @@ describe('the H5 SDK at /sdk/shell-sdk.js', () => {
 
   it('is named in the root listing', async () => {
     expect((await (await fetch(server().url)).json()).sdk).toBe(server().url + 'sdk/shell-sdk.js');
+  });
+});
+
+describe('loadsServerSdk', () => {
+  it.each([
+    ['<script src="/sdk/shell-sdk.js"></script>', true],
+    ["<SCRIPT defer src='/sdk/shell-sdk.js'>", true],
+    ['<script src=/sdk/shell-sdk.js></script>', true],
+    ['<script src="../sdk/shell-sdk.js"></script>', true],
+    ['<script src="lib/shell-sdk.js"></script>', false],
+    ['<script src="./sdk/shell-sdk.js"></script>', false],
+    ['<script src="/sdk/shell-sdk.js.map"></script>', false],
+    ['<!-- the SDK is at /sdk/shell-sdk.js --><script src="lib/shell-sdk.js"></script>', false],
+  ])('%s: %s', (html, expected) => {
+    expect(loadsServerSdk(html)).toBe(expected);
   });
 });
 

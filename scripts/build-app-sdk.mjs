@@ -63,6 +63,24 @@ async function newestUnder(dir) {
 }
 
 /**
+ * What the classic script is built from, as one text: the path, size and modification time of every
+ * file of the SDK's sources and of this script. It changes when a file is edited, added, removed or
+ * renamed (a newest time alone misses a removal and a rename that keeps the time).
+ */
+export async function sdkSourceStamp(sources = join(root, 'sdk', 'src')) {
+  const parts = [];
+  for (const entry of await readdir(sources, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    const info = await stat(file);
+    parts.push(`${file}:${info.size}:${info.mtimeMs}`);
+  }
+  const self = await stat(fileURLToPath(import.meta.url));
+  parts.sort().push(`${fileURLToPath(import.meta.url)}:${self.size}:${self.mtimeMs}`);
+  return parts.join('\n');
+}
+
+/**
  * {@link buildAppSdk} when a copy is missing or older than a file of the SDK's sources or this
  * script; otherwise nothing (a few file times read, no esbuild).
  */

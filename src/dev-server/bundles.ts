@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DevStore, type BundleRelease } from './dev-store.js';
+import { loadsServerSdk } from './sdk-script.js';
 import { ZipWriter } from './zip-writer.js';
 
 /** Folder of the data directory that holds the published zips. */
@@ -28,6 +29,8 @@ export interface PublishedBundle extends BundleRelease {
   downloadPath: string;
   /** Files and folders left out because they are neither (links, sockets, ...), relative to `dir`. */
   skipped: string[];
+  /** The entry page loads the H5 SDK from the development server, which the installed copy cannot reach. */
+  sdkFromServer: boolean;
 }
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
@@ -88,7 +91,9 @@ export async function publishBundle(options: PublishOptions): Promise<PublishedB
       entryPath: entryPath ?? null,
     });
     if (replacedFile) await rm(releaseZipPath(dataDir, { file: replacedFile }), { force: true });
-    return { ...release, zipPath, downloadPath: bundleDownloadPath(key, version), skipped };
+    // Only an offline copy is hurt: a fallback URL opens the page online from its own server.
+    const sdkFromServer = !release.fallbackUrl && loadsServerSdk(await readFile(path.join(dir, entry), 'utf8'));
+    return { ...release, zipPath, downloadPath: bundleDownloadPath(key, version), skipped, sdkFromServer };
   } catch (error) {
     await rm(zipPath, { force: true });
     throw error;

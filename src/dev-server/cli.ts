@@ -3,6 +3,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { publishBundle } from './bundles.js';
+import { writeH5Starter } from './h5-starter.js';
+import { SDK_SCRIPT_ROUTE } from './sdk-script.js';
 import { startDevServer } from './server.js';
 
 /** Port of `serve` when none is given. */
@@ -14,6 +16,7 @@ export const DEFAULT_DATA_DIR = '.dev-server-data';
 export type CliCommand =
   | { command: 'serve'; port: number; host: string; dataDir: string; quiet: boolean; h5?: string }
   | { command: 'publish'; dir: string; key: string; version: string; fallbackUrl?: string; entryPath?: string; dataDir: string }
+  | { command: 'init'; dir: string }
   | { command: 'help' };
 
 /** The help text. */
@@ -22,9 +25,12 @@ export function usage(): string {
     'Usage:',
     '  npx tsx src/dev-server/cli.ts [--port N] [--host H] [--data-dir DIR] [--quiet] [--h5 DIR|URL]',
     '      runs the development server (default port 8090, 0 picks a free one; requests are logged to stderr);',
-    '      --h5 makes a folder with an index.html (served at /h5/) or a page URL the main app, opened online',
+    '      --h5 makes a folder with an index.html (served at /h5/) or a page URL the main app, opened online;',
+    `      its pages load the H5 SDK's classic script from /${SDK_SCRIPT_ROUTE}`,
     '  npx tsx src/dev-server/cli.ts publish <dir> --key KEY --version V [--fallback-url URL] [--entry-path P] [--data-dir DIR]',
     '      packs <dir> into a bundle zip and makes it the current version of KEY',
+    '  npx tsx src/dev-server/cli.ts init <dir>   (npm run h5:init <dir>)',
+    '      writes a starter H5 app on the SDK into <dir>, a new or empty folder',
     '',
     `The data directory defaults to ${DEFAULT_DATA_DIR} in the working directory. The push credential`,
     'accepted by the server can be set with the environment variable DEV_SERVER_PUSH_AUTHORIZATION.',
@@ -64,6 +70,12 @@ export function parseCliArgs(argv: string[], cwd: string): CliCommand {
     const entryPath = nonEmpty('entry-path', values['entry-path']);
     return { command: 'publish', dir: path.resolve(cwd, rest[0]!), key, version, dataDir, ...(fallbackUrl ? { fallbackUrl } : {}), ...(entryPath ? { entryPath } : {}) };
   }
+  if (first === 'init') {
+    if (rest.length !== 1) throw new Error('init needs exactly one folder');
+    const given = Object.keys(values);
+    if (given.length > 0) throw new Error(`--${given[0]} is not an option of init`);
+    return { command: 'init', dir: path.resolve(cwd, rest[0]!) };
+  }
   if (first !== undefined) throw new Error(`unknown command "${first}"`);
   for (const name of ['key', 'version', 'fallback-url', 'entry-path'] as const) if (values[name] !== undefined) throw new Error(`--${name} belongs to publish`);
   const portText = values.port ?? String(DEFAULT_PORT);
@@ -97,9 +109,23 @@ export async function main(argv: string[]): Promise<number> {
       const b = await publishBundle(cmd);
       process.stdout.write(`Published ${b.key} ${b.version}: ${b.size} bytes, served at ${b.downloadPath}\n`);
       if (b.skipped.length > 0) process.stderr.write(`Left out (neither file nor folder): ${b.skipped.join(', ')}\n`);
+      if (b.sdkFromServer) {
+        const entry = b.entryPath ?? 'index.html';
+        process.stderr.write(`${entry} loads /sdk/shell-sdk.js, which the installed bundle (opened from file://) cannot reach: ship the SDK in the folder as lib/shell-sdk.js and load that\n`);
+      }
       return 0;
     } catch (error) {
       process.stderr.write(`publish failed: ${(error as Error).message}\n`);
+      return 1;
+    }
+  }
+  if (cmd.command === 'init') {
+    try {
+      const files = await writeH5Starter(cmd.dir);
+      process.stdout.write(`Wrote ${files.join(', ')} into ${cmd.dir}\nRun it: npm start -- --h5 ${cmd.dir}\n`);
+      return 0;
+    } catch (error) {
+      process.stderr.write(`init failed: ${(error as Error).message}\n`);
       return 1;
     }
   }

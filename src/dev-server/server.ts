@@ -8,6 +8,7 @@ import { BUNDLES_DIR, releaseZipPath } from './bundles.js';
 import { DevStore } from './dev-store.js';
 import { serveFile } from './file-serve.js';
 import { H5_ROUTE, H5_ZIP_ROUTE, H5DevApp } from './h5-dev-app.js';
+import { SDK_SCRIPT_ROUTE, SdkScript } from './sdk-script.js';
 import { serveFromFolder } from './static-files.js';
 import { serveUpload } from './upload-serve.js';
 import { FORM_UPLOADS_DIR, formUpload } from './form-uploads.js';
@@ -63,7 +64,8 @@ const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 /**
  * Starts the development server: the enterprise API the shell talks to (bundle check and zip
  * downloads, version check, push binding, picture upload, usage events), a weather stand-in for the
- * map web service, and `/_inspect` listing what arrived.
+ * map web service, the H5 SDK's classic script at `/sdk/shell-sdk.js` for pages it serves, and
+ * `/_inspect` listing what arrived.
  */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
@@ -216,13 +218,15 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     // Uncached: a reload after a save must show the saved file.
     return serveFromFolder(req, res, h5.dir, params[0] ?? '', { cacheControl: 'no-store', route: '/' + H5_ROUTE });
   };
+  const sdk = new SdkScript();
+  const sdkScript: Handler = ({ req, res }) => sdk.serve(req, res);
   const h5Zip: Handler = ({ req, res, baseUrl }) => {
     if (!h5) throw new HttpError(404, 'no H5 app is served (start the server with --h5)');
     return h5.serveZip(req, res, baseUrl);
   };
   const apiPath = (action: string): RegExp => new RegExp(`^/api/${action.replace(/[.-]/g, '\\$&')}$`);
   return [
-    { pattern: /^\/$/, methods: { GET: ({ res, baseUrl }) => sendJson(res, 200, { name: 'development server', api: `${baseUrl}api/`, weather: `${baseUrl}baidu/`, inspect: `${baseUrl}_inspect` }) } },
+    { pattern: /^\/$/, methods: { GET: ({ res, baseUrl }) => sendJson(res, 200, { name: 'development server', api: `${baseUrl}api/`, weather: `${baseUrl}baidu/`, inspect: `${baseUrl}_inspect`, sdk: baseUrl + SDK_SCRIPT_ROUTE }) } },
     { pattern: apiPath('tarvex-system/mobileversion/version-check'), methods: { POST: (c) => api.versionCheck(c) } },
     { pattern: apiPath('tarvex-csc-lumoim/appconfig/user-config'), methods: { POST: (c) => api.bind(c) } },
     { pattern: apiPath('tarvex-csc-lumoim/appconfig/un-user-config'), methods: { POST: (c) => api.unbind(c) } },
@@ -238,6 +242,7 @@ function buildRoutes(api: ApiHandlers, store: DevStore, dataDir: string, uploadL
     { pattern: new RegExp(`^/${FORM_UPLOADS_DIR}/([^/]+)/[^/]+$`), methods: { GET: formFile, HEAD: formFile } },
     { pattern: /^\/samples\/(.+)$/, methods: { GET: samples, HEAD: samples } },
     { pattern: /^\/h5(?:\/(.*))?$/, methods: { GET: h5Files, HEAD: h5Files } },
+    { pattern: new RegExp(`^/${SDK_SCRIPT_ROUTE.replace(/[.]/g, '\\.')}$`), methods: { GET: sdkScript, HEAD: sdkScript } },
     { pattern: new RegExp(`^/${H5_ZIP_ROUTE.replace('.', '\\.')}$`), methods: { GET: h5Zip, HEAD: h5Zip } },
     { pattern: /^\/_push\/send$/, methods: { POST: (c) => push.send(c) } },
     { pattern: /^\/_inspect(?:\/([^/]+))?$/, methods: { GET: inspect } },

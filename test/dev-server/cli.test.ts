@@ -19,6 +19,7 @@ describe('parseCliArgs', () => {
       ['publish', 'site', '--key', 'main', '--version', '1.0.1', '--fallback-url', 'https://h5.example/'],
       { command: 'publish', dir: '/home/user/project/site', key: 'main', version: '1.0.1', fallbackUrl: 'https://h5.example/', dataDir: '/home/user/project/.dev-server-data' },
     ],
+    [['init', 'my-app'], { command: 'init', dir: '/home/user/project/my-app' }],
     [['-h'], { command: 'help' }],
   ])('%j', (argv, expected) => {
     expect(parseCliArgs(argv, cwd)).toMatchObject(expected);
@@ -32,6 +33,9 @@ describe('parseCliArgs', () => {
     [['publish', 'site', '--key', 'main', '--version', '1', '--fallback-url', 'nope'], '--fallback-url must be a URL'],
     [['publish', 'site', '--key', 'main', '--version', '1', '--port', '1'], '--port is not an option of publish'],
     [['publish', 'site', '--key', 'main', '--version', '1', '--h5', 'x'], '--h5 is not an option of publish'],
+    [['init'], 'init needs exactly one folder'],
+    [['init', 'a', 'b'], 'init needs exactly one folder'],
+    [['init', 'a', '--data-dir', 'd'], '--data-dir is not an option of init'],
     [['--key', 'main'], '--key belongs to publish'],
     [['serve'], 'unknown command "serve"'],
     [['--data-dir', ' '], '--data-dir needs a value'],

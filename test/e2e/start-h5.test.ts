@@ -21,6 +21,7 @@ describe('npm start -- --h5 DIR', () => {
     });
     const server = lines.find((l) => l.startsWith('Development server: '))!.slice('Development server: '.length);
     expect(lines).toContain(`H5 app: ${app} at ${server}h5/, reloaded on every saved change`);
+    expect(lines).toContain(`H5 SDK: ${server}sdk/shell-sdk.js (<script src="/sdk/shell-sdk.js"> in a page under /h5/)`);
     expect(lines).toContain(`Home page loaded: ${server}h5/`);
     expect(lines).toContain('Live reload: index.html changed; reloaded 1 page');
     expect(lines.at(-1)).toBe('App closed');

@@ -145,6 +145,8 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
   } else if (o.h5) {
     print(`H5 app: ${o.h5}`);
   }
+  // Where the development server serves the SDK's classic script (its route below the server root).
+  if (o.h5 && devServerUrl) print(`H5 SDK: ${devServerUrl}sdk/shell-sdk.js (<script src="/sdk/shell-sdk.js"> in a page under /h5/)`);
   if (runs.deviceView) print(`Device view: ${runs.deviceView.url}`);
   if (process.stdin.isTTY) print('Type "help" for the hardware commands.');
   startConsole(() => runs.current?.binding ?? AppBinding.instance, print, () => ctx.processExit.exit(0), (url) => links.open(url));

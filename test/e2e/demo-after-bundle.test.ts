@@ -22,9 +22,11 @@ async function homeTitle(device: string): Promise<string> {
   return /<title>([^<]*)<\/title>/.exec(await readFile(new URL(home), 'utf8'))![1]!;
 }
 
-const npm = (...args: string[]) => {
+/** Runs an npm script that must succeed; gives what it said on stderr. */
+const npm = (...args: string[]): string => {
   const run = spawnSync('npm', ['run', '-s', ...args], { encoding: 'utf8' });
-  expect([run.status, run.stderr]).toEqual([0, '']);
+  expect(run.status, run.stderr).toBe(0);
+  return run.stderr;
 };
 
 describe('npm run bundle replaced the demo as the main app', () => {
@@ -32,10 +34,11 @@ describe('npm run bundle replaced the demo as the main app', () => {
     dir = await mkdtemp(join(tmpdir(), 'demo-back-'));
     const device = join(dir, 'device');
     const demo = await homeTitle(device);
-    npm('h5:init', join(dir, 'my-app'));
-    npm('bundle', '--', join(dir, 'my-app'), '--key', 'main', '--version', '1.0.1', '--data-dir', device + '.dev-server');
+    expect(npm('h5:init', join(dir, 'my-app'))).toBe('');
+    // The starter loads the SDK from the development server, which its offline copy cannot reach: the publish says so.
+    expect(npm('bundle', '--', join(dir, 'my-app'), '--key', 'main', '--version', '1.0.1', '--data-dir', device + '.dev-server')).toMatch(/loads \/sdk\/shell-sdk\.js/);
     expect(await homeTitle(device)).toBe('My H5 app');
-    npm('bundle', '--', 'src/app-module/assets/main', '--key', 'main', '--version', PACKAGED_VERSION, '--data-dir', device + '.dev-server');
+    expect(npm('bundle', '--', 'src/app-module/assets/main', '--key', 'main', '--version', PACKAGED_VERSION, '--data-dir', device + '.dev-server')).toBe('');
     expect(await homeTitle(device)).toBe(demo);
     expect(demo).not.toBe('My H5 app');
   }, 150_000);

@@ -18,16 +18,11 @@ const app = () => s.app;
 const NO_APP = 'no app on the phone handles the scheme "weixin" (the app is not installed, or the scheme is not among the phone\'s schemes)';
 const rows: Row[] = [
   {
-    method: 'app.info',
-    call: 'async () => shell.app.info()',
+    method: 'app.info', call: 'async () => shell.app.info()',
     check: (got) => expect(got.value).toEqual({ appVersion: '1.0.0', appName: '移动门户', appPackageName: 'com.example.mobileportal', appBuildNumber: '1' }),
   },
   { method: 'app.bundleVersion', call: `async () => shell.app.bundleVersion('main')`, check: (got) => expect(got.value).toBe('') },
-  {
-    method: 'app.entryPath',
-    call: `async () => shell.app.entryPath('/detail?id=7')`,
-    check: (got) => expect(got.value).toBe(PLAYGROUND_URL + '/detail?id=7'),
-  },
+  { method: 'app.entryPath', call: `async () => shell.app.entryPath('/detail?id=7')`, check: (got) => expect(got.value).toBe(PLAYGROUND_URL + '/detail?id=7') },
   {
     method: 'app.openScheme (an installed app)',
     call: `async () => shell.app.openScheme('tel:10086')`,
@@ -53,17 +48,12 @@ const rows: Row[] = [
     check: () => vi.waitFor(() => expect(app().device.methodChannels.channel('com.vanto.flutter.plugin/push.hybrid').shellListening).toBe(true), wait),
   },
   {
-    method: 'location.get',
-    call: 'async () => shell.location.get()',
+    method: 'location.get', call: 'async () => shell.location.get()',
     check: (got) => expect(got.value).toMatchObject({ latitude: '39.915119', longitude: '116.403963', city: '北京市', address: '北京市东城区东长安街' }),
   },
   { method: 'storage.set', call: `async () => shell.storage.set('sdk-row', '值 "ok"')`, check: (got) => expect(got).toEqual({ value: null }) },
   { method: 'storage.get', call: `async () => [await shell.storage.get('sdk-row'), await shell.storage.get('sdk-none')]`, check: (got) => expect(got.value).toEqual(['值 "ok"', null]) },
-  {
-    method: 'preferences.set, get',
-    call: `async () => { await shell.preferences.set('theme', 'dark'); return shell.preferences.get('theme'); }`,
-    check: (got) => expect(got.value).toBe('dark'),
-  },
+  { method: 'preferences.set, get', call: `async () => { await shell.preferences.set('theme', 'dark'); return shell.preferences.get('theme'); }`, check: (got) => expect(got.value).toBe('dark') },
   {
     method: 'preferences.remove',
     call: `async () => { await shell.preferences.set('gone', '1'); await shell.preferences.remove('gone'); return [await shell.preferences.get('gone'), await shell.preferences.get('theme')]; }`,
@@ -75,8 +65,7 @@ const rows: Row[] = [
     check: (got) => expect(got.value).toEqual(['', null]),
   },
   {
-    method: 'device.info',
-    call: 'async () => shell.device.info()',
+    method: 'device.info', call: 'async () => shell.device.info()',
     check: (got) => expect(got.value).toEqual({ systemName: 'Android', deviceBrand: 'Xiaomi', uuid: '5f3a9c2e71d04b68', model: '2201123C' }),
   },
   {
@@ -86,8 +75,7 @@ const rows: Row[] = [
   },
   { method: 'device.setBadge', call: 'async () => shell.device.setBadge(7)', check: () => vi.waitFor(() => expect(app().device.badge.count).toBe(7), wait) },
   {
-    method: 'device.call',
-    call: `async () => shell.device.call('13800138000')`,
+    method: 'device.call', call: `async () => shell.device.call('13800138000')`,
     check: () => vi.waitFor(() => expect(app().urlLauncher.launched.map((l) => l.url)).toContain('tel:13800138000'), wait),
   },
   { method: 'device.call (no number)', call: `async () => shell.device.call('')`, check: () => vi.waitFor(() => expect(s.toasts()).toContain('号码不能为空,请核对后再试'), wait) },
@@ -187,6 +175,14 @@ const rows: Row[] = [
     check: async (got) => expect(got.value).toBe(await readFile(join(ASSETS_ROOT, 'main', 'playground.css'), 'utf8')),
   },
   {
+    method: 'preview.readAppFile (no such file)',
+    call: `async () => shell.preview.readAppFile('/main/missing.css', 'main', { timeoutMs: 50 })`,
+    check: async (got) => {
+      expect(got.error).toMatchObject({ name: 'ShellTimeoutError', code: '7' });
+      await vi.waitFor(() => expect(s.toasts()).toContain('读取文件失败，请重试'), wait);
+    },
+  },
+  {
     method: 'preview.shareFile',
     call: `async () => shell.preview.shareFile({ url: __devServer + 'samples/sample.pdf', fileType: 'pdf', fileName: '说明.pdf', fileId: 'f1' })`,
     check: () => vi.waitFor(() => expect(app().device.shareSheet.shared.map((s) => s.paths.length)).toEqual([1]), wait),
@@ -202,8 +198,7 @@ const rows: Row[] = [
     },
   },
   {
-    method: 'push.login',
-    call: `async () => shell.push.login(${JSON.stringify(ACCOUNT)})`,
+    method: 'push.login', call: `async () => shell.push.login(${JSON.stringify(ACCOUNT)})`,
     check: () => vi.waitFor(async () => expect(await s.inspect('bindings')).toEqual([expect.objectContaining({ system: 3, empNumber: 'E42' })]), wait),
   },
   {
@@ -213,8 +208,7 @@ const rows: Row[] = [
     check: () => vi.waitFor(async () => expect(await inPage(s.views[0]!, 'window.__opened')).toEqual(['{"route":"/todo/9"}']), wait),
   },
   {
-    method: 'push.logout',
-    call: `async () => shell.push.logout(${JSON.stringify({ ...ACCOUNT, actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' })})`,
+    method: 'push.logout', call: `async () => shell.push.logout(${JSON.stringify({ ...ACCOUNT, actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' })})`,
     check: () => vi.waitFor(async () => expect(await s.inspect('bindings')).toEqual([]), wait),
   },
   {
@@ -232,6 +226,11 @@ const rows: Row[] = [
     method: 'http.request',
     call: `async () => shell.http.request({ rootUrl: __devServer + 'api/', actionUrl: 'tarvex-log/mobile/submit', method: 'POST', contentType: 'application/json', header: {}, body: { mobileLogList: [] }, connectTimeout: 5, receiveTimeout: 5 })`,
     check: (got) => expect(got.value).toEqual({ responseCode: '200', responseBody: '{"code":200,"msg":"ok","success":true}' }),
+  },
+  {
+    method: 'http.request (an HTTP error status)',
+    call: `async () => shell.http.request({ rootUrl: __devServer + 'api/', actionUrl: 'no-such-action', method: 'get' })`,
+    check: (got) => expect(got.value.responseCode).toBe('404'),
   },
   {
     method: 'http.request (a closed port)',
@@ -267,14 +266,11 @@ const rows: Row[] = [
     },
   },
   {
-    method: 'page.close',
-    second: true,
-    call: 'async () => shell.page.close()',
+    method: 'page.close', second: true, call: 'async () => shell.page.close()',
     check: () => vi.waitFor(() => expect(s.texts()).not.toContain('SDK 第二页'), wait),
   },
   {
-    method: 'app.exit',
-    call: 'async () => shell.app.exit()',
+    method: 'app.exit', call: 'async () => shell.app.exit()',
     arrange: () => vi.spyOn(app().device.processExit, 'exit').mockResolvedValue(undefined),
     check: () => vi.waitFor(() => expect(app().device.processExit.exit).toHaveBeenCalledWith(0), wait),
   },

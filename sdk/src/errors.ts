@@ -5,8 +5,9 @@ export class ShellError extends Error {
   readonly code: string;
   /** The answer's `msg`, as the shell sent it. */
   readonly msg: Record<string, unknown>;
-  constructor(code: string, msg: Record<string, unknown>) {
-    super(`The shell refused bridge code "${code}"`);
+  /** `message` says what failed where the SDK knows more than the answer carries. */
+  constructor(code: string, msg: Record<string, unknown>, message = `The shell refused bridge code "${code}"`) {
+    super(message);
     this.code = code;
     this.msg = msg;
   }

@@ -1,4 +1,5 @@
 import type { Bridge } from '../bridge.js';
+import { ShellError } from '../errors.js';
 import type { CallOptions } from '../types.js';
 
 /** Answer of `app.info()`. */
@@ -20,6 +21,12 @@ export interface OpenPageOptions {
   needBackBtn?: boolean;
 }
 
+function schemeRefusal(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  if (!scheme) return `Could not open "${url}": it is not a URL with a scheme such as "weixin://"`;
+  return `Could not open "${url}": no app on the phone handles the scheme "${scheme.toLowerCase()}" (the app is not installed, or the scheme is not among the phone's schemes)`;
+}
+
 /** The app: its information, offline bundles, other apps, exit. */
 export class AppApi {
   constructor(private readonly bridge: Bridge) {}
@@ -35,9 +42,18 @@ export class AppApi {
     return msg.bundleVersion ?? '';
   }
 
-  /** Code "1006": opens a URL scheme (another app); rejects with a `ShellError` when nothing opened it. */
+  /**
+   * Code "1006": opens a URL scheme (another app). Rejects with a `ShellError` whose message names
+   * the URL and why nothing opened it: it has no scheme, or no app on the phone handles the scheme.
+   */
   async openScheme(schemeUrl: string, options?: CallOptions): Promise<void> {
-    await this.bridge.call({ code: '1006', msg: { schemeUrl } }, options);
+    try {
+      await this.bridge.call({ code: '1006', msg: { schemeUrl } }, options);
+    } catch (e) {
+      // The shell's refusal carries no reason (`msg` {}); the URL tells which one it is.
+      if (e instanceof ShellError) throw new ShellError(e.code, e.msg, schemeRefusal(schemeUrl));
+      throw e;
+    }
   }
 
   /**

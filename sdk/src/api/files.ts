@@ -35,8 +35,11 @@ export class PreviewApi {
   }
 
   /**
-   * Code "7" (answered with code "100"): a text file of the page's own app, `uri` from the bundle's
-   * root ("/path"). The shell sends it as Base64 of the percent-encoded text; this returns the text.
+   * Code "7" (answered with code "100"): a text file of the page's own app. `uri` starts with "/":
+   * from the offline bundle's root, or, for a page packaged in the app, from the app's assets folder
+   * (the bundle's folder first: "/main/app.css"). The shell sends it as Base64 of the
+   * percent-encoded text; this returns the text. A file it cannot read gets the toast
+   * "读取文件失败，请重试" and no answer: the call ends with `ShellTimeoutError`.
    */
   async readAppFile(uri: string, bundleKey: string, options?: CallOptions): Promise<string> {
     const msg = await this.bridge.call<{ dataJson?: { content?: string } }>({ code: '7', msg: { uri, bundleKey }, answerCodes: ['100'] }, options);

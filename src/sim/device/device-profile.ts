@@ -15,6 +15,9 @@ export { ProfileError } from './profile-rules.js';
 /** The simulator's own photos: landscape, portrait (upright only through its EXIF orientation) and square. */
 export const SAMPLE_PHOTOS: readonly string[] = ['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg'].map((f) => fileURLToPath(new URL(`./sample-photos/${f}`, import.meta.url)));
 
+/** The simulator's own video (2 s WebM, recorded by scripts/make-sample-video.ts): the album's video. */
+export const SAMPLE_VIDEO: string = fileURLToPath(new URL('./sample-videos/clip.webm', import.meta.url));
+
 /** The OS a simulated phone runs. */
 export type SimOs = 'android' | 'ios';
 
@@ -118,7 +121,7 @@ export function defaultProfile(os: SimOs): DeviceProfile {
       },
     ],
     cameraFiles: [...SAMPLE_PHOTOS],
-    albumFiles: [...SAMPLE_PHOTOS],
+    albumFiles: [...SAMPLE_PHOTOS, SAMPLE_VIDEO],
     cropAnswer: 'confirm',
   };
 }

@@ -127,7 +127,8 @@ class FuzzRun {
     const local = 'http://127.0.0.1:9/'; // closed: every request of the app to its servers fails at once
     this.app = await runApp({
       dataDir,
-      profile: defaultProfile('android'),
+      // The camera answers at once: the rounds, not a person's shutter time, set the pace.
+      profile: { ...defaultProfile('android'), cameraDelayMs: 0 },
       settingsOverrides: { devRootUrl: local, prodRootUrl: local, serviceSettings: { baiduMapBaseUrl: local } },
       webViews: this.factory,
       print: () => {},

@@ -19,6 +19,7 @@ import { LOCATION_PRESETS, locationView } from './location-controls.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
 import { PageInspection } from './page-inspection.js';
 import { PushPanel } from './push-panel.js';
+import { ScreenPictures } from './screen-pictures.js';
 import { ScreenStreams, type Viewer } from './screen-streams.js';
 import { SnapshotFeed } from './snapshot-feed.js';
 import { ViewerGate } from './viewer-gate.js';
@@ -48,6 +49,7 @@ export class DeviceViewServer {
   private readonly files: ClientFiles;
   private readonly crops: CropScreens;
   readonly album: AlbumFiles;
+  private readonly pictures: ScreenPictures;
   private readonly gate: ViewerGate;
   private readonly push: PushPanel;
   private readonly inspection: PageInspection;
@@ -70,6 +72,7 @@ export class DeviceViewServer {
     const device = o.app.device;
     this.album = new AlbumFiles(device.albumSaver, (picture) => this.broadcast(JSON.stringify({ t: 'album', picture })));
     this.unsubscribe.push(() => this.album.close());
+    this.pictures = new ScreenPictures({ screen: () => this.feed.current().snapshot, dataDir: device.storage.paths.root, assets: device.assets });
     this.unsubscribe.push(...watchDeviceNotices(o.app, (t) => this.broadcast(t)));
     this.crops = new CropScreens(device.imageCropper, (m) => this.broadcast(JSON.stringify(m)));
     this.unsubscribe.push(() => this.crops.dispose());
@@ -96,6 +99,7 @@ export class DeviceViewServer {
     http.on('request', (req, res) => {
       if (!server.gate.admitRequest(req, res)) return;
       if (req.url?.startsWith(ALBUM_PREFIX)) void server.album.serve(req, res);
+      else if (ScreenPictures.handles(req.url)) void server.pictures.serve(req, res);
       else if (server.devtools && DevToolsProxy.handles(req)) void server.devtools.serve(req, res);
       else void server.files.serve(req, res, port);
     });

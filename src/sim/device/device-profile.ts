@@ -65,6 +65,8 @@ export interface DeviceProfile {
   locationFixes: LocationFix[];
   /** Files the simulated camera hands out, in turn. */
   cameraFiles: string[];
+  /** How long the simulated person takes to shoot a photo or video, in ms; 0 answers at once. */
+  cameraDelayMs: number;
   /** Files the simulated photo album offers. */
   albumFiles: string[];
   /** What the simulated person does on a crop screen: crop, cancel, or "ask" (the device view answers). */
@@ -80,6 +82,9 @@ export const PERMISSION_KINDS: readonly PermissionKind[] = ['camera', 'photos', 
 const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
 const CONNECTIVITY: readonly ConnectivityResult[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'vpn', 'other', 'none'];
 const VENDORS_BY_OS: Record<SimOs, readonly PushVendor[]> = { android: ['xiaomi', 'huawei', 'oppo'], ios: ['apns'] };
+
+/** A person's time from opening the camera to the shot. */
+const CAMERA_DELAY_MS = 1500;
 
 /** The default phone of each OS: a Xiaomi phone on Android 13, an iPhone 13 Pro on iOS 17. */
 export function defaultProfile(os: SimOs): DeviceProfile {
@@ -121,6 +126,7 @@ export function defaultProfile(os: SimOs): DeviceProfile {
       },
     ],
     cameraFiles: [...SAMPLE_PHOTOS],
+    cameraDelayMs: CAMERA_DELAY_MS,
     albumFiles: [...SAMPLE_PHOTOS, SAMPLE_VIDEO],
     cropAnswer: 'confirm',
   };
@@ -163,6 +169,7 @@ const SCHEMA: Rule = obj({
     }),
   },
   cameraFiles: { kind: 'list', item: text() },
+  cameraDelayMs: num({ min: 0, max: 60_000, integer: true }),
   albumFiles: { kind: 'list', item: text() },
   cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
 });

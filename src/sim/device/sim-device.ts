@@ -75,6 +75,7 @@ export class SimDevice {
     this.permissions = new SimPermissions(() => this.currentProfile.permissions);
     this.imagePicker = new SimImagePicker({
       cameraFiles: () => this.currentProfile.cameraFiles,
+      cameraDelayMs: () => this.currentProfile.cameraDelayMs,
       albumFiles: () => this.currentProfile.albumFiles,
       temporaryDirectory: () => storage.getTemporaryDirectory(),
     });

@@ -13,6 +13,8 @@ export interface SimPickerSources {
   albumFiles(): string[];
   /** The app's temporary directory: picked files are handed over as copies there. */
   temporaryDirectory(): Promise<string>;
+  /** How long the person takes at the camera before it answers (ms); none or 0 answers at once. */
+  cameraDelayMs?(): number;
 }
 
 /**
@@ -21,7 +23,8 @@ export interface SimPickerSources {
  * the album in the multi-picker; nothing to take counts as cancelling. `choose` scripts the next
  * picker's answer (the device view and tests use it). The app gets copies in its temporary
  * directory, as the phone's picker hands over its own files; a copy goes when the app releases it,
- * and whatever an earlier run left there goes when the device starts (`clearHandOvers`).
+ * and whatever an earlier run left there goes when the device starts (`clearHandOvers`). The camera
+ * answers (a shot or a cancel) only after the person's shutter time (`cameraDelayMs`).
  */
 export class SimImagePicker implements ImagePicker {
   private nextCamera = 0;
@@ -35,6 +38,7 @@ export class SimImagePicker implements ImagePicker {
   }
 
   async pickImage(options: { source: ImageSource }): Promise<PickedFile | undefined> {
+    await this.shutterTime(options.source);
     const files = this.answer(() => (options.source === 'camera' ? this.cameraShot() : this.album(false).slice(0, 1)));
     return files.length > 0 ? this.handOver(files[0]!) : undefined;
   }
@@ -44,6 +48,7 @@ export class SimImagePicker implements ImagePicker {
   }
 
   async pickVideo(options: { source: ImageSource; maxBytes?: number }): Promise<PickedFile | OversizedFile | undefined> {
+    await this.shutterTime(options.source);
     const files = this.answer(() => (options.source === 'camera' ? this.cameraShot() : this.album(true).slice(0, 1)));
     if (files.length === 0) return undefined;
     const file = files[0]!;
@@ -62,6 +67,12 @@ export class SimImagePicker implements ImagePicker {
   /** Removes every hand-over copy (those of an earlier run: nothing holds them any more). */
   async clearHandOvers(): Promise<void> {
     await rm(await this.handOverDir(), { recursive: true, force: true });
+  }
+
+  /** A person needs a moment at the camera: the first fix of a location started just before arrives meanwhile. */
+  private async shutterTime(source: ImageSource): Promise<void> {
+    const ms = source === 'camera' ? (this.sources.cameraDelayMs?.() ?? 0) : 0;
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   /** The scripted answer when there is one (a cancelled screen chooses nothing), else the default. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.js';
-import { defaultProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
+import { defaultProfile, mergeProfile, type ProfileOverrides, type SimOs } from '../../../src/sim/device/device-profile.js';
 import { forgetAppRun } from '../../../src/sim/app-reset.js';
 import { ASSETS_ROOT, runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
 import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
@@ -30,12 +30,14 @@ export async function startApp(
     pageNetwork?: RunOptions['pageNetwork'];
     /** The home page opens the bridge playground (as the settings' main URL) instead of the demo app. */
     playground?: boolean;
+    /** Over the OS's default phone, whose camera here answers at once unless this says otherwise. */
+    profile?: ProfileOverrides;
   } = {},
 ): Promise<RunningApp & { dataDir: string; lines: string[] }> {
   // As a new process: the previous test's app and its single instances are gone.
   forgetAppRun();
   // The same data directory again is a restart of the app on the same phone.
-  const { dataDir: reuse, playground, settingsOverrides = LOCAL_SERVERS, ...rest } = extra;
+  const { dataDir: reuse, playground, settingsOverrides = LOCAL_SERVERS, profile, ...rest } = extra;
   const dataDir = reuse ?? (await mkdtemp(join(tmpdir(), 'shell-start-')));
   let appConfigFile: string | undefined;
   if (appConfig) {
@@ -44,7 +46,9 @@ export async function startApp(
   }
   const lines: string[] = [];
   const overrides = playground ? { ...settingsOverrides, mainWebUrl: PLAYGROUND_URL } : settingsOverrides;
-  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: defaultProfile(os), appConfigFile, print: (l) => lines.push(l), settingsOverrides: overrides, ...rest });
+  // Tests take many photos: the person's shutter time only where a test asks for it.
+  const phone = mergeProfile(defaultProfile(os), { cameraDelayMs: 0, ...profile });
+  const app = await runApp({ dataDir: join(dataDir, 'device'), profile: phone, appConfigFile, print: (l) => lines.push(l), settingsOverrides: overrides, ...rest });
   return { ...app, dataDir, lines };
 }
 

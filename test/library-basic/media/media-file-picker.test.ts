@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaFilePicker } from '../../../src/library-basic/media/media-file-picker.js';
 import { registerPlatform } from '../../../src/platform/platform.js';
 import { SimImagePicker } from '../../../src/sim/device/sim-image-picker.js';
@@ -26,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -78,5 +79,40 @@ describe('MediaFilePicker', () => {
     await expect(stat(shot!.result_file_path)).rejects.toThrow(/ENOENT/);
     await MediaFilePicker.release({ result_file_name: 'a.jpg', result_file_mimetype: null, result_file_path: album[0]! });
     expect(await readFile(album[0]!, 'utf8')).toBe('a.jpg');
+  });
+});
+
+describe('the camera\'s shutter time', () => {
+  const shots = { photo: () => picker.pickImage({ source: 'camera' }), video: () => picker.pickVideo({ source: 'camera' }), cancel: () => (picker.choose(null), picker.pickImage({ source: 'camera' })) };
+
+  it.each([
+    ['photo', 1500],
+    ['video', 1500],
+    ['cancel', 1500],
+    ['photo', 40],
+  ] as const)('a %s answers no earlier than %i ms after the camera opens', async (kind, delay) => {
+    // What the camera shoots is read at the shot: a copy's own disk time cannot hide an early shot.
+    const shot = vi.fn(() => camera);
+    picker = new SimImagePicker({ cameraFiles: shot, albumFiles: () => album, temporaryDirectory: async () => path.join(dir, 'tmp'), cameraDelayMs: () => delay });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answered = false;
+    const answer = shots[kind]().then((r) => ((answered = true), r));
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect([answered, shot.mock.calls.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    const result = await answer;
+    expect(result && 'name' in result ? result.name : result).toBe(kind === 'cancel' ? undefined : 'shot1.jpg');
+  });
+
+  it.each([
+    ['0 for speed', () => 0],
+    ['the album, at any delay', () => 60_000],
+  ])('answers at once with %s', async (name, delay) => {
+    picker = new SimImagePicker({ cameraFiles: () => camera, albumFiles: () => album, temporaryDirectory: async () => path.join(dir, 'tmp'), cameraDelayMs: delay });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const shot = name.startsWith('0') ? picker.pickImage({ source: 'camera' }) : picker.pickImage({ source: 'gallery' });
+    // No timer is advanced: the answer comes on its own.
+    expect((await shot)?.name).toBe(name.startsWith('0') ? 'shot1.jpg' : 'a.jpg');
   });
 });

@@ -35,6 +35,7 @@ describe('loadProfile', () => {
       permissions: { camera: 'denied' },
       urlSchemes: ['weixin'],
       cameraFiles: ['pics/a.jpg', '/abs/b.jpg'],
+      cameraDelayMs: 0,
     });
     const p = await loadProfile(file);
     const d = defaultProfile('android');
@@ -44,6 +45,7 @@ describe('loadProfile', () => {
     expect(p.urlSchemes).toEqual(['weixin']);
     expect(p.cameraFiles).toEqual([path.join(dir, 'pics/a.jpg'), '/abs/b.jpg']);
     expect(p.pushVendor).toBe('huawei');
+    expect([p.cameraDelayMs, d.cameraDelayMs]).toEqual([0, 1500]);
   });
 
   it.each([
@@ -69,6 +71,8 @@ describe('loadProfile', () => {
     [{ urlSchemes: ['weixin://'] }, '"urlSchemes[0]" must be a URL scheme'],
     [{ locationFixes: [{ latitude: 30 }] }, '"locationFixes[0].longitude" is missing'],
     [{ locationFixes: [{ latitude: 91, longitude: 0 }] }, '"locationFixes[0].latitude" must be a number from -90 to 90'],
+    [{ cameraDelayMs: -1 }, '"cameraDelayMs" must be an integer from 0 to 60000, got -1'],
+    [{ cameraDelayMs: '1500' }, '"cameraDelayMs" must be an integer from 0 to 60000, got "1500" (a string)'],
     [{ pushVendor: 'apns' }, '"pushVendor" apns does not exist on android (choose xiaomi, huawei, oppo)'],
     [{ screen: null }, '"screen" must be an object, got null'],
     [[1], '"(top level)" must be an object'],

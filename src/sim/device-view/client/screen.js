@@ -225,14 +225,12 @@ export class ScreenRenderer {
         if (rec.src === src) break;
         rec.src = src;
         rec.el.textContent = '';
-        if (/^(https?:|data:|blob:)/.test(src)) {
-          const img = document.createElement('img');
-          img.src = src;
-          img.style.objectFit = p.fit === 'cover' ? 'cover' : 'contain';
-          rec.el.appendChild(img);
-        } else {
-          rec.el.textContent = src.split('/').pop() || 'image';
-        }
+        const img = document.createElement('img');
+        // The app's local pictures come through this server, which serves only what the screen shows.
+        img.src = /^(https?:|data:|blob:)/.test(src) ? src : `picture?src=${encodeURIComponent(src)}`;
+        img.alt = src.split('/').pop() || 'image';
+        img.style.objectFit = p.fit === 'cover' ? 'cover' : 'contain';
+        rec.el.appendChild(img);
         break;
       }
       case 'PlatformView': {

@@ -14,3 +14,9 @@ export async function until<T>(check: () => T | Promise<T>): Promise<Exclude<T, 
     return outcome as Exclude<T, false>;
   }, PATIENCE);
 }
+
+/** Waits until `spy` has been called `count` times and every call's promise has settled. */
+export async function callsSettled(spy: { mock: { results: Array<{ value: unknown }> } }, count: number): Promise<void> {
+  await until(() => spy.mock.results.length >= count);
+  await Promise.allSettled(spy.mock.results.map((r) => r.value));
+}

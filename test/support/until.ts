@@ -1,18 +1,28 @@
-import { vi } from 'vitest';
+// Taken before any test fakes the clock: waiting on an outcome never moves a fake one.
+const pause = globalThis.setTimeout;
+const now = performance.now.bind(performance);
 
 /** Long enough for a loaded machine: only a test whose outcome never comes runs into it. */
-const PATIENCE = { timeout: 15_000, interval: 2 };
+const PATIENCE_MS = 15_000;
 
 /**
  * Waits for an outcome: until `check` neither throws nor answers `false` (an `expect` inside it
- * or a condition). Gives what `check` answered.
+ * or a condition). Gives what `check` answered; past the patience, its last failure.
  */
 export async function until<T>(check: () => T | Promise<T>): Promise<Exclude<T, false>> {
-  return vi.waitFor(async () => {
-    const outcome = await check();
-    if (outcome === false) throw new Error(`still false: ${check.toString()}`);
-    return outcome as Exclude<T, false>;
-  }, PATIENCE);
+  const end = now() + PATIENCE_MS;
+  for (;;) {
+    let failure: unknown;
+    try {
+      const outcome = await check();
+      if (outcome !== false) return outcome as Exclude<T, false>;
+      failure = new Error(`still false: ${check.toString()}`);
+    } catch (e) {
+      failure = e;
+    }
+    if (now() > end) throw failure;
+    await new Promise((r) => pause(r, 2));
+  }
 }
 
 /** Waits until `spy` has been called `count` times and every call's promise has settled. */

@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../support/until.js';
 import { ApnsFlutter } from '../../src/apns-plugin/apns-flutter.js';
 import { STWebViewLocalBundleMap } from '../../src/app-module/config/st-webview-local-bundle-map.js';
 import { UseUnifiedAppModuleProtocolImpl } from '../../src/app-module/platform/use-unified-app-module-protocol-impl.js';
@@ -32,7 +33,7 @@ import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location
 import { LumoPushManager } from '../../src/push-plugin/lumo-push-manager.js';
 import { LumoPushModule } from '../../src/push-plugin/lumo-push-module.js';
 import { forgetAppRun } from '../../src/sim/app-reset.js';
-import { AppBinding } from '../../src/toolkit/index.js';
+import { AppBinding, takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
 import { startHome, stopApp } from '../business-center/platform/start-up.js';
 
 const SRC = join(import.meta.dirname, '../../src');
@@ -110,8 +111,7 @@ describe('the end of an app run', () => {
     const { app, home } = await startHome();
     // A page asks to call an empty number and gets a toast: the toast holds a text of this run.
     home.post('Toaster', { code: '12', callbackId: 't', callbackName: 'cb', msg: { phoneNumber: '' } });
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
+    await until(() => visibleNodes(takeSnapshot(app.binding).root).some((n) => n.type === 'Text' && n.props.text === '号码不能为空,请核对后再试'));
     made = singles.map(([, make]) => make());
     forgetAppRun();
     afterEnd = singles.map(([, make, read = make]) => read());

@@ -3,12 +3,12 @@ import { UnifiedAppCommonPushCallbackImpl } from '../../../src/business-center/p
 import { platform } from '../../../src/platform/platform.js';
 import { PUSH_CALL_NATIVE_CHANNEL } from '../../../src/sim/device/sim-push-plugin.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { settleApp, startApp, startHome, stopApp } from './start-up.js';
+import { roundTrip, startApp, startHome, stopApp } from './start-up.js';
+import { until } from '../../support/until.js';
 
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
 
-const settle = () => settleApp(app);
 const notices = (v: FakeWebView, code: string) => v.delivered().filter((d) => d.message.code === code).map((d) => d.message.msg);
 
 async function boot(): Promise<FakeWebView> {
@@ -28,16 +28,16 @@ describe('push notices to the pages', () => {
   it('a tapped notification ("103") and a pass-through ("102") reach the open pages only, not one that was closed', async () => {
     const home = await boot();
     home.post('Toaster', { code: '14', msg: { url: 'https://h5.example.com/second.html', openNewContainer: true } });
-    await settle();
+    const second = await until(() => factory.views[1] ?? false);
+    await roundTrip(home);
     expect(factory.views).toHaveLength(2);
-    const second = factory.views[1]!;
     second.finishLoad();
     const push = UnifiedAppCommonPushCallbackImpl.instance;
     push.onNotificationMessageClicked(1, 'while open');
     expect(notices(second, '103')).toEqual([{ pushData: 'while open' }]);
     await app.binding.handleBackKey();
-    await settle();
-    expect(app.binding.rootNavigator!.history).toHaveLength(1);
+    await until(() => expect(app.binding.rootNavigator!.history).toHaveLength(1));
+    await roundTrip(home);
     push.onNotificationMessageClicked(1, '{"after":"close"}');
     push.onReceivePassThroughMessage(1, '');
     push.onNotificationMessageArrived(1, 'shown only');

@@ -10,6 +10,7 @@ import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
 import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
 import type { WebViewFactory } from '../../../src/platform/web-view.js';
 import { type FakeWebView, FakeWebViewFactory } from '../../support/fake-web-view.js';
+import { until } from '../../support/until.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
 export const LOCAL_ROOT = 'http://127.0.0.1:9/';
@@ -64,10 +65,9 @@ export async function startHome(
   const factory = new FakeWebViewFactory();
   const app = await startApp(os, appConfig, { ...extra, webViews: factory });
   await app.started;
-  await settleApp(app);
-  const home = factory.views[0]!;
+  const home = await until(() => factory.views[0] ?? false);
   home.finishLoad();
-  await settleApp(app);
+  await roundTrip(home);
   return { app, factory, home };
 }
 
@@ -76,12 +76,22 @@ export function stopApp(): void {
   GuardedZone.uninstall();
 }
 
-/** Lets the app's pending work run: `rounds` turns of the event loop, each followed by a frame. */
-export async function settleApp(app: { binding: AppBinding }, rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
+let marks = 0;
+
+/**
+ * Posts a marker request ("1001") after what the test posted and waits for its answer: the shell
+ * takes a page's messages in order, so by then it has handled the earlier ones. A check that
+ * something did NOT happen waits for this first.
+ */
+export async function roundTrip(view: FakeWebView): Promise<void> {
+  const id = `marker-${++marks}`;
+  view.post('Toaster', { code: '1001', callbackName: 'marker', callbackId: id, msg: {} });
+  await until(() => view.scripts.some((s) => s.includes(id)));
+}
+
+/** What was delivered to `view` apart from the answers to {@link roundTrip}'s markers. */
+export function deliveredBesideMarkers(view: FakeWebView): ReturnType<FakeWebView['delivered']> {
+  return view.delivered().filter((d) => d.fn !== 'marker');
 }
 
 /** The state of the home page on screen (its context and view model), if there is one. */

@@ -4,27 +4,34 @@ import { PlatformBusinessComponent } from '../../../src/business-center/platform
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, roundTrip, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { until } from '../../support/until.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
-
-const settle = (rounds = 6) => settleApp(app, rounds);
 
 async function boot(os: 'android' | 'ios' = 'android'): Promise<FakeWebView> {
   factory = new FakeWebViewFactory();
   app = await startApp(os, undefined, { webViews: factory });
   await app.started;
-  await settle();
-  return factory.views[0];
+  return until(() => factory.views[0] ?? false);
 }
 
-/** Posts `code` and returns the answers it produced. */
+const answersSince = (view: FakeWebView, before: number) => view.delivered().slice(before).filter((d) => d.fn === 'cb').map((d) => d.message);
+
+/** Posts `code` and returns the answers it produced, once there is one. */
 async function ask(view: FakeWebView, code: string, msg?: object): Promise<any[]> {
   const before = view.scripts.length;
   view.post('Toaster', { code, callbackName: 'cb', callbackId: 'q', msg });
-  await settle();
-  return view.delivered().slice(before).filter((d) => d.fn === 'cb').map((d) => d.message);
+  return until(() => answersSince(view, before).length > 0 && answersSince(view, before));
+}
+
+/** Posts `code`, which answers nothing, and returns what it answered before a marker's answer. */
+async function tell(view: FakeWebView, code: string, msg?: object): Promise<any[]> {
+  const before = view.scripts.length;
+  view.post('Toaster', { code, callbackName: 'cb', callbackId: 'q', msg });
+  await roundTrip(view);
+  return answersSince(view, before);
 }
 
 afterEach(() => {
@@ -46,16 +53,16 @@ describe('platform-support codes', () => {
 
   it('"1002" puts, gets, removes and clears; a clear takes the shell keys too', async () => {
     const home = await boot();
-    expect(await ask(home, '1002', { operationCode: 1, data: { key: 'k', value: 'v' } })).toEqual([]);
+    expect(await tell(home, '1002', { operationCode: 1, data: { key: 'k', value: 'v' } })).toEqual([]);
     expect((await ask(home, '1002', { operationCode: 2, data: { key: 'k' } }))[0].msg).toEqual({ operationCode: 2, data: { key: 'k', value: 'v' } });
     expect((await ask(home, '1002', { operationCode: 2, data: { key: 'never' } }))[0].msg.data.value).toBe('');
-    await ask(home, '1002', { operationCode: 1 });
-    await ask(home, '1002', { operationCode: 3, data: { key: 'k' } });
+    expect(await tell(home, '1002', { operationCode: 1 })).toEqual([]);
+    expect(await tell(home, '1002', { operationCode: 3, data: { key: 'k' } })).toEqual([]);
     expect((await ask(home, '1002', { operationCode: 2, data: { key: 'k' } }))[0].msg.data.value).toBe('');
     const prefs = await platform.preferences.getInstance();
     await prefs.setBool('first_login', false);
-    await ask(home, '1002', { operationCode: 3 });
-    expect(prefs.getKeys()).toEqual([]);
+    await tell(home, '1002', { operationCode: 3 });
+    await until(() => expect(prefs.getKeys()).toEqual([]));
   });
 
   it.each([
@@ -80,8 +87,8 @@ describe('platform-support codes', () => {
 
   it('"1010" writes the page text as an error line; an empty one writes nothing', async () => {
     const home = await boot();
-    await ask(home, '1010', { log: 'page says hi' });
-    await ask(home, '1010', { log: '' });
+    await tell(home, '1010', { log: 'page says hi' });
+    await tell(home, '1010', { log: '' });
     const c = PlatformBusinessComponent.instance;
     await c.logger.flush();
     const lines = (await readFile(c.loggerFilePath, 'utf8')).split('\r\n').filter((l) => l.startsWith('PlatformSupport::'));
@@ -97,7 +104,7 @@ describe('platform-support codes', () => {
     expect((await ask(home, '1012', { direction: 1 }))[0].resultType).toBe(0);
     expect((await ask(home, '1011'))[0].msg).toEqual({ direction: 1 });
     // The container follows the screen.
-    expect(home.rect.width).toBeGreaterThan(home.rect.height);
+    await until(() => expect(home.rect.width).toBeGreaterThan(home.rect.height));
     expect((await ask(home, '1012', { direction: 2 }))[0].resultType).toBe(0);
     expect(app.binding.mediaQueryData().orientation).toBe('portrait');
     expect((await ask(home, '1012', { direction: 3 }))[0].resultType).toBe(1);
@@ -111,16 +118,16 @@ describe('platform-support codes', () => {
     await ask(home, '1012', { direction: 1 });
     // The user turns the phone while landscape is allowed, and back.
     app.binding.setPhysicalOrientation('landscapeRight');
-    await settle();
+    await roundTrip(home);
     app.binding.setPhysicalOrientation('landscapeLeft');
-    await settle();
+    await roundTrip(home);
     await ask(home, '1012', { direction: 2 });
     expect(homePageState(app)).toBe(state);
     expect(resolve).not.toHaveBeenCalled();
     expect(factory.views).toEqual([home]);
     expect(home.loads).toEqual([]);
     expect(home.history).toEqual([url]);
-    expect(home.rect.height).toBeGreaterThan(home.rect.width);
+    await until(() => expect(home.rect.height).toBeGreaterThan(home.rect.width));
   });
 
   it.each([
@@ -133,7 +140,7 @@ describe('platform-support codes', () => {
     const prefs = await platform.preferences.getInstance();
     await prefs.setString('', 'kept');
     const before = [...prefs.getKeys()].sort();
-    expect(await ask(home, '1002', msg)).toEqual([]);
+    expect(await tell(home, '1002', msg)).toEqual([]);
     expect([...prefs.getKeys()].sort()).toEqual(before);
     expect(prefs.getString('')).toBe('kept');
   });
@@ -148,7 +155,8 @@ describe('platform-support codes', () => {
   it('"1005" answers "" while no offline copy is in use; "1007" closes the page', async () => {
     const home = await boot();
     expect((await ask(home, '1005', { bundleKey: 'main', bundleVersion: '9' }))[0].msg).toEqual({ bundleKey: 'main', bundleVersion: '' });
-    await ask(home, '1007');
-    expect(app.binding.rootNavigator!.history).toHaveLength(0);
+    // A page that has left takes no marker: the outcome is the closed page itself.
+    home.post('Toaster', { code: '1007', callbackName: 'cb', callbackId: 'q' });
+    await until(() => expect(app.binding.rootNavigator!.history).toHaveLength(0));
   });
 });

@@ -13,7 +13,8 @@ import { BuryingPointManager } from '../../../src/library-logger/burying-point/b
 import type { PushVendor } from '../../../src/sim/device/device-profile.js';
 import { PUSH_CHANNEL } from '../../../src/sim/device/sim-push-plugin.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { until } from '../../support/until.js';
 
 let dev: DevServer;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -44,8 +45,7 @@ async function boot(vendor: PushVendor, os: 'android' | 'ios' = vendor === 'apns
   app = await startApp(os, undefined, { webViews: factory, settingsOverrides: root, pushVendorUrl: dev.url.replace('http', 'ws') + '_push/connect' });
   app.device.updateProfile({ pushVendor: vendor });
   await app.started;
-  await settleApp(app);
-  home = factory.views[0]!;
+  home = await until(() => factory.views[0] ?? false);
   home.finishLoad();
   order = [];
   records = [];

@@ -15,7 +15,8 @@ import { SPHelper } from '../../../src/library-basic/storage/sp-helper.js';
 import { type BuildContext, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
 import { closeAll, serve, type Loopback } from '../../library-basic/network/loopback.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, roundTrip, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { callsSettled, until } from '../../support/until.js';
 
 const PACKAGE = Buffer.alloc(200_000, 7);
 
@@ -23,8 +24,9 @@ let app: Awaited<ReturnType<typeof startApp>>;
 let server: Loopback;
 /** The "data" of the version-check answers; none offers nothing. */
 let offer: Record<string, unknown> | null;
-
-const settle = (rounds = 5) => settleApp(app, rounds);
+let factory: FakeWebViewFactory;
+/** The version checks of the running app; spied before it starts. */
+let checks: ReturnType<typeof vi.spyOn>;
 
 async function boot(os: SimOs, data: Record<string, unknown> | null): Promise<void> {
   offer = data;
@@ -41,13 +43,18 @@ async function boot(os: SimOs, data: Record<string, unknown> | null): Promise<vo
     res.writeHead(404).end();
   });
   const root = server.url;
+  factory = new FakeWebViewFactory();
+  checks = vi.spyOn(PlatformVersionUpgradeHelper.prototype, 'checkVersion');
   app = await startApp(os, undefined, {
-    webViews: new FakeWebViewFactory(),
+    webViews: factory,
     settingsOverrides: { devRootUrl: root, prodRootUrl: root, serviceSettings: { baiduMapBaseUrl: 'http://127.0.0.1:9/' } },
   });
   await app.started;
-  await settle();
+  await until(() => homePageState(app) !== undefined && factory.views.length > 0);
 }
+
+/** A marker request through the home page's web view: what the shell had to do before has been done. */
+const marker = () => roundTrip(factory.views[0]!);
 
 const nodes = (): SnapshotNode[] => visibleNodes(takeSnapshot(app.binding).root);
 const texts = () => nodes().filter((n) => n.type === 'Text').map((n) => String(n.props.text));
@@ -61,12 +68,10 @@ async function tapText(text: string): Promise<void> {
   const node = nodes().filter((n) => n.type === 'Text' && n.props.text === text).at(-1);
   expect(node, `no "${text}" on screen`).toBeDefined();
   app.binding.tap(node!.id);
-  await settle();
 }
 
 async function tapBarrier(): Promise<void> {
   app.binding.tap(nodes().filter((n) => n.type === 'ModalBarrier').at(-1)!.id);
-  await settle();
 }
 
 /** The home page's context: dialogs open on the navigator above it. */
@@ -89,22 +94,19 @@ describe('version check at start', () => {
     ['an update without "isForceUpdate" (forced)', 'android', { remarks: '新功能' }, ['检测到新版本 v2.0.0', '新功能', '立即更新']],
   ])('%s on %s', async (_name, os, extra, expected) => {
     await boot(os, { versionNumber: '2.0.0', plateformType: os === 'ios' ? '1' : '0', downloadUrl: 'http://x/app.apk', ...extra });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(dialog()).toEqual(expected);
-    });
+    await until(() => expect(dialog()).toEqual(expected));
     expect(JSON.parse(versionChecks()[0]!.body.toString())).toEqual({ packageName: 'com.example.mobileportal', plateformType: os === 'ios' ? '1' : '0', versionNumber: '1.0.0' });
     const forced = expected.length === 3;
     await tapBarrier();
     await app.binding.handleBackKey();
-    await settle();
+    await (forced ? marker() : until(() => dialog().length === 0));
     expect(dialog().length > 0).toBe(forced);
   });
 
   it('shows nothing for an answer without a version, and sends the device headers on Android only once allowed', async () => {
     await boot('android', null);
-    await vi.waitFor(() => expect(versionChecks()).toHaveLength(1));
-    await settle();
+    await callsSettled(checks, 1);
+    expect(versionChecks()).toHaveLength(1);
     expect(dialog()).toEqual([]);
     expect(versionChecks()[0]!.headers['app-version']).toBeUndefined();
     // As when the user accepts the agreement policy.
@@ -116,7 +118,7 @@ describe('version check at start', () => {
 
   it('skips the check quietly when the package cannot be read', async () => {
     await boot('android', null);
-    await vi.waitFor(() => expect(versionChecks()).toHaveLength(1));
+    await until(() => expect(versionChecks()).toHaveLength(1));
     vi.spyOn(app.device.packageInfo, 'fromPlatform').mockRejectedValue(new Error('package manager gone'));
     await expect(PlatformVersionUpgradeHelper.instance.checkVersion(homeContext())).resolves.toBeUndefined();
     expect(versionChecks()).toHaveLength(1);
@@ -131,20 +133,22 @@ describe('offering an update', () => {
     const helper = PlatformVersionUpgradeHelper.instance;
     helper.showUpdateDialog(response('http://x/a.ipa'), homeContext());
     helper.showUpdateDialog(response('http://x/a.ipa'), homeContext());
-    await settle();
+    await until(() => texts().some((t) => t.startsWith('检测到新版本')));
+    await marker();
     expect(texts().filter((t) => t.startsWith('检测到新版本'))).toHaveLength(1);
     helper.showUpdateDialog(response('http://x/b.ipa'), homeContext());
-    await settle();
+    await until(() => texts().filter((t) => t.startsWith('检测到新版本')).length > 1);
+    await marker();
     expect(texts().filter((t) => t.startsWith('检测到新版本'))).toHaveLength(2);
   });
 
   it('on iOS "立即更新" hands the URL to the platform and the dialog stays', async () => {
     await boot('ios', null);
     PlatformVersionUpgradeHelper.instance.showUpdateDialog(response('https://apps.example/app'), homeContext());
-    await settle();
+    await until(() => dialog().includes('立即更新'));
     await tapText('立即更新');
     const installer = platform.updateInstaller as SimUpdateInstaller;
-    await vi.waitFor(() => expect(installer.actions.map((a) => [a.kind, a.target])).toEqual([['update', 'https://apps.example/app']]));
+    await until(() => expect(installer.actions.map((a) => [a.kind, a.target])).toEqual([['update', 'https://apps.example/app']]));
     expect(dialog()).toContain('立即更新');
   });
 
@@ -156,7 +160,7 @@ describe('offering an update', () => {
     await boot('android', null);
     const url = server.url + 'app.apk' + query;
     PlatformVersionUpgradeHelper.instance.showUpdateDialog(response(url), homeContext());
-    await settle();
+    await until(() => dialog().includes('立即更新'));
     const percents: string[] = [];
     const installer = platform.updateInstaller as SimUpdateInstaller;
     const real = installer.downloadAndInstall.bind(installer);
@@ -167,13 +171,12 @@ describe('offering an update', () => {
       }),
     );
     await tapText('立即更新');
-    await vi.waitFor(async () => {
-      await settle();
-      expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']);
-    });
+    await until(() => expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']));
     expect(percents.at(-1)).toBe('100');
     expect(texts()).not.toContain('新版本下载中...');
     await tapText('安装');
+    await until(() => installer.actions.length > 0);
+    await marker();
     const name = FileUtils.fitFileName(Buffer.from(url).toString('base64'));
     expect(name === Buffer.from(url).toString('base64')).toBe(query === '');
     expect(installer.actions.map((a) => a.kind)).toEqual(['install']);
@@ -181,10 +184,7 @@ describe('offering an update', () => {
     expect(await readFile(installer.actions[0]!.target)).toEqual(PACKAGE);
     // The next offer of another version finds the package of that URL already there.
     PlatformVersionUpgradeHelper.instance.showUpdateDialog(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.1', '0', 1, url)), homeContext());
-    await vi.waitFor(async () => {
-      await settle();
-      expect(dialog()).toEqual(['新版本已下载完成', '安装']);
-    });
+    await until(() => expect(dialog()).toEqual(['新版本已下载完成', '安装']));
   });
 });
 
@@ -193,17 +193,19 @@ describe('the download dialogs', () => {
   async function upgradeWith(events: UpdateEvent[], force = false): Promise<{ progress: ProgressBarLoading; retried: () => number }> {
     const installer = platform.updateInstaller;
     let retries = 0;
-    vi.spyOn(installer, 'downloadAndInstall').mockImplementation(async (_u, _n, onEvent) => {
+    // The events come one a turn, as a download's do; the test waits for the last one.
+    const download = vi.spyOn(installer, 'downloadAndInstall').mockImplementation(async (_u, _n, onEvent) => {
       for (const e of events) {
         onEvent(e);
-        await settle(2);
+        await new Promise((r) => setImmediate(r));
       }
     });
     vi.spyOn(installer, 'retry').mockImplementation(async () => void retries++);
     const progress = ProgressBarLoading.show(homeContext(), !force, !force);
-    await settle();
+    await until(() => texts().includes('新版本下载中...'));
     PlatformVersionUpgradeHelper.instance.upgrade(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.0', '0', force ? 1 : 0, 'http://x/app.apk')), homeContext(), progress, force);
-    await settle(10);
+    await callsSettled(download, 1);
+    await marker();
     return { progress, retried: () => retries };
   }
 
@@ -224,8 +226,10 @@ describe('the download dialogs', () => {
     const { retried } = await upgradeWith([{ status: 'downloadError', value: 'net' }]);
     expect(dialog()).toEqual(['当前下载发生异常，请检查网络后重新下载', '取消', '重试']);
     await tapText('重试');
+    await until(() => retried() === 1);
+    await until(() => expect(dialog()).toEqual(['新版本下载中...', '0%']));
+    await marker();
     expect(retried()).toBe(1);
-    expect(dialog()).toEqual(['新版本下载中...', '0%']);
   });
 
   it('an optional download whose dialog the user closed ends in "安装" over the home page, which stays', async () => {
@@ -233,18 +237,18 @@ describe('the download dialogs', () => {
     let report: (e: UpdateEvent) => void = () => undefined;
     vi.spyOn(platform.updateInstaller, 'downloadAndInstall').mockImplementation(async (_u, _n, onEvent) => void (report = onEvent));
     const progress = ProgressBarLoading.show(homeContext(), true, true);
-    await settle();
+    await until(() => texts().includes('新版本下载中...'));
     PlatformVersionUpgradeHelper.instance.upgrade(new VersionCheckResponse(200, true, new VersionCheckResponseData('2.0.0', '0', 0, 'http://x/app.apk')), homeContext(), progress, false);
     report({ status: 'downloading', value: '40' });
     await tapBarrier();
-    expect(texts()).not.toContain('新版本下载中...');
+    await until(() => expect(texts()).not.toContain('新版本下载中...'));
     const nav = app.binding.rootNavigator!;
     expect(nav.history).toHaveLength(1);
     report({ status: 'installing', value: '100' });
-    await settle();
+    await until(() => expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']));
+    await marker();
     expect(homePageState(app)).toBeDefined();
     expect(nav.history).toHaveLength(2);
-    expect(dialog()).toEqual(['新版本已下载完成', '取消', '安装']);
   });
 
   it('"installing" closes the progress dialog even when another dialog lies over it, and only that one', async () => {

@@ -4,6 +4,7 @@ import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH } from '../../../src/platform/web-view.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { abusiveServer, closeAll } from '../../library-basic/network/loopback.js';
+import { until } from '../../support/until.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
 import { startApp, stopApp } from '../../business-center/platform/start-up.js';
 
@@ -38,23 +39,15 @@ async function homeView(): Promise<FakeWebView> {
   const factory = new FakeWebViewFactory();
   const app = await startApp('android', undefined, { webViews: factory });
   await app.started;
-  for (let i = 0; i < 4; i++) {
-    await new Promise((r) => setImmediate(r));
-    app.binding.drawFrame();
-  }
-  return factory.views[0];
+  return until(() => factory.views[0] ?? false);
 }
 
-async function ask(view: FakeWebView, msg: object, code = '1', waitMs = 5000): Promise<any | undefined> {
+const answerTo = (view: FakeWebView, id: string) => view.delivered().find((d) => d.message.callbackId === id);
+
+async function ask(view: FakeWebView, msg: object): Promise<any> {
   const id = 'r' + Math.random();
-  view.post('Inner', { code, callbackName: 'innerCb', callbackId: id, msg });
-  const deadline = Date.now() + waitMs;
-  while (Date.now() < deadline) {
-    const hit = view.delivered().find((d) => d.message.callbackId === id);
-    if (hit) return hit;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return undefined;
+  view.post('Inner', { code: '1', callbackName: 'innerCb', callbackId: id, msg });
+  return until(() => answerTo(view, id) ?? false);
 }
 
 describe('inner channel', () => {
@@ -90,9 +83,11 @@ describe('inner channel', () => {
 
   it('ignores other codes and malformed messages; time-outs below 1 mean 15000 ms', async () => {
     const v = await homeView();
-    expect(await ask(v, { rootUrl: root, actionUrl: 'echo' }, '2', 300)).toBeUndefined();
+    v.post('Inner', { code: '2', callbackName: 'innerCb', callbackId: 'other', msg: { rootUrl: root, actionUrl: 'echo' } });
     v.post('Inner', 'not json');
+    // Answered after the messages before it were handled: those had no answer.
     const a = await ask(v, { rootUrl: root, actionUrl: 'echo', method: 'get', connectTimeout: 0, receiveTimeout: 250 });
+    expect(answerTo(v, 'other')).toBeUndefined();
     expect(a.message.msg.responseCode).toBe('200');
     const m = STWebViewModule.instance.httpManager;
     expect([m.connectTimeout, m.receiveTimeout]).toEqual([15000, 250]);

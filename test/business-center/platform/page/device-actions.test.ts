@@ -18,12 +18,12 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import { UnifiedAppCommonHybridPage } from '../../../../src/business-center/platform/page/view/hybrid-page.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, settleApp, startApp, startHome, stopApp } from '../start-up.js';
+import { homePageState, roundTrip, startApp, startHome, stopApp } from '../start-up.js';
+import { callsSettled, until } from '../../../support/until.js';
+import { FilePreviewComponent } from '../../../../src/component-platform/preview/file-preview-component.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let factory: FakeWebViewFactory;
-
-const settle = (rounds = 5) => settleApp(app, rounds);
 
 async function boot(): Promise<FakeWebView> {
   let home: FakeWebView;
@@ -52,11 +52,12 @@ describe('"8" and "9": page storage', () => {
   it('stores under the page key as it is and answers "100" with the value, null for an unknown key', async () => {
     const home = await boot();
     post(home, '8', { key: 'draft', data: '{"a":1}' });
-    await settle();
     post(home, '9', { key: 'draft' }, { callbackName: 'onStored' });
     post(home, '9', { key: 'never' });
-    await settle();
-    const answers = home.delivered().filter((d) => d.message.code === '100');
+    const answers = await until(() => {
+      const found = home.delivered().filter((d) => d.message.code === '100');
+      return found.length >= 2 && found;
+    });
     expect(answers.map((a) => [a.fn, a.message.callbackId, a.message.resultType, a.message.msg])).toEqual([
       ['onStored', 'id-9', 0, { dataJson: { key: 'draft', data: '{"a":1}' } }],
       ['container_nativeCall', 'id-9', 0, { dataJson: { key: 'never', data: null } }],
@@ -72,8 +73,8 @@ describe('"8" and "9": page storage', () => {
     const home = await boot();
     const dE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'dE');
     post(home, code, msg);
-    await settle();
-    expect(dE).toHaveBeenCalledWith(expect.any(String), text, expect.any(TypeError));
+    await until(() => expect(dE).toHaveBeenCalledWith(expect.any(String), text, expect.any(TypeError)));
+    await roundTrip(home);
     expect((await platform.preferences.getInstance()).containsKey('k')).toBe(false);
     expect(home.delivered().filter((d) => d.message.code === '100')).toEqual([]);
   });
@@ -83,7 +84,8 @@ describe('"8" and "9": page storage', () => {
     await (await platform.preferences.getInstance()).setBool('flag', true);
     const dE = vi.spyOn(PlatformBusinessComponent.instance.logger, 'dE');
     post(home, '9', { key: 'flag' });
-    await settle();
+    await until(() => dE.mock.calls.length > 0);
+    await roundTrip(home);
     expect(dE).toHaveBeenCalledWith(expect.any(String), 'JS Api getStorage happened exception', expect.any(TypeError));
     expect(home.delivered().filter((d) => d.message.code === '100')).toEqual([]);
   });
@@ -96,12 +98,13 @@ describe('"11": the app badge', () => {
     const seen: number[] = [];
     badge.onChange((n) => seen.push(n));
     const e = vi.spyOn(PlatformBusinessComponent.instance.logger, 'e');
-    for (const count of [5, 0, 3, -2]) {
+    for (const [i, count] of [5, 0, 3, -2].entries()) {
       post(home, '11', { count });
-      await settle();
+      await until(() => seen.length === i + 1);
     }
     post(home, '11', { count: 'many' });
-    await settle();
+    await until(() => e.mock.calls.length > 0);
+    await roundTrip(home);
     expect(seen).toEqual([5, 0, 3, 0]);
     expect(e).toHaveBeenCalledWith('tag', expect.stringContaining('must be an integer'));
   });
@@ -111,11 +114,12 @@ describe('"12": phone calls', () => {
   it('opens tel: with the number; an empty number shows the toast and opens nothing', async () => {
     const home = await boot();
     post(home, '12', { phoneNumber: '', other: 1 });
-    await settle();
-    expect(texts()).toContain('号码不能为空,请核对后再试');
+    await until(() => expect(texts()).toContain('号码不能为空,请核对后再试'));
+    await roundTrip(home);
     expect(app.urlLauncher.launched).toEqual([]);
     post(home, '12', { phoneNumber: '13800138000' });
-    await settle();
+    await until(() => app.urlLauncher.launched.length > 0);
+    await roundTrip(home);
     expect(app.urlLauncher.launched.map((l) => l.url)).toEqual(['tel:13800138000']);
   });
 
@@ -124,9 +128,8 @@ describe('"12": phone calls', () => {
     vi.spyOn(platform.urlLauncher, 'launch').mockRejectedValue(new Error('no dialler'));
     const e = vi.spyOn(PlatformBusinessComponent.instance.logger, 'e');
     post(home, '12', { phoneNumber: '10086' });
-    await settle();
-    expect(texts()).toContain('拨号失败，请重试');
-    expect(e).toHaveBeenCalledWith('tag', 'Error: no dialler');
+    await until(() => expect(texts()).toContain('拨号失败，请重试'));
+    await until(() => expect(e).toHaveBeenCalledWith('tag', 'Error: no dialler'));
   });
 });
 
@@ -137,8 +140,7 @@ describe('"15" and "16": usage events', () => {
     post(home, '15', { userId: 'emp-9' });
     post(home, '16', { eventKey: 'tap_buy', eventValue: 'sku-1', route: '/shop', level: 3 });
     post(home, '16', { eventKey: 'tap_back' });
-    await settle();
-    await vi.waitFor(async () => {
+    await until(async () => {
       const rows = (await VantoLoggerModule.dbManager.rawQuery('SELECT _event_key, event_value, extra, point_info_level, user_account FROM burying_point_info ORDER BY _id')) ?? [];
       expect(rows).toEqual([
         { _event_key: 'tap_buy', event_value: 'sku-1', extra: '/shop', point_info_level: 3, user_account: 'emp-9' },
@@ -155,8 +157,8 @@ describe(`"7": files of the page's own app`, () => {
     const reads = () => d.mock.calls.filter((c) => String(c[1]).startsWith('loadLocalH5ResFile path:')).length;
     const before = reads();
     post(view, '7', msg);
-    await vi.waitFor(() => expect(reads()).toBe(before + 1));
-    await settle();
+    // The answer or the failure toast comes with the read's line, in the same turn.
+    await until(() => expect(reads()).toBe(before + 1));
     return view
       .delivered()
       .filter((d) => d.message.code === '100')
@@ -172,10 +174,9 @@ describe(`"7": files of the page's own app`, () => {
     await writeFile(path.join(dir, 'res', 'secret.txt'), 'no');
     await H5BundleInfoTableProvider.instance.insert(new H5BundleInfoTable({ bundleKey: 'k', bundleLocalPath: root, bundleDownloadState: 3 }));
     void app.binding.rootNavigator!.push(new MaterialPageRoute(() => new UnifiedAppCommonHybridPage({ url: 'file://' + root + 'index.html' })));
-    await settle();
-    const page = factory.views[1]!;
+    const page = await until(() => factory.views[1] ?? false);
     page.finishLoad();
-    await settle();
+    await roundTrip(page);
     expect(await read(page, { uri: '/a.txt', bundleKey: 'k' })).toEqual(['a%20b']);
     for (const uri of ['/../secret.txt', '/missing.txt', '/a.txt/../../secret.txt']) {
       expect(await read(page, { uri, bundleKey: 'k' })).toEqual(['a%20b']);
@@ -216,10 +217,7 @@ describe('"3": the picture viewer', () => {
     const home = await boot();
     const urls = ['a.png', 'empty.png', 'c.png'].map((n, i) => ({ id: String(i), url: server.url + n, suffix: 'png' }));
     post(home, '3', { imgUrls: urls, initialIndex: 2, verticalGallery: true });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(viewer()).toBeDefined();
-    });
+    await until(() => expect(viewer()).toBeDefined());
     const v = viewer()!;
     expect(v.widget.galleryItems.map((i) => i.id)).toEqual(['Tag0', 'Tag1']);
     expect(await Promise.all(v.widget.galleryItems.map((i) => readFile(i.resource, 'utf8')))).toEqual(['img/a.png', 'img/c.png']);
@@ -227,8 +225,7 @@ describe('"3": the picture viewer', () => {
     const pageView = visibleNodes(takeSnapshot(app.binding).root).find((n) => n.type === 'PageView')!;
     expect(pageView.props).toMatchObject({ page: 0, pages: 2, scrollDirection: 'vertical' });
     app.binding.tap(pageView.id);
-    await settle();
-    expect(viewer()).toBeUndefined();
+    await until(() => expect(viewer()).toBeUndefined());
     expect(server.seen.map((s) => s.url)).toEqual(['/a.png', '/empty.png', '/c.png']);
   });
 
@@ -237,10 +234,7 @@ describe('"3": the picture viewer', () => {
     const home = await boot();
     const url = server.url + 'p.jpg?X-Amz-Signature=' + 'a'.repeat(400);
     post(home, '3', { imgUrls: [{ url, suffix: 'jpg' }] });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(viewer()).toBeDefined();
-    });
+    await until(() => expect(viewer()).toBeDefined());
     const [item] = viewer()!.widget.galleryItems;
     expect(path.basename(item!.resource)).toMatch(/^sha256-[0-9a-f]{64}\.jpg$/);
     expect(await readFile(item!.resource, 'utf8')).toBe('img' + server.seen[0]!.url.length);
@@ -252,7 +246,7 @@ describe('"3": the picture viewer', () => {
     const vm = homePageState(app)?.viewModel;
     const msg = { imgUrls: [{ url: server.url + 'missing.png', suffix: 'png' }, { url: server.url + 'b.png', suffix: 'png' }] };
     await expect(vm!.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '3', msg }))).rejects.toThrow(/status code 404/);
-    await settle();
+    await roundTrip(factory.views[0]!);
     expect(viewer()).toBeUndefined();
     expect(server.seen.map((s) => s.url)).toEqual(['/missing.png']);
   });
@@ -264,10 +258,10 @@ describe('"3": the picture viewer', () => {
     const vm = homePageState(app)?.viewModel;
     const msg = { imgUrls: [{ url: server.url + 'big.png', suffix: 'png' }] };
     await expect(vm!.handleHybridMsg(new JsCallFlutterProtocolModel({ code: '3', msg }))).rejects.toThrow(cause);
-    await settle();
+    await roundTrip(factory.views[0]!);
     expect(viewer()).toBeUndefined();
     const images = path.join(await platform.directories.getTemporaryDirectory(), 'image');
-    expect(await readdir(images).catch(() => [])).toEqual([]);
+    await until(async () => expect(await readdir(images).catch(() => [])).toEqual([]));
     await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
   });
 });
@@ -280,25 +274,20 @@ describe('"104": sharing a document', () => {
     const home = await boot();
     const shared = () => app.device.shareSheet.shared.map((s) => s.paths);
     share(home, { shareFileDownloadUrl: server.url + 'r.pdf', fileType: 'pdf', fileName: '../报告.pdf', fileId: 'f1' });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(shared()).toHaveLength(1);
-    });
+    await until(() => expect(shared()).toHaveLength(1));
     const [file] = shared()[0]!;
     const temp = await platform.directories.getTemporaryDirectory();
     expect(file).toBe(path.join(temp, 'document', 'f1', '.._报告.pdf'));
     expect(await readFile(file!, 'utf8')).toBe('%PDF-1.4');
-    await settle();
+    // The progress page has gone with the download's end, and did not stay on "下载完成".
+    await until(() => app.binding.rootNavigator!.history.length === 1);
     expect(texts()).not.toContain('下载完成');
     share(home, { shareFileDownloadUrl: server.url + 'r.pdf', fileName: '../报告.pdf', fileId: 'f1' });
-    await vi.waitFor(() => expect(shared()).toHaveLength(2));
+    await until(() => expect(shared()).toHaveLength(2));
     expect(server.seen).toHaveLength(1);
 
     share(home, { shareFileDownloadUrl: server.url + 'empty.pdf', fileName: 'e.pdf', fileId: 'f2' });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(texts()).toContain('下载失败');
-    });
+    await until(() => expect(texts()).toContain('下载失败'));
     expect(shared()).toHaveLength(2);
   });
 
@@ -309,10 +298,7 @@ describe('"104": sharing a document', () => {
     const ids = ['2024-0001', '2024-0002', '2024'];
     for (const [i, fileId] of ids.entries()) {
       share(home, { shareFileDownloadUrl: server.url + fileId, fileName: '合同.pdf', fileId });
-      await vi.waitFor(async () => {
-        await settle();
-        expect(shared()).toHaveLength(i + 1);
-      });
+      await until(() => expect(shared()).toHaveLength(i + 1));
     }
     expect(await Promise.all(shared().map((f) => readFile(f, 'utf8')))).toEqual(ids.map((id) => 'doc /' + id));
     const temp = await platform.directories.getTemporaryDirectory();
@@ -323,10 +309,7 @@ describe('"104": sharing a document', () => {
     const server = await serve((_req, res) => res.writeHead(200).end('%PDF'));
     const home = await boot();
     share(home, { shareFileDownloadUrl: server.url + 'd', fileName: '年度报告'.repeat(30) + '.pdf', fileId: 'id'.repeat(200) });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(app.device.shareSheet.shared).toHaveLength(1);
-    });
+    await until(() => expect(app.device.shareSheet.shared).toHaveLength(1));
     const file = app.device.shareSheet.shared[0]!.paths[0]!;
     expect(path.basename(file)).toMatch(/^sha256-[0-9a-f]{64}\.pdf$/);
     expect(await readFile(file, 'utf8')).toBe('%PDF');
@@ -339,10 +322,7 @@ describe('"104": sharing a document', () => {
     const server = await serve((_req, res) => res.writeHead(500).end('no'));
     const home = await boot();
     share(home, { shareFileDownloadUrl: urlOf(server.url), fileName: 'f.pdf', fileId: 'f9' });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(texts()).toContain('下载失败');
-    });
+    await until(() => expect(texts()).toContain('下载失败'));
     const shown = visibleNodes(takeSnapshot(app.binding).root).map((n) => n.type);
     expect(shown).not.toContain('CircularProgressIndicator');
     expect(app.device.shareSheet.shared).toEqual([]);
@@ -353,29 +333,26 @@ describe('"104": sharing a document', () => {
     const server = await abusiveServer(abuse);
     const home = await boot();
     share(home, { shareFileDownloadUrl: server.url + 'big.pdf', fileName: 'big.pdf', fileId: 'f8' });
-    await vi.waitFor(async () => {
-      await settle();
-      expect(texts()).toContain('下载失败');
-    });
+    await until(() => expect(texts()).toContain('下载失败'));
     expect(app.device.shareSheet.shared).toEqual([]);
     await expect.poll(() => [server.hungUp(), server.openSockets()], { interval: 20 }).toEqual([1, 0]);
   });
 
   it("shares a local file only from the app's own folders, and nothing without the storage permission", async () => {
     const home = await boot();
+    const opened = vi.spyOn(FilePreviewComponent, 'openFile');
     const temp = await platform.directories.getTemporaryDirectory();
     const own = path.join(temp, 'mine.txt');
     await writeFile(own, 'x');
     const outside = path.join(app.dataDir, 'outside.txt');
     await writeFile(outside, 'secret');
     share(home, { shareFileDownloadUrl: own, fileName: 'mine.txt', fileId: 'a' });
-    await vi.waitFor(() => expect(app.device.shareSheet.shared.map((s) => s.paths)).toEqual([[own]]));
+    await until(() => expect(app.device.shareSheet.shared.map((s) => s.paths)).toEqual([[own]]));
     share(home, { shareFileDownloadUrl: outside, fileName: 'o.txt', fileId: 'b' });
-    await settle();
+    await callsSettled(opened, 2);
     app.device.updateProfile({ permissions: { storage: 'denied' } });
     share(home, { shareFileDownloadUrl: own, fileName: 'mine.txt', fileId: 'a' });
-    await settle();
-    await settle();
+    await callsSettled(opened, 3);
     expect(app.device.shareSheet.shared.map((s) => s.paths)).toEqual([[own]]);
     expect(app.device.permissions.prompts.map((p) => p.kind)).toEqual(['storage']);
   });

@@ -11,7 +11,8 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, LOCAL_ROOT, settleApp, startApp, stopApp } from '../start-up.js';
+import { homePageState, LOCAL_ROOT, roundTrip, startApp, stopApp } from '../start-up.js';
+import { until } from '../../../support/until.js';
 import { STWebViewModule } from '../../../../src/library-stwebview/stwebview-module.js';
 import { FileUtils } from '../../../../src/library-basic/util/file-util.js';
 import { BundleFolders } from '../../../../src/library-stwebview/modular/bundle/bundle-folders.js';
@@ -21,17 +22,14 @@ import type { WebViewChannel } from '../../../../src/platform/web-view.js';
 let factory: FakeWebViewFactory;
 let app: Awaited<ReturnType<typeof startApp>>;
 
-const settle = (rounds = 5) => settleApp(app, rounds);
-
 async function boot(os: 'android' | 'ios' = 'android', extra: { initialLink?: string } = {}): Promise<FakeWebView> {
   factory = new FakeWebViewFactory();
   app = await startApp(os, undefined, { webViews: factory, ...extra });
   await app.started;
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
-  await settle();
-  const home = factory.views[0];
+  const home = await until(() => factory.views[0] ?? false);
   home.finishLoad();
-  await settle();
+  await roundTrip(home);
   return home;
 }
 
@@ -91,8 +89,7 @@ describe('home page', () => {
     const now = vi.spyOn(Date, 'now');
     now.mockReturnValue(10_000);
     await app.binding.handleBackKey();
-    await settle();
-    expect(texts()).toContain('再按一次返回键退出');
+    await until(() => expect(texts()).toContain('再按一次返回键退出'));
     const toastTop = takeSnapshot(app.binding).root!;
     expect(JSON.stringify(toastTop)).toContain(`"top":${(app.binding.mediaQueryData().size.height * 9) / 10}`);
     now.mockReturnValue(11_500);
@@ -115,10 +112,7 @@ describe('home page', () => {
     const first = homeViewModel();
     for (let i = 0; i < 3; i++) {
       post(home, '13', { actionCode: 1, entryDetailPath: '#/r' + i });
-      await vi.waitFor(async () => {
-        await settle();
-        expect(homeViewModel().accessUrl).toMatch(new RegExp('#/r' + i + '$'));
-      });
+      await until(() => expect(homeViewModel().accessUrl).toMatch(new RegExp('#/r' + i + '$')));
     }
     expect(homeViewModel()).not.toBe(first);
     expect(first.disposed).toBe(true);
@@ -145,7 +139,8 @@ describe('dispatcher', () => {
     expect(answer.message).toEqual({ code: '13', callbackId: 'id-13', resultType: 0, msg: { applicationEntryPath: main + '#/todo' } });
 
     post(home, '13', { actionCode: 1, entryDetailPath: '#/done' });
-    await settle();
+    await until(() => expect(home.loads.at(-1)).toBe(main + '#/done'));
+    await roundTrip(home);
     const nav = app.binding.rootNavigator!;
     expect(nav.history).toHaveLength(1);
     // The old home page gave its container back, so the new home page takes it again.
@@ -169,22 +164,22 @@ describe('dispatcher', () => {
     const home = await boot();
     const same = FileUtils.getAssetsPath('assets/scm/index.html');
     post(home, '14', { url: same, openNewContainer: false });
-    await settle();
+    await until(() => home.loads.length > 0);
     expect(home.loads).toEqual([same]);
     post(home, '14', { url: 'https://example.com/deck', openNewContainer: true, title: 'Deck.pptx', needBackBtn: true });
-    await settle();
+    await until(() => factory.views.length > 1);
+    await roundTrip(home);
     expect(factory.views).toHaveLength(2);
     expect(WebViewCachePool.instance.entries).toHaveLength(2);
     const page = factory.views[1];
     expect(page.params.initialUrl).toBe('https://example.com/deck');
-    expect(texts()).toContain('Deck.pptx');
+    await until(() => expect(texts()).toContain('Deck.pptx'));
     // A .pptx page leaves on the first back press even with history.
     page.history.push('file:///next.html');
     await app.binding.handleBackKey();
-    await settle();
-    expect(app.binding.rootNavigator!.history).toHaveLength(1);
+    await until(() => expect(app.binding.rootNavigator!.history).toHaveLength(1));
+    await until(() => expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]));
     expect(notices(page, '1003')).toContainEqual({ lifecycleCode: 12 });
-    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1]);
   });
 
   it('"14" opens web pages and the app\'s own packaged and installed files, and refuses any other address', async () => {
@@ -217,13 +212,13 @@ describe('dispatcher', () => {
       post(home, '14', { url, openNewContainer: false });
       post(home, '14', { url, openNewContainer: true });
       // Each request ends in a load and a new page, or in a refusal.
-      await vi.waitFor(() => expect(allowed ? factory.views.length > views && home.loads.at(-1) === url : refused().length === before + 2).toBe(true));
-      await settle();
+      await until(() => expect(allowed ? factory.views.length > views && home.loads.at(-1) === url : refused().length === before + 2).toBe(true));
+      await roundTrip(home);
       expect([url, home.loads.at(-1) === url]).toEqual([url, allowed]);
       expect([url, factory.views.length]).toEqual([url, allowed ? views + 1 : views]);
       if (allowed) {
         await app.binding.handleBackKey();
-        await settle();
+        await until(() => app.binding.rootNavigator!.history.length === 1);
       }
     }
     const refusals = refused();
@@ -234,11 +229,9 @@ describe('dispatcher', () => {
   it('"1004" pops the page and ends the process; "1009" opens the debugging panel', async () => {
     const home = await boot();
     post(home, '1009');
-    await settle();
-    expect(texts()).toContain('App调试面板');
+    await until(() => expect(texts()).toContain('App调试面板'));
     post(home, '1004');
-    await settle();
-    expect(platform.processExit.exit).toHaveBeenCalledWith(0);
+    await until(() => expect(platform.processExit.exit).toHaveBeenCalledWith(0));
   });
 
   it('"103" starts the delayed SDKs each time and records "first_login" on Android', async () => {
@@ -246,10 +239,10 @@ describe('dispatcher', () => {
     const delay = vi.spyOn(UnifiedApp, 'sdkDelayInit');
     post(home, '103');
     post(home, '103');
-    await settle();
+    await roundTrip(home);
     expect(delay).toHaveBeenCalledTimes(2);
     const prefs = await platform.preferences.getInstance();
-    expect(prefs.containsKey('first_login')).toBe(true);
+    await until(() => expect(prefs.containsKey('first_login')).toBe(true));
     expect(prefs.getBool('first_login')).toBe(false);
   });
 
@@ -257,7 +250,8 @@ describe('dispatcher', () => {
     await boot();
     EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(1, 'file:///debug.html'));
     EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, new WebContainerConfigData(2, 'file:///ignored.html'));
-    await settle();
+    await until(() => app.binding.rootNavigator!.history.length > 1);
+    await roundTrip(factory.views[0]!);
     expect(app.binding.rootNavigator!.history).toHaveLength(2);
     expect(factory.views.at(-1)!.params.initialUrl).toBe('file:///debug.html');
   });
@@ -283,17 +277,17 @@ describe('a page that has left', () => {
     const left: Array<{ view: FakeWebView; toaster: WebViewChannel; inner: WebViewChannel }> = [];
     for (let i = 0; i < 4; i++) {
       post(home, '14', { url: FileUtils.getAssetsPath(`assets/workflow/index.html?${i}`), openNewContainer: true });
-      await vi.waitFor(() => expect(nav.history).toHaveLength(2));
-      await settle();
+      await until(() => expect(nav.history).toHaveLength(2));
+      await until(() => factory.views.length === i + 2);
       const view = factory.views.at(-1)!;
       view.finishLoad();
       const [inner, toaster] = view.params.channels;
       left.push({ view, toaster, inner });
       await app.binding.handleBackKey();
-      await settle();
-      expect(nav.history).toHaveLength(1);
+      await until(() => expect(nav.history).toHaveLength(1));
     }
-    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]);
+    await until(() => expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]));
+    await until(() => left[3].view.disposed);
     for (const { view } of left.slice(0, 3)) {
       expect(view.disposed).toBe(false);
       expect(view.loads.at(-1)).toBe('about:blank');
@@ -304,9 +298,8 @@ describe('a page that has left', () => {
 
     // A page that is open now, and messages of the pages that left still in flight.
     post(home, '14', { url: FileUtils.getAssetsPath('assets/scm/index.html'), openNewContainer: true });
-    await vi.waitFor(() => expect(nav.history).toHaveLength(2));
-    await settle();
-    const open = factory.views.at(-1)!;
+    await until(() => expect(nav.history).toHaveLength(2));
+    const open = await until(() => factory.views.find((v) => v.params.channels.length > 0 && !v.disposed && v !== home) ?? false);
     const viewsBefore = factory.views.length;
     const scriptsBefore = left.map(({ view }) => view.scripts.length);
     for (const { toaster, inner } of left) {
@@ -315,7 +308,7 @@ describe('a page that has left', () => {
       toaster.onMessage(JSON.stringify({ code: '1001', callbackId: 'late' }));
       inner.onMessage(JSON.stringify({ code: '1', callbackId: 'late', msg: { rootUrl: LOCAL_ROOT, actionUrl: 'x', method: 'get' } }));
     }
-    await settle(20);
+    await roundTrip(open);
     expect(nav.history).toHaveLength(2);
     expect(factory.views).toHaveLength(viewsBefore);
     expect(left.map(({ view }) => view.scripts.length)).toEqual(scriptsBefore);
@@ -332,7 +325,8 @@ describe('"Toaster" channel input', () => {
     const bad = ['not json', '[1,2]', '"text"', JSON.stringify({ code: 13, callbackId: 'x' }), 'x'.repeat(1 << 20)];
     for (const b of bad) home.post('Toaster', b);
     for (let i = 0; i < 10_000; i++) post(home, '13', { actionCode: 0, entryDetailPath: String(i) }, { callbackId: 'c' + i });
-    await settle();
+    await until(() => home.scripts.filter((s) => s.includes('applicationEntryPath')).length >= 10_000);
+    await roundTrip(home);
     const answers = home.delivered().filter((d) => d.message.code === '13');
     expect(answers).toHaveLength(10_000);
     expect(answers.every((a, i) => a.message.callbackId === 'c' + i && a.message.msg.applicationEntryPath.endsWith(String(i)))).toBe(true);
@@ -347,14 +341,14 @@ describe('"Toaster" channel input', () => {
     const { UnifiedAppCommonHybridPage } = await import('../../../../src/business-center/platform/page/view/hybrid-page.js');
     const { MaterialPageRoute } = await import('../../../../src/toolkit/index.js');
     void app.binding.rootNavigator!.push(new MaterialPageRoute(() => new UnifiedAppCommonHybridPage({ url: 'file:///plain.html', openHybridAbility: false })));
-    await settle();
-    const page = factory.views[1];
+    const page = await until(() => factory.views[1] ?? false);
     page.finishLoad();
     post(page, '13', { actionCode: 0 });
+    await roundTrip(page);
     app.binding.handleAppLifecycleStateChanged('paused');
     app.binding.handleAppLifecycleStateChanged('resumed');
     await app.binding.handleBackKey();
-    await settle();
+    await until(() => app.binding.rootNavigator!.history.length === 1);
     const codes = page.delivered().map((d) => d.message);
     expect(codes.filter((m) => m.code === '13' || m.code === '0')).toEqual([]);
     // Two pages are open, so each change reaches each view model twice.

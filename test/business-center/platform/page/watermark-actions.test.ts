@@ -11,14 +11,14 @@ import { SAMPLE_PHOTOS } from '../../../../src/sim/device/device-profile.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import type { FakeWebView } from '../../../support/fake-web-view.js';
 import { closeAll, serve } from '../../../library-basic/network/loopback.js';
-import { homePageState, settleApp, startApp, startHome, stopApp } from '../start-up.js';
+import { deliveredBesideMarkers, homePageState, startApp, startHome, stopApp } from '../start-up.js';
+import { callsSettled, until } from '../../../support/until.js';
 
 const SAVED = '保存图片到相册成功';
 const FAILED = '保存图片到相册失败，请重试';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
-const settle = (rounds = 5) => settleApp(app, rounds);
 const nodes = (): SnapshotNode[] => visibleNodes(takeSnapshot(app.binding).root);
 const texts = () => nodes().filter((n) => n.type === 'Text').map((n) => String(n.props.text));
 const album = async () => (await readdir(join(app.dataDir, 'device', 'album'))).sort();
@@ -30,19 +30,10 @@ async function boot(settingsOverrides?: object): Promise<FakeWebView> {
   return home;
 }
 
-/** Lets the app work until `check` holds (stamping a photo takes real time). */
-async function until(check: () => void | Promise<void>): Promise<void> {
-  await vi.waitFor(async () => {
-    await settle();
-    await check();
-  }, { timeout: 20_000, interval: 20 });
-}
-
 async function tapText(text: string): Promise<void> {
   const node = nodes().filter((n) => n.type === 'Text' && n.props.text === text).at(-1);
   expect(node, `no "${text}" on screen`).toBeDefined();
   app.binding.tap(node!.id);
-  await settle();
 }
 
 const post = (view: FakeWebView, code: string, msg?: object) => view.post('Toaster', { code, callbackId: 'id-' + code, msg });
@@ -71,7 +62,7 @@ describe('"10": photo with watermark to the album', () => {
     expect(files).toEqual([expect.stringMatching(/^watermark_\d{16}\.jpg$/)]);
     const saved = await sharp(join(app.dataDir, 'device', 'album', files[0]!)).metadata();
     expect([saved.format, saved.width, saved.height]).toEqual(['jpeg', 1920, 1440]);
-    expect(home.delivered().filter((d) => d.message.code !== '0' && d.message.code !== '1003')).toEqual([]);
+    expect(deliveredBesideMarkers(home).filter((d) => d.message.code !== '0' && d.message.code !== '1003')).toEqual([]);
   });
 
   it.each([
@@ -81,8 +72,9 @@ describe('"10": photo with watermark to the album', () => {
     const home = await boot();
     arrange();
     const start = vi.spyOn(viewModel(), '_startLocation');
+    const handled = vi.spyOn(viewModel().watermark, 'takePhotoAndSaveWatermark');
     post(home, '10', { name: '张三' });
-    await settle(30);
+    await callsSettled(handled, 1);
     expect(texts()).not.toContain(SAVED);
     expect(texts()).not.toContain(FAILED);
     expect(await album()).toEqual([]);
@@ -150,9 +142,13 @@ describe('place and weather', () => {
 });
 
 describe('"1": photo, then the choice between uploading and saving', () => {
+  /** The request "1", whose handling ends after the choice. */
+  let handled: ReturnType<typeof vi.spyOn>;
+
   async function choiceOpen(): Promise<FakeWebView> {
     const home = await boot();
     app.device.imagePicker.choose([SAMPLE_PHOTOS[2]!]);
+    handled = vi.spyOn(viewModel().watermark, 'takePhotoAndUpload');
     post(home, '1', { name: '李四', token: 't' });
     await until(() => expect(nodes().some((n) => n.type === 'AlertDialog')).toBe(true));
     const dialog = nodes().filter((n) => n.type === 'AlertDialog')[0]!;
@@ -165,7 +161,7 @@ describe('"1": photo, then the choice between uploading and saving', () => {
     const upload = vi.spyOn(viewModel().upload, 'uploadPicture');
     await tapText('上传');
     await until(() => expect(upload).toHaveBeenCalledOnce());
-    noModal();
+    await until(noModal);
     const [message, bytes, name] = upload.mock.calls[0]! as unknown as [JsCallFlutterProtocolModel, Uint8Array, string];
     expect(message.code).toBe('1');
     expect(name).toMatch(/^watermark_\d{16}\.jpg$/);
@@ -189,7 +185,7 @@ describe('"1": photo, then the choice between uploading and saving', () => {
     await choiceOpen();
     const upload = vi.spyOn(viewModel().upload, 'uploadPicture');
     app.binding.tap(nodes().filter((n) => n.type === 'ModalBarrier').at(-1)!.id);
-    await settle(30);
+    await callsSettled(handled, 1);
     noModal();
     expect(upload).not.toHaveBeenCalled();
     expect(await album()).toEqual([]);

@@ -1,6 +1,7 @@
 // Inspecting the pages on screen: the address bar above the phone (title, URL, Reload, Inspect)
 // and the Console and Network panels of the chosen container.
 
+import { clockTimeMs as clock } from './clock.js';
 import { bytes, RequestDetail } from './request-detail.js';
 
 const MAX_CONSOLE = 1000;
@@ -12,12 +13,6 @@ function el(tag, cls, text) {
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;
   return e;
-}
-
-function clock(ms) {
-  const d = new Date(ms);
-  const p = (n, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
 }
 
 

@@ -15,7 +15,6 @@ function el(tag, cls, text) {
   return e;
 }
 
-
 /** The last part of a URL's path, as DevTools names a request; the whole URL goes in the title. */
 function shortName(url) {
   try {

@@ -5,6 +5,7 @@ import type { CropScreens } from './crop-screens.js';
 import { type DeviceControls, phoneSettings } from './device-controls.js';
 import type { DeviceViewServerOptions } from './device-view-options.js';
 import { locationView, setLocationFix } from './location-controls.js';
+import type { PhoneSheets } from './phone-sheets.js';
 import type { PushPanel } from './push-panel.js';
 import type { ScreenStreams } from './screen-streams.js';
 
@@ -18,6 +19,7 @@ export class ClientCommands {
     private readonly controls: DeviceControls,
     private readonly crops: CropScreens,
     private readonly push: PushPanel,
+    private readonly sheets: PhoneSheets,
     private readonly streams: ScreenStreams,
     private readonly broadcast: (text: string) => void,
   ) {}
@@ -67,8 +69,15 @@ export class ClientCommands {
       case 'device':
         if (this.o.devices?.names.includes(m.name)) this.o.devices.choose(m.name);
         return;
+      case 'sheetClose':
+        this.sheets.close(m.id, m.choice);
+        return;
       case 'frameAck':
       case 'netBody':
+      case 'storageList':
+      case 'storageValue':
+      case 'storageSet':
+      case 'storageRemove':
         return;
       case 'reload':
         // Only a page on screen, as for input.

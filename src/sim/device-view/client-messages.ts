@@ -1,6 +1,13 @@
 import type { KeyInput, TouchInput } from './container-link.js';
 import type { PushSendRequest } from './push-panel.js';
 
+/** What a device view page asks of the storage inspector; answered to that page only. */
+export type StorageMessage =
+  | { t: 'storageList'; filter?: string }
+  | { t: 'storageValue'; key: string }
+  | { t: 'storageSet'; key: string; type: 'string' | 'bool'; value: string }
+  | { t: 'storageRemove'; key: string };
+
 /** What a device view page may ask of the simulator. */
 export type ClientMessage =
   | { t: 'tap'; id: number }
@@ -22,9 +29,14 @@ export type ClientMessage =
   | { t: 'frameAck' }
   | { t: 'screenshot' }
   | { t: 'relaunch' }
-  | { t: 'device'; name: string };
+  | { t: 'device'; name: string }
+  | { t: 'sheetClose'; id: number; choice?: string }
+  | StorageMessage;
 
 const MAX_TEXT = 64 * 1024;
+/** Longest key the storage inspector addresses; a value is bounded by the socket's message size. */
+const MAX_KEY = 4096;
+const MAX_VALUE = 256 * 1024;
 const PHASES = new Set(['start', 'move', 'end', 'cancel']);
 const ACTIONS = new Set(['back', 'background', 'foreground', 'rotate']);
 
@@ -87,9 +99,24 @@ function valid(m: Obj): boolean {
       return true;
     case 'device':
       return isText(m.name, 100);
+    case 'sheetClose':
+      return isInt(m.id) && optional(m.choice, (v) => isText(v, 40));
+    case 'storageList':
+      return optional(m.filter, (v) => isText(v, 200));
+    case 'storageValue':
+    case 'storageRemove':
+      return isText(m.key, MAX_KEY);
+    case 'storageSet':
+      return isText(m.key, MAX_KEY) && (m.type === 'string' || m.type === 'bool') && isText(m.value, MAX_VALUE);
     default:
       return false;
   }
+}
+
+const STORAGE = new Set(['storageList', 'storageValue', 'storageSet', 'storageRemove']);
+
+export function isStorageMessage(m: ClientMessage): m is StorageMessage {
+  return STORAGE.has(m.t);
 }
 
 /** Reads one message of a device view page; anything malformed gives undefined and is ignored. */

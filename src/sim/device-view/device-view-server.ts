@@ -5,7 +5,7 @@ import { PlatformBusinessComponent } from '../../business-center/platform/platfo
 import type { ScreenSnapshot } from '../../toolkit/index.js';
 import { ALBUM_PREFIX, AlbumFiles } from './album-files.js';
 import type { BridgeLogEntry } from './bridge-log.js';
-import { parseClientMessage } from './client-messages.js';
+import { isStorageMessage, parseClientMessage } from './client-messages.js';
 import type { ContainerLink } from './container-link.js';
 import { ClientCommands } from './client-commands.js';
 import { ClientFiles } from './client-files.js';
@@ -18,10 +18,12 @@ import { FrameSender } from './frame-sender.js';
 import { LOCATION_PRESETS, locationView } from './location-controls.js';
 import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
 import { PageInspection } from './page-inspection.js';
+import { PhoneSheets } from './phone-sheets.js';
 import { PushPanel } from './push-panel.js';
 import { ScreenPictures } from './screen-pictures.js';
 import { ScreenStreams, type Viewer } from './screen-streams.js';
 import { SnapshotFeed } from './snapshot-feed.js';
+import { StorageInspector } from './storage-inspector.js';
 import { ViewerGate } from './viewer-gate.js';
 
 export type { DeviceViewServerOptions } from './device-view-options.js';
@@ -52,6 +54,8 @@ export class DeviceViewServer {
   private readonly pictures: ScreenPictures;
   private readonly gate: ViewerGate;
   private readonly push: PushPanel;
+  private readonly sheets: PhoneSheets;
+  private readonly storage: StorageInspector;
   private readonly inspection: PageInspection;
   private readonly devtools?: DevToolsProxy;
   private closed = false;
@@ -78,13 +82,16 @@ export class DeviceViewServer {
     this.unsubscribe.push(() => this.crops.dispose());
     this.push = new PushPanel(device.push, (m) => this.broadcast(JSON.stringify(m)), o.pushSendUrl);
     this.unsubscribe.push(() => this.push.close());
+    this.sheets = new PhoneSheets(o.app, (m) => this.broadcast(JSON.stringify(m)));
+    this.storage = new StorageInspector(device.preferences, (m) => this.broadcast(JSON.stringify(m)));
+    this.unsubscribe.push(() => this.sheets.dispose(), () => this.storage.dispose());
     const devtoolsEndpoint = o.devtoolsEndpoint;
     this.inspection = new PageInspection({ broadcast: (t) => this.broadcast(t), devtoolsPath: devtoolsEndpoint && ((id) => DevToolsProxy.frontEndPath(port, id)), log: o.log });
     this.unsubscribe.push(() => this.inspection.stop());
     if (devtoolsEndpoint) this.devtools = new DevToolsProxy({ endpoint: devtoolsEndpoint, targets: () => targetIdsOf(o.views.views) });
     this.unsubscribe.push(() => this.devtools?.close());
     this.streams = new ScreenStreams({ views: o.views, device, viewers: this.viewers, inspection: this.inspection, log: o.log });
-    this.commands = new ClientCommands(o, this.controls, this.crops, this.push, this.streams, (t) => this.broadcast(t));
+    this.commands = new ClientCommands(o, this.controls, this.crops, this.push, this.sheets, this.streams, (t) => this.broadcast(t));
   }
 
   /** Starts serving on 127.0.0.1 (nowhere else). */
@@ -178,6 +185,7 @@ export class DeviceViewServer {
       if (m?.t === 'frameAck') viewer.frames.ack();
       else if (m?.t === 'netBody') void this.inspection.body(m.viewId, m.seq).then((b) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify({ t: 'netBody', viewId: m.viewId, seq: m.seq, ...b })));
       else if (m?.t === 'screenshot') void this.screenshot(viewer);
+      else if (m && isStorageMessage(m)) void this.storage.handle(m).then((r) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(r)));
       else if (m) this.commands.handle(m);
     });
     socket.on('close', () => this.disconnect(viewer));
@@ -200,6 +208,7 @@ export class DeviceViewServer {
       location: locationView(this.o.app.device),
       locationPresets: LOCATION_PRESETS,
       crops: this.crops.list(),
+      sheets: this.sheets.list(),
       push: this.push.state(),
       album: this.album.list,
       inspect: this.inspection.pages(),

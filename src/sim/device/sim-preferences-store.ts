@@ -1,4 +1,5 @@
 import { PREFERENCE_ENTRY_MAX_BYTES, PREFERENCES_MAX_BYTES, type PreferencesStore } from '../../platform/preferences.js';
+import { Listeners } from './listeners.js';
 
 /** One stored value with its type, so a bool never comes back as a text. */
 export type Entry = { t: 'bool'; v: boolean } | { t: 'string'; v: string };
@@ -55,6 +56,8 @@ export class SimPreferencesStore implements PreferencesStore {
   private total = 2;
   /** The entries of the last state written (the loaded file's at first). */
   private durable: Map<string, Entry>;
+  /** A key changed in memory; undefined: any key may have (cleared, or back to the last state written). */
+  private readonly changes = new Listeners<string | undefined>();
 
   constructor(
     private readonly file: string,
@@ -94,6 +97,26 @@ export class SimPreferencesStore implements PreferencesStore {
     return [...this.entries.keys()];
   }
 
+  /** The stored value of `key` with its type. */
+  entryOf(key: string): Entry | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Tells `fn` of every change in memory as it is made (the write to the file follows); gives the way to stop. */
+  onChange(fn: (key: string | undefined) => void): () => void {
+    return this.changes.add(fn);
+  }
+
+  /** Why a text put of `value` under `key` would be refused now; undefined when it would be taken. */
+  refusal(key: string, value: string): string | undefined {
+    if (aboveEntryLimit(key, value)) return `its key and text take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`;
+    const size = storedSize(key, { t: 'string', v: value });
+    const old = this.sizes.get(key) ?? 0;
+    const after = this.total - old + size;
+    if (size > old && after > PREFERENCES_MAX_BYTES) return `the store would take ${after} bytes, more than its ${PREFERENCES_MAX_BYTES}`;
+    return undefined;
+  }
+
   setBool(key: string, value: boolean): Promise<boolean> {
     if (aboveEntryLimit(key, '')) return this.refuse(key, `its key takes more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
     const entry: Entry = { t: 'bool', v: value };
@@ -102,15 +125,10 @@ export class SimPreferencesStore implements PreferencesStore {
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    if (aboveEntryLimit(key, value)) return this.refuse(key, `its key and text take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
+    const why = this.refusal(key, value);
+    if (why) return this.refuse(key, why);
     const entry: Entry = { t: 'string', v: value };
-    const size = storedSize(key, entry);
-    const old = this.sizes.get(key) ?? 0;
-    const after = this.total - old + size;
-    if (size > old && after > PREFERENCES_MAX_BYTES) {
-      return this.refuse(key, `the store would take ${after} bytes, more than its ${PREFERENCES_MAX_BYTES}`);
-    }
-    this.apply(key, entry, size);
+    this.apply(key, entry, storedSize(key, entry));
     return this.persist();
   }
 
@@ -118,16 +136,23 @@ export class SimPreferencesStore implements PreferencesStore {
     this.entries.delete(key);
     this.total -= this.sizes.get(key) ?? 0;
     this.sizes.delete(key);
+    this.changes.emit(key);
     return this.persist();
   }
 
   clear(): Promise<boolean> {
     this.entries.clear();
     this.measureAll();
+    this.changes.emit(undefined);
     return this.persist();
   }
 
   private apply(key: string, entry: Entry, size: number): void {
+    this.measure(key, entry, size);
+    this.changes.emit(key);
+  }
+
+  private measure(key: string, entry: Entry, size: number): void {
     this.entries.set(key, entry);
     this.total += size - (this.sizes.get(key) ?? 0);
     this.sizes.set(key, size);
@@ -136,7 +161,7 @@ export class SimPreferencesStore implements PreferencesStore {
   private measureAll(): void {
     this.sizes.clear();
     this.total = 2;
-    for (const [key, entry] of this.entries) this.apply(key, entry, storedSize(key, entry));
+    for (const [key, entry] of this.entries) this.measure(key, entry, storedSize(key, entry));
   }
 
   private refuse(key: string, why: string): Promise<boolean> {
@@ -181,6 +206,7 @@ export class SimPreferencesStore implements PreferencesStore {
       this.entries.clear();
       for (const [key, entry] of this.durable) this.entries.set(key, entry);
       this.measureAll();
+      this.changes.emit(undefined);
       this.warn(`preferences: cannot serialise the store (${(error as Error).message}); back to the last state written`);
       return false;
     }

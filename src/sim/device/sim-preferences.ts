@@ -1,5 +1,5 @@
 import { readFile, rename } from 'node:fs/promises';
-import type { PreferencesProvider, PreferencesStore } from '../../platform/preferences.js';
+import type { PreferencesProvider } from '../../platform/preferences.js';
 import { removeLeftoverTemps, writeAtomically } from './sim-preferences-file.js';
 import { type Entry, isEntry, SimPreferencesStore } from './sim-preferences-store.js';
 
@@ -21,7 +21,7 @@ export interface SimPreferencesOptions {
  * writes). A damaged file is put aside and the store starts empty.
  */
 export class SimPreferences implements PreferencesProvider {
-  private loading: Promise<PreferencesStore> | undefined;
+  private loading: Promise<SimPreferencesStore> | undefined;
   private readonly warn: (message: string) => void;
   private readonly now: () => Date;
   private readonly write: (file: string, text: string) => Promise<void>;
@@ -35,7 +35,7 @@ export class SimPreferences implements PreferencesProvider {
     this.write = options.write ?? writeAtomically;
   }
 
-  getInstance(): Promise<PreferencesStore> {
+  getInstance(): Promise<SimPreferencesStore> {
     this.loading ??= this.load().then((entries) => new SimPreferencesStore(this.file, entries, this.write, this.warn));
     return this.loading;
   }

@@ -95,6 +95,9 @@ describe('device view', () => {
   it('lists the URLs the app had the phone open', async () => {
     await pageEval(`Toaster.postMessage(JSON.stringify({ code: '1006', callbackId: 'l1', msg: { schemeUrl: 'tel:10086' } }))`);
     await vi.waitFor(async () => expect(await viewer.locator('#launched li').allTextContents()).toEqual([expect.stringContaining('tel:10086')]), wait);
+    // The dialler it opened covers the app until the call is ended.
+    await viewer.getByRole('button', { name: 'end call' }).click();
+    await vi.waitFor(async () => expect(await viewer.locator('#phone-sheets .dialler').count()).toBe(0), wait);
   });
 
   it('shows the app icon badge and the permission prompts the simulated user answered', async () => {

@@ -110,3 +110,33 @@ describe('limits', () => {
     expect(Object.keys(await onDisk())).toEqual(['token', 'new']);
   });
 });
+
+describe('change notices (the device view\'s storage inspector)', () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof open>>) => Promise<boolean>, Array<string | undefined>]>([
+    ['a text put', (s) => s.setString('token', 'abc'), ['token']],
+    ['a bool put', (s) => s.setBool('first_login', false), ['first_login']],
+    ['a removal', (s) => s.remove('kept'), ['kept']],
+    ['a clear', (s) => s.clear(), [undefined]],
+    ['a refused put', (s) => s.setString('k', 'v'.repeat(PREFERENCE_ENTRY_MAX_BYTES)), []],
+  ])('%s tells the listener what changed, before the write completes', async (_, change, told) => {
+    const store = await open();
+    await store.setString('kept', 'x');
+    const seen: Array<string | undefined> = [];
+    const stop = store.onChange((key) => seen.push(key));
+    const done = change(store);
+    expect(seen).toEqual(told);
+    await done;
+    stop();
+    await store.setString('after', 'y');
+    expect(seen).toEqual(told);
+  });
+
+  it('says why a text put would be refused, as the put itself does', async () => {
+    const store = await open();
+    expect(store.refusal('k', 'v')).toBeUndefined();
+    const why = store.refusal('k', 'v'.repeat(PREFERENCE_ENTRY_MAX_BYTES));
+    expect(why).toBe(`its key and text take more than the ${PREFERENCE_ENTRY_MAX_BYTES} bytes of one entry`);
+    expect(await store.setString('k', 'v'.repeat(PREFERENCE_ENTRY_MAX_BYTES))).toBe(false);
+    expect(warnings).toEqual([`preferences: "k" refused, nothing stored: ${why}`]);
+  });
+});

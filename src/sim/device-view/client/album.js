@@ -1,6 +1,8 @@
 // The phone's photo album beside the screen: the pictures the app saved, newest first; a click
 // opens one at full size in a new tab.
 
+import { clockTime } from './clock.js';
+
 export class AlbumShelf {
   /** @param {HTMLElement} list @param {HTMLElement} count */
   constructor(list, count) {
@@ -22,7 +24,7 @@ export class AlbumShelf {
     a.target = '_blank';
     a.rel = 'noopener';
     a.dataset.name = name;
-    a.title = `${name}\n${Math.round(bytes / 1024)} KB, ${new Date(savedAt).toLocaleTimeString()}`;
+    a.title = `${name}\n${Math.round(bytes / 1024)} KB, ${clockTime(savedAt)}`;
     const img = document.createElement('img');
     img.src = a.href;
     img.alt = name;

@@ -1,6 +1,7 @@
 // Inspecting the pages on screen: the address bar above the phone (title, URL, Reload, Inspect)
 // and the Console and Network panels of the chosen container.
 
+import { clockTimeMs as clock } from './clock.js';
 import { bytes, RequestDetail } from './request-detail.js';
 
 const MAX_CONSOLE = 1000;
@@ -13,13 +14,6 @@ function el(tag, cls, text) {
   if (text !== undefined) e.textContent = text;
   return e;
 }
-
-function clock(ms) {
-  const d = new Date(ms);
-  const p = (n, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
 
 /** The last part of a URL's path, as DevTools names a request; the whole URL goes in the title. */
 function shortName(url) {

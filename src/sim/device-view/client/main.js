@@ -10,6 +10,9 @@ import { ScreenRenderer } from './screen.js';
 import { SettingsForm } from './settings.js';
 import { NetworkMenu } from './network.js';
 import { PhoneLife } from './phone-life.js';
+import { clockTime } from './clock.js';
+import { PhoneSheets } from './sheets.js';
+import { StoragePanel } from './storage.js';
 
 const $ = (id) => document.getElementById(id);
 const params = new URLSearchParams(location.search);
@@ -44,6 +47,7 @@ const inspect = new InspectPanel({ panel: $('inspect-panel'), address: $('addres
 function showDevice(d) {
   device = d;
   renderer.setOs(d.os);
+  sheets.setOs(d.os);
   $('phone').classList.toggle('ios', d.os === 'ios');
   $('device-model').textContent = d.model;
   $('device-os').textContent = d.osVersion;
@@ -84,7 +88,7 @@ window.addEventListener('resize', fit);
 /** One URL the app opened through the URL launcher. */
 function showLaunch({ url, at }) {
   const li = document.createElement('li');
-  li.textContent = `${new Date(at).toLocaleTimeString()} ${url}`;
+  li.textContent = `${clockTime(at)} ${url}`;
   $('launched').append(li);
 }
 
@@ -95,7 +99,7 @@ function showBadge(count) {
 /** One permission prompt and what the simulated user answered. */
 function showPrompt({ kind, answer, at }) {
   const li = document.createElement('li');
-  li.textContent = `${new Date(at).toLocaleTimeString()} ${kind}: ${answer}`;
+  li.textContent = `${clockTime(at)} ${kind}: ${answer}`;
   $('prompts').append(li);
 }
 
@@ -111,6 +115,8 @@ function onText(m) {
       locationPanel.show(m.location);
       crops.showAnswer(m.settings);
       crops.reset(m.crops);
+      sheets.reset(m.sheets);
+      storage.reset();
       push.show(m.push);
       $('prompts').replaceChildren();
       (m.prompts ?? []).forEach(showPrompt);
@@ -150,6 +156,18 @@ function onText(m) {
       break;
     case 'cropDone':
       crops.close(m.id);
+      break;
+    case 'sheet':
+      sheets.open(m.sheet);
+      break;
+    case 'sheetDone':
+      sheets.close(m.id);
+      break;
+    case 'storage':
+    case 'storageList':
+    case 'storageValue':
+    case 'storageDone':
+      storage.receive(m);
       break;
     case 'location':
       locationPanel.show(m.location, m.error);
@@ -215,6 +233,8 @@ const life = new PhoneLife(send);
 const locationPanel = new LocationPanel($('location-box'), send);
 const crops = new CropPanel(send);
 const push = new PushPanel(send);
+const sheets = new PhoneSheets({ screen: $('screen'), statusBar: $('status-bar'), send });
+const storage = new StoragePanel($('storage-panel'), send);
 $('btn-back').addEventListener('click', () => send({ t: 'hw', action: 'back' }));
 $('btn-background').addEventListener('click', () => send({ t: 'hw', action: 'background' }));
 $('btn-foreground').addEventListener('click', () => send({ t: 'hw', action: 'foreground' }));

@@ -1,5 +1,6 @@
 // The bridge log and the log-file tail beside the phone.
 
+import { clockTimeMs as time } from './clock.js';
 import { ColumnSizer } from './columns.js';
 import { Follower } from './follow.js';
 import { cutOf, indentJson } from './json-text.js';
@@ -7,12 +8,6 @@ import { cutOf, indentJson } from './json-text.js';
 const MAX_ROWS = 2000;
 const MAX_RECORDS = 1000;
 const PREVIEW = 300;
-
-function time(ms) {
-  const d = new Date(ms);
-  const p = (n, w = 2) => String(n).padStart(w, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
 
 function cell(text, cls) {
   const td = document.createElement('td');

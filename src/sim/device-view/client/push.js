@@ -1,6 +1,8 @@
 // Push on the device view: banners of arriving notifications on the phone's screen (a tap is the
 // user's tap), the pass-through messages received, and a form that sends a push to this phone.
 
+import { clockTime } from './clock.js';
+
 const $ = (id) => document.getElementById(id);
 
 export class PushPanel {
@@ -45,7 +47,7 @@ export class PushPanel {
     $('push-passthrough').replaceChildren(
       ...passThrough.map((m) => {
         const li = document.createElement('li');
-        li.textContent = `${new Date(m.at).toLocaleTimeString()} ${m.content ?? ''}${m.delivered ? '' : ' (not handed to the app)'}`;
+        li.textContent = `${clockTime(m.at)} ${m.content ?? ''}${m.delivered ? '' : ' (not handed to the app)'}`;
         return li;
       }),
     );

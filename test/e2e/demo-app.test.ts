@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
@@ -21,8 +22,11 @@ let app: ChromiumRun['app'] | undefined;
 let home: ChromiumWebView;
 
 /** Starts the app (again, on the same phone after the first time) and waits for the demo's first screen. */
+/** Every bridge message of every run, as the device view's bridge log records them. */
+const bridgeLog = new BridgeLog();
+
 async function launch(): Promise<void> {
-  ({ app, home } = await phone.launch());
+  ({ app, home } = await phone.launch({ webViews: (f) => bridgeLog.wrap(f) }));
   expect(await home.currentUrl()).toMatch(/\/main\/index\.html$/);
 }
 
@@ -153,6 +157,8 @@ describe('the demo app in the shell', () => {
     ['scm', /\/scm\/index\.html$/, '#stock li'],
   ])('the %s tile opens its page in the home container; the back key returns to the home, still logged in and not bound again', async (tile, url, shown) => {
     const binds = (await inspect('binds')).length;
+    const logins = () => bridgeLog.entries().filter((e) => e.direction === 'toShell' && e.code === '101').length;
+    const loginsBefore = logins();
     await home.page.click(`#tile-${tile}`);
     await vi.waitFor(async () => expect(await home.currentUrl()).toMatch(url), wait);
     await home.page.locator(shown).first().waitFor({ timeout: wait.timeout });
@@ -160,10 +166,12 @@ describe('the demo app in the shell', () => {
     await vi.waitFor(async () => expect(await home.currentUrl()).toMatch(/\/main\/index\.html$/), wait);
     await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
     expect(await text('#user-name')).toBe(USER.name);
-    // Shown again within the same run, the home starts no services: a bind would have been posted
-    // before this round trip and reach the server within moments.
+    // Shown again within the same run, the home starts no services: its "101" would have been
+    // posted as it showed, so before this round trip, whose answer proves the shell took every
+    // earlier message of the page.
     await home.page.evaluate(`shell.storage.get('demo_session')`);
-    await new Promise((r) => setTimeout(r, 500));
+    await bridgeLog.settled();
+    expect(logins()).toBe(loginsBefore);
     expect(await inspect('binds')).toHaveLength(binds);
   });
 

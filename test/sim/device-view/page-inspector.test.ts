@@ -198,7 +198,15 @@ describe('PageInspection', () => {
     const before = sent.length;
     await view.loadUrl(`${base}/throws`);
     await view.evaluateJavascript('console.log("unseen")');
-    await new Promise((r) => setTimeout(r, 200));
+    // The marker: a second inspection of the same page sees a later line, so an inspection still
+    // attached would have had "unseen" (and the load before it) by then.
+    const markers: string[] = [];
+    const second = new PageInspection({ broadcast: (t) => markers.push(t) });
+    second.watch([view]);
+    await vi.waitFor(() => expect(second.pages().map((p) => p.viewId)).toEqual(['reused']), wait);
+    await view.evaluateJavascript('console.log("marker")');
+    await vi.waitFor(() => expect(markers.join('\n')).toContain('"text":"marker"'), wait);
+    second.stop();
     expect(sent.length).toBe(before);
     await view.dispose();
   });

@@ -66,6 +66,10 @@ export interface DeviceProfile {
   albumFiles: string[];
   /** What the simulated person does on a crop screen: crop, cancel, or "ask" (the device view answers). */
   cropAnswer: CropAnswer;
+  /** The phone's language and region, as a BCP 47 tag (e.g. "zh-CN"): pages' `navigator.language` and `Intl`. */
+  locale: string;
+  /** The phone's IANA time zone (e.g. "Asia/Shanghai"): pages' dates. */
+  timeZone: string;
 }
 
 type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> | null } : T;
@@ -120,7 +124,28 @@ export function defaultProfile(os: SimOs): DeviceProfile {
     cameraFiles: [...SAMPLE_PHOTOS],
     albumFiles: [...SAMPLE_PHOTOS],
     cropAnswer: 'confirm',
+    locale: 'zh-CN',
+    timeZone: 'Asia/Shanghai',
   };
+}
+
+/** Whether `tag` is a language tag Chromium can take: language, optional script and region, nothing else ICU would guess at. */
+function isLocale(tag: string): boolean {
+  if (!/^[a-z]{2,3}(-[A-Z][a-z]{3})?(-([A-Z]{2}|\d{3}))?$/.test(tag)) return false;
+  try {
+    return Intl.getCanonicalLocales(tag)[0] === tag;
+  } catch {
+    return false;
+  }
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What a profile may hold, key by key. */
@@ -162,6 +187,8 @@ const SCHEMA: Rule = obj({
   cameraFiles: { kind: 'list', item: text() },
   albumFiles: { kind: 'list', item: text() },
   cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
+  locale: { kind: 'text', valid: isLocale, hint: 'a language tag such as "zh-CN" or "en-US"' },
+  timeZone: { kind: 'text', valid: isTimeZone, hint: 'an IANA time zone such as "Asia/Shanghai"' },
 });
 
 /**

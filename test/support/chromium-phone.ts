@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../../src/dev-server/server.js';
 import type { WebViewFactory } from '../../src/platform/web-view.js';
-import type { ProfileOverrides, SimOs } from '../../src/sim/device/device-profile.js';
+import { defaultProfile, type ProfileOverrides, type SimOs } from '../../src/sim/device/device-profile.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../src/sim/webview/chromium-web-view.js';
+import { type ChromiumWebView, ChromiumWebViewFactory, phoneIdentity } from '../../src/sim/webview/chromium-web-view.js';
+import { AppBinding } from '../../src/toolkit/index.js';
 import { startApp, stopApp } from '../business-center/platform/start-up.js';
 
 /** How a `ChromiumPhone` is set up. */
@@ -96,8 +97,10 @@ export class ChromiumPhone {
   async launch(o: ChromiumLaunchOptions = {}): Promise<ChromiumRun> {
     const os = o.os ?? 'android';
     const root = this.appRoot;
+    // As the simulator's command line has it: the profile's phone, and the running app's screen.
     const factory = new ChromiumWebViewFactory(this.engine, {
-      userAgent: mobileUserAgent(os, '移动门户', '1.0.0'),
+      phone: phoneIdentity(defaultProfile(os)),
+      screenArea: () => AppBinding.instance.mediaQueryData(),
       deviceScaleFactor: o.deviceScaleFactor ?? 2,
       ...(root ? { pageGlobals: { __devServer: root } } : {}),
     });

@@ -4,7 +4,7 @@ import { applyPreset, presetNames, presetOf } from '../device/device-presets.js'
 import type { DeviceProfile } from '../device/device-profile.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
 import type { DeviceViewServer, DeviceViewServerOptions } from '../device-view/device-view-server.js';
-import type { ChromiumWebViewFactory } from '../webview/chromium-web-view.js';
+import { type ChromiumWebViewFactory, phoneIdentity } from '../webview/chromium-web-view.js';
 
 /** What `AppRuns` needs from the command line. */
 export interface AppRunsOptions {
@@ -102,8 +102,8 @@ export class AppRuns {
   }
 
   private async startRun(): Promise<void> {
-    // The pages of a new phone have its pixel ratio (nothing is open here: this only sets it).
-    await this.o.webViews.restart({ deviceScaleFactor: this.profile.screen.devicePixelRatio });
+    // The pages of a new phone have its pixel ratio and identity (nothing is open here: this only sets them).
+    await this.o.webViews.restart({ deviceScaleFactor: this.profile.screen.devicePixelRatio, phone: phoneIdentity(this.profile) });
     // The home page's web view fills the screen below the status bar: its page opens while the app starts.
     const s = this.profile.screen;
     this.o.webViews.openPageAhead({ left: 0, top: s.statusBarHeight, width: s.width, height: s.height - s.statusBarHeight - s.bottomInset });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startConsole } from './console.js';
 import { AppSettingsError } from '../../app-module/app-settings.js';
 import type { ChromiumEngine } from '../webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../webview/chromium-web-view.js';
+import { ChromiumWebViewFactory, phoneIdentity } from '../webview/chromium-web-view.js';
 import { ControlServer } from '../control-server.js';
 import { BridgeLog } from '../device-view/bridge-log.js';
 import { DeviceViewServer } from '../device-view/device-view-server.js';
@@ -95,7 +95,9 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
   }
   // Pages in the simulator find the development server at window.__devServer (a phone has none).
   const webViews = new ChromiumWebViewFactory(engine, {
-    userAgent: mobileUserAgent(p.os, p.packageInfo.appName ?? 'App', p.packageInfo.version ?? '1.0.0'),
+    phone: phoneIdentity(p),
+    // The running app's screen: turned as its UI is, with its status bar and home indicator.
+    screenArea: () => AppBinding.instance.mediaQueryData(),
     deviceScaleFactor: p.screen.devicePixelRatio,
     ...(devServerUrl ? { pageGlobals: { __devServer: devServerUrl } } : {}),
   });

@@ -71,6 +71,10 @@ export interface DeviceProfile {
   albumFiles: string[];
   /** What the simulated person does on a crop screen: crop, cancel, or "ask" (the device view answers). */
   cropAnswer: CropAnswer;
+  /** The phone's language and region, as a BCP 47 tag (e.g. "zh-CN"): pages' `navigator.language` and `Intl`. */
+  locale: string;
+  /** The phone's IANA time zone (e.g. "Asia/Shanghai"): pages' dates. */
+  timeZone: string;
 }
 
 type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> | null } : T;
@@ -129,7 +133,28 @@ export function defaultProfile(os: SimOs): DeviceProfile {
     cameraDelayMs: CAMERA_DELAY_MS,
     albumFiles: [...SAMPLE_PHOTOS, SAMPLE_VIDEO],
     cropAnswer: 'confirm',
+    locale: 'zh-CN',
+    timeZone: 'Asia/Shanghai',
   };
+}
+
+/** Whether `tag` is a language tag Chromium can take: language, optional script and region, nothing else ICU would guess at. */
+function isLocale(tag: string): boolean {
+  if (!/^[a-z]{2,3}(-[A-Z][a-z]{3})?(-([A-Z]{2}|\d{3}))?$/.test(tag)) return false;
+  try {
+    return Intl.getCanonicalLocales(tag)[0] === tag;
+  } catch {
+    return false;
+  }
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What a profile may hold, key by key. */
@@ -172,6 +197,8 @@ const SCHEMA: Rule = obj({
   cameraDelayMs: num({ min: 0, max: 60_000, integer: true }),
   albumFiles: { kind: 'list', item: text() },
   cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
+  locale: { kind: 'text', valid: isLocale, hint: 'a language tag such as "zh-CN" or "en-US"' },
+  timeZone: { kind: 'text', valid: isTimeZone, hint: 'an IANA time zone such as "Asia/Shanghai"' },
 });
 
 /**

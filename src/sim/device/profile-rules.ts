@@ -7,7 +7,7 @@ export class ProfileError extends Error {
 }
 
 export type Rule =
-  | { kind: 'text'; optional?: boolean; pattern?: RegExp; hint?: string }
+  | { kind: 'text'; optional?: boolean; pattern?: RegExp; valid?: (value: string) => boolean; hint?: string }
   | { kind: 'number'; min?: number; max?: number; above?: number; integer?: boolean }
   | { kind: 'enum'; values: readonly string[] }
   | { kind: 'list'; item: Rule }
@@ -42,7 +42,7 @@ export function mergeValue(rule: Rule, base: unknown, value: unknown, where: str
   switch (rule.kind) {
     case 'text':
       if (value === null && rule.optional) return undefined;
-      if (typeof value !== 'string' || (rule.pattern && !rule.pattern.test(value))) fail(where, rule.hint ?? 'a text', value);
+      if (typeof value !== 'string' || (rule.pattern && !rule.pattern.test(value)) || (rule.valid && !rule.valid(value))) fail(where, rule.hint ?? 'a text', value);
       return value;
     case 'number': {
       const { integer, above, min, max } = rule;

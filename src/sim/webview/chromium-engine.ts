@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { DISABLE_FEATURES_ARG, droppedFeatures } from './chromium-features.js';
 
 // Loaded as CommonJS: imported as an ES module, Node scans playwright-core's large bundles for
 // their export names first, some 150 ms of every start.
@@ -13,7 +14,8 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
 
 /**
  * Flags for a quiet browser: no background traffic of its own (it would show in the device view's
- * request log and slow the start), no first-run work, and no QUIC so that loopback servers see TCP.
+ * request log and slow the start), no first-run work, no QUIC so that loopback servers see TCP,
+ * and none of the desktop browser's own gestures (see `DISABLED_FEATURES`).
  * Playwright adds `--headless` and, as root, `--no-sandbox` itself.
  */
 export const CHROMIUM_ARGS = [
@@ -22,6 +24,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  DISABLE_FEATURES_ARG,
 ] as const;
 
 /** No usable Chromium: the message says what to install or set. */
@@ -109,6 +112,7 @@ export class ChromiumEngine {
   private startedIn?: number;
   private path?: string;
   private debugPort?: number;
+  private dropped: string[] = [];
 
   constructor(private readonly options: ChromiumEngineOptions = {}) {}
 
@@ -137,6 +141,11 @@ export class ChromiumEngine {
   /** How long the launch took (ms), once it has finished. */
   get launchMs(): number | undefined {
     return this.startedIn;
+  }
+
+  /** Features Playwright turns off that this browser runs with all the same (none, unless Playwright's list grew). */
+  get featuresDropped(): readonly string[] {
+    return this.dropped;
   }
 
   /** The executable in use, once the launch has begun. */
@@ -193,12 +202,20 @@ export class ChromiumEngine {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
+        logger: {
+          isEnabled: (name) => name === 'browser',
+          log: (_name, _severity, message) => {
+            const line = String(message);
+            if (line.startsWith('<launching>')) this.dropped = droppedFeatures(line);
+          },
+        },
       });
     } catch (e) {
       throw new Error(`Chromium at ${path} failed to start: ${(e as Error).message}`, { cause: e });
     }
     this.startedIn = performance.now() - t0;
     this.log(`Chromium ${browser.version()} started in ${Math.round(this.startedIn)} ms (${path})`);
+    if (this.dropped.length > 0) this.log(`Chromium runs with features Playwright turns off: ${this.dropped.join(', ')}`);
     browser.on('disconnected', () => {
       if (!this.closed) this.log('Chromium exited unexpectedly');
     });

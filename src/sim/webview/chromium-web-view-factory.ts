@@ -4,13 +4,22 @@ import { ChannelBridge } from './channel-bridge.js';
 import type { ChromiumEngine } from './chromium-engine.js';
 import { ChromiumWebView, viewport } from './chromium-web-view-instance.js';
 import { pageGlobalsScript } from './page-globals.js';
+import type { EmulationOptions, ScreenArea } from './page-emulation.js';
+import { NO_CLIENT_HINTS_SCRIPT, type PhoneIdentity, userAgentOverride } from './phone-identity.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut } from './view-reports.js';
 
 /** How the simulated phone's web views look to pages. */
 export interface ChromiumWebViewOptions {
-  /** See `mobileUserAgent`. */
-  userAgent: string;
+  /**
+   * The phone pages see: user agent, client hints, `navigator.platform`, languages, time zone and
+   * `screen` are its own (see `phoneIdentity`).
+   */
+  phone?: PhoneIdentity;
+  /** A user agent for pages of a factory without `phone` (see `mobileUserAgent`). */
+  userAgent?: string;
+  /** The screen as turned now with its system strips: pages see the safe area their view overlaps. */
+  screenArea?: () => ScreenArea;
   deviceScaleFactor: number;
   /** Default true. */
   isMobile?: boolean;
@@ -31,6 +40,8 @@ export interface ChromiumWebViewOptions {
  */
 export class ChromiumWebViewFactory implements WebViewFactory {
   private context?: Promise<BrowserContext>;
+  /** How the pages of `context` are emulated (the browser's version is known once it runs). */
+  private emulation: EmulationOptions = { chromeVersion: '' };
   /** A page opened ahead in `context` for the next view. */
   private spare?: { context: Promise<BrowserContext>; page: Promise<Page> };
   private readonly live = new Set<ChromiumWebView>();
@@ -95,7 +106,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     const context = await shared;
     const ready = await this.takeSpare(shared);
     const t0 = performance.now();
-    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v) };
+    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v), emulation: this.emulation };
     let view: ChromiumWebView;
     try {
       view = await ChromiumWebView.open(context, params, rect, hooks, ready);
@@ -116,16 +127,22 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   private sharedContext(rect: ViewRect): Promise<BrowserContext> {
     this.context ??= this.engine
       .browser()
-      .then((browser) =>
-        browser.newContext({
+      .then((browser) => {
+        const { phone, screenArea } = this.options;
+        this.emulation = { phone, chromeVersion: browser.version(), screenArea };
+        return browser.newContext({
           viewport: viewport(rect),
+          ...(phone ? { screen: { ...phone.screen } } : {}),
           deviceScaleFactor: this.options.deviceScaleFactor,
           isMobile: this.options.isMobile ?? true,
           hasTouch: this.options.hasTouch ?? true,
-          userAgent: this.options.userAgent,
-        }),
-      )
+          // Playwright emulates language and time zone through CDP for every page; views add client hints.
+          userAgent: phone ? userAgentOverride(phone, browser.version()).userAgent : this.options.userAgent,
+          ...(phone ? { locale: phone.locale, timezoneId: phone.timeZone } : {}),
+        });
+      })
       .then(async (context) => {
+        if (this.options.phone?.os === 'ios') await context.addInitScript(NO_CLIENT_HINTS_SCRIPT);
         const globals = this.options.pageGlobals;
         if (globals && Object.keys(globals).length > 0) await context.addInitScript(pageGlobalsScript(globals));
         await ChannelBridge.installChildFrameBinding(context);

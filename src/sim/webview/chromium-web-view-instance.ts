@@ -3,6 +3,7 @@ import type { ViewRect, WebViewDocument, WebViewInstance, WebViewParams } from '
 import { ChannelBridge } from './channel-bridge.js';
 import { LoadProgress } from './load-progress.js';
 import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
+import { type EmulationOptions, PageEmulation } from './page-emulation.js';
 import { ViewHistory } from './view-history.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut, loadFailure } from './view-reports.js';
@@ -18,6 +19,8 @@ export function viewport(rect: ViewRect): { width: number; height: number } {
 interface ViewHooks {
   log(line: string): void;
   onDispose(view: ChromiumWebView): void;
+  /** The phone the page is shown on. */
+  emulation: EmulationOptions;
 }
 
 /**
@@ -44,6 +47,7 @@ export class ChromiumWebView implements WebViewInstance {
   private navigationFailures = 0;
   private readonly progress: LoadProgress;
   private channels!: ChannelBridge;
+  private readonly emulation: PageEmulation;
 
   private constructor(
     /** The page behind the view (screencast and input of the device view go through it). */
@@ -57,6 +61,7 @@ export class ChromiumWebView implements WebViewInstance {
     this.params = params;
     this.currentRect = { ...rect };
     this.history = new ViewHistory(cdp, (what, e) => this.quiet(what, e));
+    this.emulation = new PageEmulation(cdp, hooks.emulation);
     this.progress = new LoadProgress({
       progress: (value) => callOut(() => this.params.onProgress?.(value)),
       finished: (url) => callOut(() => this.params.onPageFinished?.(url)),
@@ -168,6 +173,7 @@ export class ChromiumWebView implements WebViewInstance {
     this.currentRect = { ...rect };
     if (this.disposed) return;
     await this.page.setViewportSize(viewport(rect)).catch((e: unknown) => this.quiet('setRect', e));
+    await this.emulation.placed(rect).catch((e: unknown) => this.quiet('safe area', e));
   }
 
   async setVisible(visible: boolean): Promise<void> {
@@ -252,6 +258,7 @@ export class ChromiumWebView implements WebViewInstance {
         },
       ),
       this.history.markFloor(),
+      this.emulation.start(this.currentRect),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.channels = channels;

@@ -5,3 +5,5 @@
 export { ChromiumWebView } from './chromium-web-view-instance.js';
 export { ChromiumWebViewFactory, type ChromiumWebViewOptions } from './chromium-web-view-factory.js';
 export { DEFAULT_CHROME_VERSION, mobileUserAgent } from './user-agent.js';
+export { phoneIdentity, type PhoneIdentity } from './phone-identity.js';
+export type { ScreenArea } from './page-emulation.js';

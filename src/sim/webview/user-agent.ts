@@ -13,16 +13,23 @@ function uaToken(text: string): string {
   return out;
 }
 
+/** The OS release a user agent names: dotted numbers only (it comes from a profile), else Android 13 or iOS 17.5. */
+export function userAgentOsVersion(os: OsName, version: string | undefined): string {
+  if (version !== undefined && /^\d{1,3}(\.\d{1,3}){0,2}$/.test(version)) return version;
+  return os === 'ios' ? '17.5' : '13';
+}
+
 /**
  * A phone web view's user agent for `os`, ending with "<app>/<version>" so that pages and servers
  * can tell the app. Non-ASCII names are percent-encoded: Chromium sends header values as Latin-1, so
- * raw CJK text would arrive garbled.
+ * raw CJK text would arrive garbled. `osVersion` ("13", "17.5") is the phone's Android or iOS release.
  */
-export function mobileUserAgent(os: OsName, appName: string, appVersion: string, chromeVersion = DEFAULT_CHROME_VERSION): string {
+export function mobileUserAgent(os: OsName, appName: string, appVersion: string, chromeVersion = DEFAULT_CHROME_VERSION, osVersion?: string): string {
   const app = `${uaToken(appName) || 'App'}/${uaToken(appVersion) || '0'}`;
   if (os === 'ios') {
-    return `Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 ${app}`;
+    const ios = userAgentOsVersion(os, osVersion).replace(/\./g, '_');
+    return `Mozilla/5.0 (iPhone; CPU iPhone OS ${ios} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 ${app}`;
   }
-  const system = os === 'android' ? 'Linux; Android 13; wv' : 'X11; Linux x86_64';
+  const system = os === 'android' ? `Linux; Android ${userAgentOsVersion(os, osVersion)}; wv` : 'X11; Linux x86_64';
   return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ${app}`;
 }

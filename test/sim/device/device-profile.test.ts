@@ -23,6 +23,7 @@ describe('defaultProfile', () => {
     const p = defaultProfile(osName);
     expect([p.os, p.pushVendor, p.screen.width, p.packageInfo.version, p.permissions.camera]).toEqual([osName, vendor, width, '1.0.0', 'granted']);
     expect(p.ios.systemName).toBe('iOS');
+    expect([p.locale, p.timeZone]).toEqual(['zh-CN', 'Asia/Shanghai']);
   });
 });
 
@@ -77,6 +78,13 @@ describe('loadProfile', () => {
     [{ screen: null }, '"screen" must be an object, got null'],
     [[1], '"(top level)" must be an object'],
     ['{"screen": ', 'is not valid JSON'],
+    [{ locale: 'zh_CN' }, '"locale" must be a language tag such as "zh-CN" or "en-US", got "zh_CN"'],
+    [{ locale: 'zh-cn' }, '"locale" must be a language tag'],
+    [{ locale: 'chinese' }, '"locale" must be a language tag'],
+    [{ locale: 'zh-CN-u-ca-chinese' }, '"locale" must be a language tag'],
+    [{ locale: 86 }, '"locale" must be a language tag'],
+    [{ timeZone: 'Asia/Beijing' }, '"timeZone" must be an IANA time zone such as "Asia/Shanghai", got "Asia/Beijing"'],
+    [{ timeZone: '' }, '"timeZone" must be an IANA time zone'],
   ])('refuses %j with a clear message', async (content, message) => {
     const file = await profileFile(content);
     const error = await loadProfile(file).catch((e: unknown) => e);
@@ -91,6 +99,14 @@ describe('loadProfile', () => {
 });
 
 describe('mergeProfile', () => {
+  it.each([
+    [{ locale: 'en-US', timeZone: 'America/New_York' }],
+    [{ locale: 'zh-Hant-TW', timeZone: 'Asia/Taipei' }],
+    [{ locale: 'es-419', timeZone: 'UTC' }],
+  ])('takes the locale and time zone %j', (overrides) => {
+    expect(mergeProfile(defaultProfile('android'), overrides)).toMatchObject(overrides);
+  });
+
   it('leaves the base unchanged', () => {
     const base = defaultProfile('ios');
     const merged = mergeProfile(base, { ios: { utsname: { machine: 'iPhone15,2' } }, connectivity: 'none' });

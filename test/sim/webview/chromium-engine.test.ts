@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium } from '../../../src/sim/webview/chromium-engine.js';
+import { droppedFeatures } from '../../../src/sim/webview/chromium-features.js';
 
 let dir: string;
 let empty: string;
@@ -57,9 +58,24 @@ describe('ChromiumEngine', () => {
     expect(first.isConnected()).toBe(true);
     expect(engine.launchMs).toBeGreaterThan(0);
     expect(lines[0]).toMatch(/^Chromium \d+\.[\d.]+ started in \d+ ms/);
+    // Our --disable-features comes last and replaces Playwright's: it must carry all of its names.
+    expect(engine.featuresDropped).toEqual([]);
+    expect(lines.join('\n')).not.toContain('features Playwright turns off');
     await engine.close();
     expect(first.isConnected()).toBe(false);
     await expect(engine.browser()).rejects.toThrow('closed');
     await engine.close();
+  });
+});
+
+describe('droppedFeatures', () => {
+  it.each([
+    ['one switch', '<launching> chromium --a --disable-features=A,B --b', []],
+    ['the last carries the earlier names', '<launching> chromium --disable-features=A,B --x --disable-features=B,C,A', []],
+    ['the last lacks some', '<launching> chromium --disable-features=A,B,C --disable-features=C,D', ['A', 'B']],
+    ['three switches', '<launching> chromium --disable-features=A --disable-features=B --disable-features=C', ['A', 'B']],
+    ['none', '<launching> chromium --enable-features=A', []],
+  ])('%s', (_name, line, dropped) => {
+    expect(droppedFeatures(line)).toEqual(dropped);
   });
 });

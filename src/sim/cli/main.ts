@@ -52,7 +52,7 @@ async function start(): Promise<void> {
   exitOnSignalsAndParent(processExit, { log: print });
   // Errors the app does not catch are reported by its own handler; show them here too.
   process.on('uncaughtException', (e) => process.stderr.write(`Uncaught error: ${e instanceof Error ? e.stack : e}\n`));
-  process.on('unhandledRejection', (e) => process.stderr.write(`${describeRejection(e)}\n`));
+  process.on('unhandledRejection', (e) => process.stderr.write(`${describeRejection(e, { closing: processExit.whenExited() !== undefined })}\n`));
 
   // One simulator per data directory: a second would overwrite the first one's storage.
   try {

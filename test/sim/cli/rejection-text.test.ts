@@ -8,6 +8,11 @@ describe('the terminal line of an unhandled rejection', () => {
     expect(describeRejection(e)).toBe('Page script error: ReferenceError: container_nativeCall is not defined (in a script the shell ran in the page)');
   });
 
+  it('gives a rejection while the simulator closes one line, without the launch log a browser error carries', () => {
+    const e = new Error('browserContext.newPage: Target page, context or browser has been closed\nBrowser logs:\n\n<launching> /usr/bin/chromium --a --b');
+    expect(describeRejection(e, { closing: true })).toBe('While closing: browserContext.newPage: Target page, context or browser has been closed');
+  });
+
   it('prints any other rejection with its stack', () => {
     expect(describeRejection(new Error('boom'))).toMatch(/^Unhandled rejection: Error: boom\n\s+at /);
     expect(describeRejection('plain')).toBe('Unhandled rejection: plain');

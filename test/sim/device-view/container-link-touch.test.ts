@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { ContainerLink, type TouchInput } from '../../../src/sim/device-view/container-link.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+
+/**
+ * A page's DevTools session that records the touches sent to it. Starts and lifts are answered at
+ * once; moves wait until the test answers them, as a page busy drawing does.
+ */
+class SlowPage {
+  readonly sent: string[] = [];
+  private readonly held: Array<() => void> = [];
+  private waiters: Array<{ n: number; done: () => void }> = [];
+
+  readonly view = {
+    viewId: 'v1',
+    isDisposed: false,
+    rect: { left: 0, top: 0, width: 360, height: 640 },
+    page: { context: () => ({ newCDPSession: async () => this.session }) },
+  } as unknown as ChromiumWebView;
+
+  private readonly session = {
+    on: () => {},
+    send: (method: string, params?: { type: string; touchPoints: Array<{ x: number; y: number }> }) => {
+      if (method !== 'Input.dispatchTouchEvent' || !params) return Promise.resolve({});
+      const p = params.touchPoints[0];
+      this.sent.push(params.type === 'touchMove' ? `move ${p.x}` : params.type === 'touchStart' ? `start ${p.x}` : params.type);
+      this.waiters = this.waiters.filter((w) => (this.sent.length >= w.n ? (w.done(), false) : true));
+      if (params.type !== 'touchMove') return Promise.resolve({});
+      return new Promise<object>((resolve) => this.held.push(() => resolve({})));
+    },
+  };
+
+  /** Resolves once `n` touches have been sent. */
+  until(n: number): Promise<void> {
+    if (this.sent.length >= n) return Promise.resolve();
+    return new Promise((done) => this.waiters.push({ n, done }));
+  }
+
+  /** Answers every move sent so far. */
+  answer(): void {
+    for (const a of this.held.splice(0)) a();
+  }
+}
+
+const move = (x: number): TouchInput => ({ phase: 'move', x, y: 100 });
+
+describe('ContainerLink: finger moves', () => {
+  it('sends moves at the pointer\'s rate, in order, without waiting for the page to answer each', async () => {
+    const page = new SlowPage();
+    const link = new ContainerLink(page.view, () => {});
+    link.touch({ phase: 'start', x: 0, y: 100 });
+    for (const x of [1, 2, 3]) link.touch(move(x));
+    await page.until(4);
+    expect(page.sent).toEqual(['start 0', 'move 1', 'move 2', 'move 3']);
+  });
+
+  it('merges moves only past a few unanswered ones, and then sends the newest', async () => {
+    const page = new SlowPage();
+    const link = new ContainerLink(page.view, () => {});
+    link.touch({ phase: 'start', x: 0, y: 100 });
+    for (let x = 1; x <= 10; x++) link.touch(move(x));
+    await page.until(5);
+    expect(page.sent).toEqual(['start 0', 'move 1', 'move 2', 'move 3', 'move 4']);
+    page.answer();
+    await page.until(6);
+    link.touch({ phase: 'end', x: 10, y: 100 });
+    await page.until(7);
+    expect(page.sent.slice(5)).toEqual(['move 10', 'touchEnd']);
+  });
+
+  it.each([
+    { name: 'one move, lifted', moves: [5], lift: 'end', last: ['move 5', 'touchEnd'] },
+    { name: 'many moves, lifted', moves: [1, 2, 3, 4, 5, 6, 7, 8, 9], lift: 'end', last: ['move 9', 'touchEnd'] },
+    { name: 'many moves, cancelled', moves: [1, 2, 3, 4, 5, 6, 7], lift: 'cancel', last: ['move 7', 'touchCancel'] },
+    { name: 'many moves, then a new finger', moves: [1, 2, 3, 4, 5, 6], lift: 'start', last: ['move 6', 'touchEnd', 'start 50'] },
+  ] as const)('loses nothing at the end of a drag while the page is busy: $name', async ({ moves, lift, last }) => {
+    const page = new SlowPage();
+    const link = new ContainerLink(page.view, () => {});
+    link.touch({ phase: 'start', x: 0, y: 100 });
+    for (const x of moves) link.touch(move(x));
+    link.touch({ phase: lift, x: 50, y: 100 });
+    // The page answers the moves only after the finger has lifted.
+    await page.until(2);
+    page.answer();
+    const total = 1 + Math.min(moves.length, 4) + (moves.length > 4 ? 1 : 0) + last.length - 1;
+    await page.until(total);
+    expect(page.sent).toHaveLength(total);
+    expect(page.sent.slice(-last.length)).toEqual(last);
+    const sentMoves = page.sent.filter((s) => s.startsWith('move')).map((s) => Number(s.split(' ')[1]));
+    expect(sentMoves).toEqual([...sentMoves].sort((a, b) => a - b));
+  });
+});

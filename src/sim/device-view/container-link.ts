@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
 
 /** Finger moves sent and not yet answered by the page, before newer ones are merged. */
-const MOVES_IN_FLIGHT = 4;
+export const MOVES_IN_FLIGHT = 8;
 
 /** One picture of a container's page. */
 export interface ScreencastFrame {
@@ -58,6 +58,7 @@ export class ContainerLink {
   private inputChain: Promise<void> = Promise.resolve();
   private pendingMove?: { x: number; y: number };
   private movesInFlight = 0;
+  private movesSent = 0;
   private pendingWheel?: { x: number; y: number; dx: number; dy: number };
   private touching = false;
   private frames = 0;
@@ -70,6 +71,11 @@ export class ContainerLink {
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly options: ContainerLinkOptions = {},
   ) {}
+
+  /** Finger moves sent to the page so far (the page's own Chromium may merge some within a frame). */
+  get touchMovesSent(): number {
+    return this.movesSent;
+  }
 
   get isStreaming(): boolean {
     return this.streaming;
@@ -130,6 +136,7 @@ export class ContainerLink {
   /** Sends a move in its place in the input order without waiting for the page's answer. */
   private sendMove(at: { x: number; y: number }): void {
     this.movesInFlight++;
+    this.movesSent++;
     this.input((cdp) => {
       void cdp
         .send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })

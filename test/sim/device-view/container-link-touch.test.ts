@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerLink, type TouchInput } from '../../../src/sim/device-view/container-link.js';
+import { ContainerLink, MOVES_IN_FLIGHT, type TouchInput } from '../../../src/sim/device-view/container-link.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 
 /**
@@ -43,6 +43,7 @@ class SlowPage {
 }
 
 const move = (x: number): TouchInput => ({ phase: 'move', x, y: 100 });
+const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 describe('ContainerLink: finger moves', () => {
   it('sends moves at the pointer\'s rate, in order, without waiting for the page to answer each', async () => {
@@ -58,21 +59,23 @@ describe('ContainerLink: finger moves', () => {
     const page = new SlowPage();
     const link = new ContainerLink(page.view, () => {});
     link.touch({ phase: 'start', x: 0, y: 100 });
-    for (let x = 1; x <= 10; x++) link.touch(move(x));
-    await page.until(5);
-    expect(page.sent).toEqual(['start 0', 'move 1', 'move 2', 'move 3', 'move 4']);
+    const last = MOVES_IN_FLIGHT + 5;
+    for (let x = 1; x <= last; x++) link.touch(move(x));
+    await page.until(1 + MOVES_IN_FLIGHT);
+    expect(page.sent).toEqual(['start 0', ...Array.from({ length: MOVES_IN_FLIGHT }, (_, i) => `move ${i + 1}`)]);
     page.answer();
-    await page.until(6);
-    link.touch({ phase: 'end', x: 10, y: 100 });
-    await page.until(7);
-    expect(page.sent.slice(5)).toEqual(['move 10', 'touchEnd']);
+    await page.until(2 + MOVES_IN_FLIGHT);
+    link.touch({ phase: 'end', x: last, y: 100 });
+    await page.until(3 + MOVES_IN_FLIGHT);
+    expect(page.sent.slice(1 + MOVES_IN_FLIGHT)).toEqual([`move ${last}`, 'touchEnd']);
+    expect(link.touchMovesSent).toBe(1 + MOVES_IN_FLIGHT);
   });
 
   it.each([
     { name: 'one move, lifted', moves: [5], lift: 'end', last: ['move 5', 'touchEnd'] },
-    { name: 'many moves, lifted', moves: [1, 2, 3, 4, 5, 6, 7, 8, 9], lift: 'end', last: ['move 9', 'touchEnd'] },
-    { name: 'many moves, cancelled', moves: [1, 2, 3, 4, 5, 6, 7], lift: 'cancel', last: ['move 7', 'touchCancel'] },
-    { name: 'many moves, then a new finger', moves: [1, 2, 3, 4, 5, 6], lift: 'start', last: ['move 6', 'touchEnd', 'start 50'] },
+    { name: 'many moves, lifted', moves: upTo(20), lift: 'end', last: ['move 20', 'touchEnd'] },
+    { name: 'many moves, cancelled', moves: upTo(12), lift: 'cancel', last: ['move 12', 'touchCancel'] },
+    { name: 'many moves, then a new finger', moves: upTo(9), lift: 'start', last: ['move 9', 'touchEnd', 'start 50'] },
   ] as const)('loses nothing at the end of a drag while the page is busy: $name', async ({ moves, lift, last }) => {
     const page = new SlowPage();
     const link = new ContainerLink(page.view, () => {});
@@ -82,7 +85,7 @@ describe('ContainerLink: finger moves', () => {
     // The page answers the moves only after the finger has lifted.
     await page.until(2);
     page.answer();
-    const total = 1 + Math.min(moves.length, 4) + (moves.length > 4 ? 1 : 0) + last.length - 1;
+    const total = 1 + Math.min(moves.length, MOVES_IN_FLIGHT) + (moves.length > MOVES_IN_FLIGHT ? 1 : 0) + last.length - 1;
     await page.until(total);
     expect(page.sent).toHaveLength(total);
     expect(page.sent.slice(-last.length)).toEqual(last);

@@ -1,6 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
 
+/** Finger moves sent and not yet answered by the page, before newer ones are merged. */
+export const MOVES_IN_FLIGHT = 8;
+
 /** One picture of a container's page. */
 export interface ScreencastFrame {
   /** The container's id when the frame came. */
@@ -44,7 +47,8 @@ export interface ContainerLinkOptions {
  * The device view's line to one container's Chromium page: a DevTools session of its own (so that
  * pictures and input never wait behind the bridge's evaluations), the screencast, and input.
  * Every frame is acknowledged at once, whoever watches; only the latest is kept. Input is sent in
- * order; finger moves and wheel turns that pile up while the page is busy are merged.
+ * order; finger moves go out without waiting for the page's answers, and moves and wheel turns
+ * that pile up while the page is busy are merged.
  */
 export class ContainerLink {
   private session?: Promise<CDPSession>;
@@ -53,6 +57,8 @@ export class ContainerLink {
   private streamChain: Promise<void> = Promise.resolve();
   private inputChain: Promise<void> = Promise.resolve();
   private pendingMove?: { x: number; y: number };
+  private movesInFlight = 0;
+  private movesSent = 0;
   private pendingWheel?: { x: number; y: number; dx: number; dy: number };
   private touching = false;
   private frames = 0;
@@ -65,6 +71,11 @@ export class ContainerLink {
     private readonly onFrame: (frame: ScreencastFrame) => void,
     private readonly options: ContainerLinkOptions = {},
   ) {}
+
+  /** Finger moves sent to the page so far (the page's own Chromium may merge some within a frame). */
+  get touchMovesSent(): number {
+    return this.movesSent;
+  }
 
   get isStreaming(): boolean {
     return this.streaming;
@@ -95,18 +106,15 @@ export class ContainerLink {
   touch(t: TouchInput): void {
     if (t.phase === 'move') {
       if (!this.touching) return;
-      if (this.pendingMove) {
-        this.pendingMove = { x: t.x, y: t.y };
-        return;
-      }
-      this.pendingMove = { x: t.x, y: t.y };
-      this.input(async (cdp) => {
-        const at = this.pendingMove!;
-        this.pendingMove = undefined;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-      });
+      const at = { x: t.x, y: t.y };
+      // Moves go out at the pointer's rate, a few unanswered at a time; past that (a busy page)
+      // only the newest waits.
+      if (this.pendingMove || this.movesInFlight >= MOVES_IN_FLIGHT) this.pendingMove = at;
+      else this.sendMove(at);
       return;
     }
+    // The last position reaches the page before the finger lifts or lands again.
+    this.flushMove();
     if (t.phase === 'start') {
       if (this.touching) this.input((cdp) => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
       this.touching = true;
@@ -117,6 +125,28 @@ export class ContainerLink {
     this.touching = false;
     const type = t.phase === 'end' ? 'touchEnd' : 'touchCancel';
     this.input((cdp) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [] }));
+  }
+
+  private flushMove(): void {
+    const at = this.pendingMove;
+    this.pendingMove = undefined;
+    if (at && this.touching) this.sendMove(at);
+  }
+
+  /** Sends a move in its place in the input order without waiting for the page's answer. */
+  private sendMove(at: { x: number; y: number }): void {
+    this.movesInFlight++;
+    this.movesSent++;
+    this.input((cdp) => {
+      void cdp
+        .send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
+        .catch((e) => this.quiet('input', e))
+        .finally(() => {
+          this.movesInFlight--;
+          if (this.movesInFlight < MOVES_IN_FLIGHT) this.flushMove();
+        });
+      return Promise.resolve();
+    });
   }
 
   wheel(x: number, y: number, dx: number, dy: number): void {

@@ -93,6 +93,7 @@ export class ClientCommands {
     if (m.t === 'touch') link.touch(m);
     else if (m.t === 'wheel') link.wheel(m.x, m.y, m.dx, m.dy);
     else if (m.t === 'key') link.key(m);
+    else if (m.t === 'compose') link.compose(m.text);
     else link.text(m.text);
   }
 

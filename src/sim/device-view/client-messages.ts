@@ -17,6 +17,7 @@ export type ClientMessage =
   | { t: 'wheel'; viewId: string; x: number; y: number; dx: number; dy: number }
   | ({ t: 'key'; viewId: string } & KeyInput)
   | { t: 'text'; viewId: string; text: string }
+  | { t: 'compose'; viewId: string; text: string }
   | { t: 'hw'; action: 'back' | 'background' | 'foreground' | 'rotate' }
   | { t: 'link'; url: string }
   | { t: 'profile'; overrides: Record<string, unknown> }
@@ -68,6 +69,7 @@ function valid(m: Obj): boolean {
         optional(m.modifiers, isInt)
       );
     case 'text':
+    case 'compose':
       return isText(m.viewId, 200) && isText(m.text);
     case 'hw':
       return ACTIONS.has(m.action as string);

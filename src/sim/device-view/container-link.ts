@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
+import { type FieldRect, watchFocusedField } from './field-watch.js';
 
 /** Finger moves sent and not yet answered by the page, before newer ones are merged. */
 export const MOVES_IN_FLIGHT = 8;
@@ -41,6 +42,8 @@ export interface ContainerLinkOptions {
   /** JPEG quality 0-100 (default 80). */
   quality?: number;
   log?(line: string): void;
+  /** The page's focused text field moved, or none has the focus (null). */
+  onField?(rect: FieldRect | null): void;
 }
 
 /**
@@ -176,9 +179,14 @@ export class ContainerLink {
     });
   }
 
-  /** Typed text (after any input method has composed it). */
+  /** Typed text (after any input method has composed it); it ends a composition shown. */
   text(text: string): void {
     this.input((cdp) => cdp.send('Input.insertText', { text }));
+  }
+
+  /** What the input method composes now, shown in the page's field ('' takes it away). */
+  compose(text: string): void {
+    this.input((cdp) => cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length }));
   }
 
   async close(): Promise<void> {
@@ -230,6 +238,8 @@ export class ContainerLink {
       void this.setStreaming(true);
     });
     await cdp.send('Page.enable');
+    const onField = this.options.onField;
+    if (onField) await watchFocusedField(cdp, onField);
     return cdp;
   }
 

@@ -3,6 +3,7 @@ import { type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
 import type { SimDevice } from '../device/sim-device.js';
 import type { ChromiumWebView } from '../webview/chromium-web-view.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
+import type { FieldRect } from './field-watch.js';
 import { encodeFrame, type FrameSender } from './frame-sender.js';
 import type { PageInspection } from './page-inspection.js';
 
@@ -48,10 +49,16 @@ export class ScreenStreams {
     if (!view) return undefined;
     let link = this.links.get(view);
     if (!link) {
-      link = new ContainerLink(view, (f) => this.onFrame(f), { pictureScale: Math.min(2, this.o.device.profile.screen.devicePixelRatio), log: this.o.log });
+      const onField = (rect: FieldRect | null) => this.tell({ t: 'field', viewId, rect });
+      link = new ContainerLink(view, (f) => this.onFrame(f), { pictureScale: Math.min(2, this.o.device.profile.screen.devicePixelRatio), log: this.o.log, onField });
       this.links.set(view, link);
     }
     return link;
+  }
+
+  private tell(m: object): void {
+    const text = JSON.stringify(m);
+    for (const v of this.viewers) if (v.socket.readyState === v.socket.OPEN) v.socket.send(text);
   }
 
   tick(): void {

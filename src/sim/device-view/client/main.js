@@ -190,6 +190,9 @@ function onText(m) {
     case 'rotated':
       life.rotated(m);
       break;
+    case 'field':
+      renderer.field(m);
+      break;
     case 'screenshot':
       life.screenshot(m);
       break;

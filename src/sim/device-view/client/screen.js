@@ -47,7 +47,7 @@ export class ScreenRenderer {
     /** node id -> {el, type, content, ...} */
     this.records = new Map();
     this.visibleViews = [];
-    this.keys = new KeyInputSink(o.keysink, o.send);
+    this.keys = new KeyInputSink(o.keysink, o.send, (viewId) => this.surfaces.get(viewId));
     this.pictures = new ContainerPictures(o.send, this.keys);
     o.layer.addEventListener('click', (e) => {
       const hit = e.target instanceof Element ? e.target.closest('.tap') : null;
@@ -64,6 +64,11 @@ export class ScreenRenderer {
   /** A screencast frame of a container. */
   frame(header, bytes) {
     this.pictures.frame(header, bytes);
+  }
+
+  /** A container's focused field moved, or no field has the focus now (`rect` null). */
+  field(m) {
+    this.keys.field(m.viewId, m.rect);
   }
 
   setOs(os) {

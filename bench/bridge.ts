@@ -10,8 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
-import { runApp } from '../src/sim/app-runner.js';
-import { defaultProfile } from '../src/sim/device/device-profile.js';
+import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
 import { BridgeLog } from '../src/sim/device-view/bridge-log.js';
@@ -59,16 +58,7 @@ async function main(): Promise<void> {
   const bridgeLog = new BridgeLog();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Bench', '1.0.0'), deviceScaleFactor: 2 });
   try {
-    // No server: the bundle check fails at once on a closed loopback port.
-    const local = 'http://127.0.0.1:9/';
-    const app = await runApp({
-      dataDir: join(dir, 'device'),
-      profile: defaultProfile('android'),
-      settingsOverrides: { devRootUrl: local, prodRootUrl: local, serviceSettings: { baiduMapBaseUrl: local } },
-      webViews: bridgeLog.wrap(factory),
-      print: () => {},
-    });
-    await app.homeLoaded;
+    const app = await offlineApp(dir, bridgeLog.wrap(factory));
     const home = factory.views[0];
     // Warm both paths up before measuring.
     await home.page.evaluate(SHELL_LOOP.replace('COUNT', '200'));

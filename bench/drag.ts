@@ -15,8 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
-import { runApp } from '../src/sim/app-runner.js';
-import { defaultProfile } from '../src/sim/device/device-profile.js';
+import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
 import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
@@ -66,15 +65,7 @@ async function main(): Promise<void> {
   const viewerEngine = new ChromiumEngine();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Bench', '1.0.0'), deviceScaleFactor: 2 });
   try {
-    const local = 'http://127.0.0.1:9/';
-    const app = await runApp({
-      dataDir: join(dir, 'device'),
-      profile: defaultProfile('android'),
-      settingsOverrides: { devRootUrl: local, prodRootUrl: local, serviceSettings: { baiduMapBaseUrl: local } },
-      webViews: factory,
-      print: () => {},
-    });
-    await app.homeLoaded;
+    const app = await offlineApp(dir, factory);
     const home = factory.views[0];
     await home.page.setContent(PAGE);
     const view = await DeviceViewServer.start({ app, views: factory, port: 0 });

@@ -3,17 +3,11 @@
 
 import { clockTimeMs as clock } from './clock.js';
 import { bytes, RequestDetail } from './request-detail.js';
+import { el } from './dom.js';
 
 const MAX_CONSOLE = 1000;
 const MAX_REQUESTS = 500;
 const LEVELS = ['verbose', 'info', 'warning', 'error'];
-
-function el(tag, cls, text) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** The last part of a URL's path, as DevTools names a request; the whole URL goes in the title. */
 function shortName(url) {

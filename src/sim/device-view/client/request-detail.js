@@ -1,11 +1,6 @@
 // The Network panel's view of one request: general facts, headers both ways, and the body.
 
-function el(tag, cls, text) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
+import { el } from './dom.js';
 
 export function bytes(n) {
   if (n === undefined) return '';

@@ -2,6 +2,8 @@
 // (the file's name, a few targets, cancel) and the dialler (the number, the end-call key).
 // A tap on them is the person's answer; the app is not told (its call has completed).
 
+import { el, button } from './dom.js';
+
 const TARGETS = {
   android: ['微信', 'QQ', '钉钉', '蓝牙', '电子邮件'],
   ios: ['隔空投送', '信息', '邮件', '存储到“文件”'],
@@ -9,20 +11,6 @@ const TARGETS = {
 
 /** The end-call key's handset. */
 const CALL_END = 'M12 9c-1.6 0-3.15.25-4.6.72v3.1c0 .39-.23.74-.56.9-.98.49-1.87 1.12-2.66 1.85-.18.18-.43.28-.7.28-.28 0-.53-.11-.71-.29L.29 13.08a.956.956 0 0 1-.29-.7c0-.28.11-.53.29-.71C3.34 8.78 7.46 7 12 7s8.66 1.78 11.71 4.67c.18.18.29.43.29.71 0 .28-.11.53-.29.71l-2.48 2.48c-.18.18-.43.29-.71.29-.27 0-.52-.11-.7-.28a11.27 11.27 0 0 0-2.67-1.85.996.996 0 0 1-.56-.9v-3.1C15.15 9.25 13.6 9 12 9z';
-
-function el(tag, cls, text) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(cls, text, onClick) {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
 
 export class PhoneSheets {
   /** @param {{screen: HTMLElement, statusBar: HTMLElement, send: (m: object) => void}} o */

@@ -1,22 +1,10 @@
 // The storage inspector: the keys and values of the app's preferences store (the page's storage
 // and preferences, and the shell's own flags), live, with edit and delete through the store.
 
+import { el, button } from './dom.js';
+
 /** Largest message the device view's socket takes from the page, a little under its limit. */
 const MAX_SEND_BYTES = 250 * 1024;
-
-function el(tag, cls, text) {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(cls, text, onClick) {
-  const b = el('button', cls, text);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
 
 const size = (n) => (n < 1024 ? `${n} B` : n < 1024 * 1024 ? `${(n / 1024).toFixed(1)} KB` : `${(n / 1024 / 1024).toFixed(1)} MB`);
 

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../src/dev-server/dev-store.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
-import { descendants, killAll, waitUntilGone } from '../test/support/processes.js';
+import { descendants, killAll, startOf, waitUntilGone } from '../test/support/processes.js';
 import { evaluateIn, pageTargets, type PageTarget } from './support/soak-cdp.js';
 import { debuggingPort, sampleTree, type TreeFigures } from './support/soak-proc.js';
 import { burstScript, soakGoals, type Sample } from './support/soak-figures.js';
@@ -109,10 +109,11 @@ class Shell {
   /** Quits as a user would; kills what still runs after 15 s. Once only: later calls wait for the first. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      const tree = [this.pid, ...descendants(this.pid)];
+      // With each process's start: a pid that ended meanwhile may name another process by now.
+      const tree = new Map([this.pid, ...descendants(this.pid)].map((p) => [p, startOf(p)]));
       if (this.alive) this.command('quit');
-      const left = await waitUntilGone(tree, 150, 100);
-      killAll(left);
+      const left = await waitUntilGone([...tree.keys()], 150, 100);
+      killAll(new Map(left.map((p) => [p, tree.get(p)])));
     })();
     return this.stopping;
   }

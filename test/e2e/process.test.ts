@@ -6,18 +6,22 @@ import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commandLine, descendants, killAll, waitUntilGone } from '../support/processes.js';
+import { commandLine, descendants, killAll, startOf, waitUntilGone } from '../support/processes.js';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 let dir: string;
 let runs = 0;
 /** Every process a test saw, killed afterwards whatever the outcome. */
-const seen = new Set<number>();
+/** Every process a test's simulators started, with its start: what the clean-up may kill. */
+const seen = new Map<number, string | undefined>();
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sim-process-'));
 });
-afterEach(() => killAll(seen));
+afterEach(() => {
+  killAll(seen);
+  seen.clear();
+});
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 /**
@@ -39,7 +43,7 @@ class SimRun {
         ? spawn('npm', ['start', '--', ...args], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] })
         : spawn(process.execPath, ['--import', 'tsx', 'src/sim/cli/main.ts', ...args], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
     const pid = this.child.pid!;
-    seen.add(pid);
+    seen.set(pid, startOf(pid));
     let buf = '';
     this.child.stdout!.on('data', (d: Buffer) => {
       const parts = (buf + d.toString()).split('\n');
@@ -52,7 +56,7 @@ class SimRun {
       for (const p of descendants(pid)) {
         // Read again each time: right after fork a child still shows its parent's command line.
         this.tree.set(p, commandLine(p) || (this.tree.get(p) ?? ''));
-        seen.add(p);
+        if (!seen.has(p)) seen.set(p, startOf(p));
       }
     }, 100);
     this.exited = new Promise((resolve) =>

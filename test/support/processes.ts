@@ -13,6 +13,21 @@ function stat(pid: number): { state: string; ppid: number } | undefined {
   }
 }
 
+/**
+ * When the process started (clock ticks after boot), or undefined once it is gone. With its pid it
+ * names one process; a pid alone may name another one by now (pids are reused, fast on a busy
+ * machine with a small pid range).
+ */
+export function startOf(pid: number): string | undefined {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Field 22, counted from the state (field 3) after the name.
+    return text.slice(text.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether the process runs; a zombie (ended, not yet reaped) does not. */
 export function isRunning(pid: number): boolean {
   const s = stat(pid);
@@ -58,11 +73,18 @@ export async function waitUntilGone(pids: readonly number[], tries = 150, stepMs
   return alive;
 }
 
-/** SIGKILLs whatever of `pids` still runs (clean-up after a failed test). */
-export function killAll(pids: Iterable<number>): void {
-  for (const pid of pids) {
+/**
+ * SIGKILLs whatever of `pids` still runs (clean-up after a failed test). Given each pid's start
+ * (`startOf` when it was seen), a pid that now names another process is left alone: killing by a
+ * stale pid killed other tests' browsers and servers.
+ */
+export function killAll(pids: Iterable<number> | ReadonlyMap<number, string | undefined>): void {
+  const entries: Array<[number, string | undefined]> = pids instanceof Map ? [...pids] : [...(pids as Iterable<number>)].map((p) => [p, undefined]);
+  for (const [pid, start] of entries) {
     try {
-      if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+      if (!isRunning(pid)) continue;
+      if (start !== undefined && startOf(pid) !== start) continue;
+      process.kill(pid, 'SIGKILL');
     } catch {
       // Already gone.
     }

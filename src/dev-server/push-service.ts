@@ -61,7 +61,9 @@ export class PushService {
   }
 
   close(): void {
-    for (const ws of this.online.values()) ws.terminate();
+    // Every connection, also one that has not said hello yet (a plug-in reconnecting right now):
+    // an upgraded socket left open keeps the HTTP server's close waiting for ever.
+    for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
 

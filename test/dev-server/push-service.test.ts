@@ -46,6 +46,14 @@ async function device(deviceId: string, hello: object): Promise<{ got: any[]; ws
 }
 
 describe('the simulated vendor push service', () => {
+  it('closes with a device connected that has not said hello yet (a plug-in reconnecting as the server ends)', async () => {
+    const ws = new WebSocket(dev.url.replace('http', 'ws') + '_push/connect');
+    const closed = new Promise((r) => ws.on('close', r));
+    await new Promise((r) => ws.on('open', r));
+    await dev.close();
+    await closed;
+  });
+
   it('routes to a user through the bind records, exactly for a 19-digit id; an unbound user gets nothing', async () => {
     const hw = await device('d-hw', { vendor: 'huawei', token: 'hw-token', aliases: [] });
     const mi = await device('d-mi', { vendor: 'xiaomi', token: null, aliases: ['3-1-1234567890123456789'] });

@@ -21,6 +21,15 @@ const MAX_PASSES = 10;
  */
 export class RunScope {
   private owned = new Map<object, { forget: Forgetting; first: boolean }>();
+  private _run: { ended: boolean } = { ended: false };
+
+  /**
+   * The run going on now. Work that spans awaits (start-up) keeps it and stops once it has
+   * `ended`: otherwise a run ended mid-way would go on building its pages into the next run.
+   */
+  get run(): { readonly ended: boolean } {
+    return this._run;
+  }
 
   /** Registers how `owner`'s instance is forgotten; the first forgetting of an owner keeps its place. */
   add(owner: object, forget: Forgetting, { first = false }: { first?: boolean } = {}): void {
@@ -52,6 +61,8 @@ export class RunScope {
    * before it failed; the first failure is thrown once all have run.
    */
   end(): void {
+    this._run.ended = true;
+    this._run = { ended: false };
     let failure: { error: unknown } | undefined;
     for (let pass = 0; this.owned.size > 0; pass++) {
       if (pass === MAX_PASSES) {

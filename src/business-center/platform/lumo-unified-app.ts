@@ -11,7 +11,7 @@ import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
 import { LumoLocationManager } from '../../map-plugin/location/lumo-location-manager.js';
 import { platform } from '../../platform/platform.js';
 import { LumoPushModule } from '../../push-plugin/lumo-push-module.js';
-import { App, AppBinding, ToolkitErrors, type ToolkitErrorDetails } from '../../toolkit/index.js';
+import { App, AppBinding, runScope, ToolkitErrors, type ToolkitErrorDetails } from '../../toolkit/index.js';
 import { BaiduLocationListener } from './location/unified-app-location.js';
 import { GuardedZone } from './guarded-zone.js';
 import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
@@ -45,8 +45,9 @@ export class UnifiedApp {
     ToolkitErrors.onError = UnifiedApp.onToolkitError;
     GuardedZone.install(UnifiedApp.onZoneError);
     AppBinding.ensureInitialized();
+    const run = runScope.run;
     // A failing start-up rejects unhandled and so reaches the zone's handler; no page is shown.
-    void UnifiedApp._init().then(() => UnifiedApp.runMainPage());
+    void UnifiedApp._init().then(() => UnifiedApp.runMainPage(run));
   }
 
   static async _init(): Promise<boolean> {
@@ -77,14 +78,22 @@ export class UnifiedApp {
     return true;
   }
 
-  /** Fixes the orientation to portrait, then shows the home page. */
-  static runMainPage(): void {
+  /**
+   * Fixes the orientation to portrait, then shows the home page; nothing once `run` (the run that
+   * started up) has ended, whose pages would otherwise appear in the next run's screen.
+   */
+  static runMainPage(run: { readonly ended: boolean } = runScope.run): void {
+    if (run.ended) return;
     const binding = AppBinding.ensureInitialized();
     void binding.setPreferredOrientations(['portraitUp']).then(() => {
+      if (run.ended) return;
       if (platform.os !== 'android') return UnifiedApp._startApp();
       SystemUtils.getAppPackageInfo().then(
-        (info) => UnifiedApp._startApp({ appTitle: info.appName }),
+        (info) => {
+          if (!run.ended) UnifiedApp._startApp({ appTitle: info.appName });
+        },
         (error) => {
+          if (run.ended) return;
           UnifiedApp._startApp();
           UnifiedApp.onZoneError(error, error instanceof Error ? error.stack : undefined);
         },

@@ -11,7 +11,8 @@ import { BuryingPointManager } from '../../../src/library-logger/burying-point/b
 import { VantoLoggerModule } from '../../../src/library-logger/vanto-logger-module.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { PlatformModule } from '../../../src/component-platform/platform-module.js';
-import { Builder, takeSnapshot, ToolkitErrors } from '../../../src/toolkit/index.js';
+import { forgetAppRun } from '../../../src/sim/app-reset.js';
+import { AppBinding, Builder, runScope, takeSnapshot, ToolkitErrors } from '../../../src/toolkit/index.js';
 import { LOCAL_ROOT, startApp, stopApp } from './start-up.js';
 
 afterEach(() => {
@@ -89,6 +90,19 @@ describe('start-up', () => {
     expect(String(records[0]?.[1])).toContain('no temporary directory');
     expect(takeSnapshot(app.binding).root).toBeUndefined();
     expect(PlatformBusinessComponent.instance.logger.writeErrorFile).toBe(false);
+  });
+
+  it('a start-up whose run has ended (a relaunch, the next test) goes no further: its home page would appear in the next run', async () => {
+    const app = await startApp('android');
+    await app.started;
+    const orient = vi.spyOn(AppBinding.prototype, 'setPreferredOrientations');
+    const ended = runScope.run;
+    forgetAppRun();
+    UnifiedApp.runMainPage(ended);
+    expect(orient).not.toHaveBeenCalled();
+    // The run going on now goes on to its page.
+    UnifiedApp.runMainPage(runScope.run);
+    expect(orient).toHaveBeenCalledWith(['portraitUp']);
   });
 
   it('reports a failing package-info read on Android and still shows the home page without a title', async () => {

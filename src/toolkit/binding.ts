@@ -57,10 +57,19 @@ export class AppBinding {
     AppBinding.drop();
     AppBinding.ensureInitialized();
   }
-  /** Unmounts the tree (its pages dispose) and drops the binding; the next use makes a new one. */
+  /**
+   * Unmounts the tree (its pages dispose) and drops the binding; the next use makes a new one. A
+   * dropped binding builds nothing more: the ended run's work that holds it (an orientation change,
+   * a frame) would mount its pages again after their run is gone. */
   private static drop(): void {
-    AppBinding._instance?.root?.unmount();
+    const binding = AppBinding._instance;
     AppBinding._instance = undefined;
+    if (!binding) return;
+    binding.dropped = true;
+    binding.root?.unmount();
+    binding.root = undefined;
+    binding.rootWidget = undefined;
+    binding.dirty.clear();
   }
 
   lifecycleState: AppLifecycleState = 'resumed';
@@ -81,6 +90,7 @@ export class AppBinding {
   private nextId = 1;
   private frameListeners = new Set<() => void>();
   private rootWidget?: Widget;
+  private dropped = false;
 
   private constructor() {
     setTreeOwner({
@@ -112,6 +122,7 @@ export class AppBinding {
 
   /** Mounts `app` as the root of the tree. */
   runApp(app: Widget): void {
+    if (this.dropped) return;
     this.root?.unmount();
     this.rootWidget = app;
     const root = Element.create(this.wrapRoot(app));
@@ -125,7 +136,7 @@ export class AppBinding {
   }
 
   scheduleFrame(): void {
-    if (this.frameScheduled) return;
+    if (this.frameScheduled || this.dropped) return;
     this.frameScheduled = true;
     queueMicrotask(() => this.drawFrame());
   }
@@ -133,6 +144,7 @@ export class AppBinding {
   /** Rebuilds what is dirty, lays out and tells frame listeners. */
   drawFrame(): void {
     this.frameScheduled = false;
+    if (this.dropped) return;
     for (let guard = 0; this.dirty.size > 0 && guard < 100; guard++) {
       const batch = [...this.dirty].sort((a, b) => a.depth - b.depth);
       this.dirty.clear();

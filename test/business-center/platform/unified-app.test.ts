@@ -96,13 +96,14 @@ describe('start-up', () => {
     const app = await startApp('android');
     await app.started;
     const orient = vi.spyOn(AppBinding.prototype, 'setPreferredOrientations');
-    const ended = runScope.run;
-    forgetAppRun();
-    UnifiedApp.runMainPage(ended);
-    expect(orient).not.toHaveBeenCalled();
-    // The run going on now goes on to its page.
-    UnifiedApp.runMainPage(runScope.run);
+    // The run going on goes on to its page.
+    const run = runScope.run;
+    UnifiedApp.runMainPage(run);
     expect(orient).toHaveBeenCalledWith(['portraitUp']);
+    orient.mockClear();
+    forgetAppRun();
+    UnifiedApp.runMainPage(run);
+    expect(orient).not.toHaveBeenCalled();
   });
 
   it('reports a failing package-info read on Android and still shows the home page without a title', async () => {

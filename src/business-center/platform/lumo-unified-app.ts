@@ -47,24 +47,31 @@ export class UnifiedApp {
     AppBinding.ensureInitialized();
     const run = runScope.run;
     // A failing start-up rejects unhandled and so reaches the zone's handler; no page is shown.
-    void UnifiedApp._init().then(() => UnifiedApp.runMainPage(run));
+    void UnifiedApp._init(run).then((started) => started && UnifiedApp.runMainPage(run));
   }
 
-  static async _init(): Promise<boolean> {
+  /**
+   * The libraries' set-up; false, and nothing more set up, once `run` has ended (the next run's
+   * services must not get this run's log file or settings).
+   */
+  static async _init(run: { readonly ended: boolean } = runScope.run): Promise<boolean> {
     const params = ModuleProtocol.moduleProtocol.getAppModulePrtlParams();
     component().envOperator.envModel = params.envModel;
-    await UnifiedApp.initBasicLib();
+    if (!(await UnifiedApp.initBasicLib(run))) return false;
     PlatformModule.setLogger(component().logger);
     await LumoWebView.initWebViewComponent(rootUrl() + 'api/');
+    if (run.ended) return false;
     STWebViewModule.setLogger(component().logger);
     PlatformVersionUpgradeHelper.instance.versionCheckApiRootUrl = rootUrl() + 'api/';
     return true;
   }
 
-  static async initBasicLib(): Promise<boolean> {
+  static async initBasicLib(run: { readonly ended: boolean } = runScope.run): Promise<boolean> {
     await VantoLoggerModule.install();
+    if (run.ended) return false;
     VantoLoggerModule.configUbtUploadServerBaseUrl(rootUrl() + 'api/');
     const path = await FileUtils.getCacheSaveFilePathAssignDir('app_logger.txt', 'app_logger', 'txt');
+    if (run.ended) return false;
     component().loggerFilePath = path;
     component().logger.config(false, {
       writeFile: false,

@@ -104,6 +104,10 @@ describe('start-up', () => {
     forgetAppRun();
     UnifiedApp.runMainPage(run);
     expect(orient).not.toHaveBeenCalled();
+    // Nor do the libraries' steps still under way: the next run's logger would get this run's file.
+    const config = vi.spyOn(VantoLoggerModule, 'configUbtUploadServerBaseUrl');
+    expect(await UnifiedApp.initBasicLib(run)).toBe(false);
+    expect(config).not.toHaveBeenCalled();
   });
 
   it('reports a failing package-info read on Android and still shows the home page without a title', async () => {

@@ -84,8 +84,9 @@ export class DevStore {
 
   constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    // The wait for a lock is set before anything else: switching to WAL needs one too.
-    this.db = new Database(path.join(dataDir, DB_FILE), { timeout: 5000 });
+    // The wait for a lock is set before anything else: switching to WAL needs one too. Generous:
+    // several publish commands at once on a loaded machine each hold the lock for a while.
+    this.db = new Database(path.join(dataDir, DB_FILE), { timeout: 30_000 });
     this.db.pragma('journal_mode = WAL');
     for (const sql of SCHEMA) this.db.exec(sql);
     // A file's form became a row of its own; data directories from before gain the link. In a

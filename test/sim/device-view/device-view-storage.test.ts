@@ -48,8 +48,12 @@ describe('device view: the storage inspector', () => {
     expect(long.startsWith(shown.replace(/…$/, ''))).toBe(true);
     await row('e2e_token').locator('.more').click();
     await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe(long);
+    // Opened, it stays open when the value changes (or the list arrives again) meanwhile.
+    const longer = long + '，续';
+    await inPage(`shell.storage.set('e2e_token', ${JSON.stringify(longer)})`);
+    await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe(longer);
     await row('e2e_token').locator('.edit').click();
-    await expect.poll(() => viewer.locator('#storage-value').inputValue(), wait).toBe(long);
+    await expect.poll(() => viewer.locator('#storage-value').inputValue(), wait).toBe(longer);
     await viewer.locator('#storage-value').fill('新值 "quoted"');
     await viewer.locator('#storage-save').click();
     await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe('新值 "quoted"');

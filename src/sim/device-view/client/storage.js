@@ -133,6 +133,8 @@ export class StoragePanel {
     }
     tr.append(key, value, el('td', 'type', `${r.type === 'bool' ? 'bool' : 'text'}, ${size(r.bytes)}`), actions);
     const old = this.rows.get(r.key);
+    // A row whose whole value the person opened stays open when the key changes or the list comes again.
+    if (old?.classList.contains('whole') && r.cut) this.ask(r.key, 'show');
     if (old) old.replaceWith(tr);
     else {
       const after = [...this.rows.keys()].find((k) => k > r.key);

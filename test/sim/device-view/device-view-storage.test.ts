@@ -52,6 +52,12 @@ describe('device view: the storage inspector', () => {
     const longer = long + '，续';
     await inPage(`shell.storage.set('e2e_token', ${JSON.stringify(longer)})`);
     await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe(longer);
+    // And when the whole list comes again (here for a filter; also a late first list).
+    await viewer.locator('#storage-filter').fill('e2e_tok');
+    await expect.poll(() => viewer.locator('#storage-rows tr').count(), wait).toBe(1);
+    await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe(longer);
+    await viewer.locator('#storage-filter').fill('');
+    await expect.poll(() => viewer.locator('#storage-rows tr').count(), wait).toBeGreaterThan(1);
     await row('e2e_token').locator('.edit').click();
     await expect.poll(() => viewer.locator('#storage-value').inputValue(), wait).toBe(longer);
     await viewer.locator('#storage-value').fill('新值 "quoted"');

@@ -72,13 +72,19 @@ export class StoragePanel {
 
   receive(m) {
     switch (m.t) {
-      case 'storageList':
+      case 'storageList': {
         if (m.filter !== this.filterText) return;
+        // Rows whose whole value the person opened stay open in the new list.
+        const open = new Set([...this.rows].filter(([, tr]) => tr.classList.contains('whole')).map(([k]) => k));
         this.body.replaceChildren();
         this.rows.clear();
-        m.rows.forEach((r) => this.put(r));
+        m.rows.forEach((r) => {
+          this.put(r);
+          if (open.has(r.key) && r.cut) this.ask(r.key, 'show');
+        });
         this.counted(m.total, m.matching);
         return;
+      }
       case 'storage':
         if (m.reset) return this.reset();
         m.removed.forEach((k) => this.drop(k));

@@ -61,7 +61,8 @@ describe('device view: keys and the input method reach the page as on a phone', 
   it('Backspace deletes with key down and up', async () => {
     await focusField();
     await viewer.keyboard.type('ab');
-    await vi.waitFor(async () => expect(await pageEval('f.value')).toBe('ab'), wait);
+    // The value shows at the input; the key's release comes after it: wait for that too.
+    await vi.waitFor(async () => expect([await pageEval('f.value'), (await pageEval<string[]>('__events')).at(-1)]).toEqual(['ab', 'keyup:b']), wait);
     await pageEval('__events = []');
     await viewer.keyboard.press('Backspace');
     await vi.waitFor(async () => expect(await pageEval('__events')).toEqual(['keydown:Backspace', 'beforeinput:', 'input:', 'keyup:Backspace']), wait);

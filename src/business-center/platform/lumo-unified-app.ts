@@ -17,11 +17,11 @@ import { GuardedZone } from './guarded-zone.js';
 import { ModuleProtocol, SdkOption } from './module-use-protocol.js';
 import { PageFactories } from './page/page-factories.js';
 import { PlatformBusinessComponent } from './platform-business-component.js';
+import { themeColor } from './theme-color.js';
 import { UnifiedAppCommonPushCallbackImpl } from './push/unified-app-common-push-callback-impl.js';
 import { DebuggerCallbackImpl } from './util/debugger-callback-impl.js';
 
 const TAG = 'PlatformBusiness::';
-export const DEFAULT_THEME_COLOR = 0xff4286f4;
 export const ROUTE_URI_HOME = 'route_uri_home';
 const LOG_FILE_MAX_SIZE = 52428800;
 
@@ -146,7 +146,7 @@ export class UnifiedApp {
   }
 
   static getThemeColor(): number {
-    return ModuleProtocol.moduleProtocol.getAppModulePrtlParams().getThemeColor() ?? DEFAULT_THEME_COLOR;
+    return themeColor();
   }
 
   static moduleUsePushSdk(): boolean {

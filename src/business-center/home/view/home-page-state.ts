@@ -8,16 +8,15 @@ import {
   type Widget,
   WillPopScope,
 } from '../../../toolkit/index.js';
-import { UnifiedApp } from '../../platform/lumo-unified-app.js';
+import { themeColor } from '../../platform/theme-color.js';
 import { UnifiedAppCommonHybridPageState, type HybridStateSettings } from '../../platform/page/view/hybrid-page-state.js';
 import { UnifiedAppCommonHomeViewModel } from '../vm/home-view-model.js';
-import type { UnifiedAppCommonHomePage } from './home-page.js';
 
 const EXIT_HINT = '再按一次返回键退出';
 const EXIT_WINDOW_MS = 1000;
 
 /** The home page's state: waits for the main URL, then shows the container; back twice exits. */
-export class UnifiedAppCommonHomePageState extends UnifiedAppCommonHybridPageState<UnifiedAppCommonHomePage> {
+export class UnifiedAppCommonHomePageState extends UnifiedAppCommonHybridPageState {
   declare viewModel: UnifiedAppCommonHomeViewModel;
   lastBackPressTime: number | undefined;
   declare entryDetailPath: string | undefined;
@@ -41,7 +40,7 @@ export class UnifiedAppCommonHomePageState extends UnifiedAppCommonHybridPageSta
     return new WillPopScope({
       onWillPop: () => this.onBackKey(),
       child: new Scaffold({
-        appBar: new AppBar({ toolbarHeight: 0, backgroundColor: UnifiedApp.getThemeColor(), brightness: 'light', automaticallyImplyLeading: false }),
+        appBar: new AppBar({ toolbarHeight: 0, backgroundColor: themeColor(), brightness: 'light', automaticallyImplyLeading: false }),
         body: new SafeArea({
           bottom: false,
           child: new FutureBuilder({

@@ -1,12 +1,12 @@
-import type { UnifiedAppCommonHomePage } from '../../home/view/home-page.js';
-import type { HybridPageSettings, UnifiedAppCommonHybridPage } from './view/hybrid-page.js';
+import type { LumoBaseStatefulWidget } from '../../../component-platform/base/view/lumo-base-view.js';
+import type { HybridPageSettings } from './view/hybrid-page-settings.js';
 
 /** The pages the shell opens by name, with the arguments their factories take. */
 export interface PageFactoryTypes {
   /** A home page on the main URL followed by `entryDetailPath` ("" by default). */
-  home: (entryDetailPath?: string) => UnifiedAppCommonHomePage;
+  home: (entryDetailPath?: string) => LumoBaseStatefulWidget;
   /** A hybrid page with the given settings. */
-  hybrid: (settings: HybridPageSettings) => UnifiedAppCommonHybridPage;
+  hybrid: (settings: HybridPageSettings) => LumoBaseStatefulWidget;
 }
 
 /**

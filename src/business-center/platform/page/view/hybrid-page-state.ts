@@ -1,4 +1,5 @@
 import { LumoBaseState } from '../../../../component-platform/base/view/lumo-base-state.js';
+import type { LumoBaseStatefulWidget } from '../../../../component-platform/base/view/lumo-base-view.js';
 import { type WebViewCallback, LumoWebView } from '../../../../component-platform/hybrid/webview/lumowebview.js';
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { SystemUtils } from '../../../../library-basic/util/system-utils.js';
@@ -21,9 +22,8 @@ import {
   WillPopScope,
   BackButton,
 } from '../../../../toolkit/index.js';
-import { UnifiedApp } from '../../lumo-unified-app.js';
+import { themeColor } from '../../theme-color.js';
 import { UnifiedAppCommonHybridViewModel } from '../vm/hybrid-view-model.js';
-import type { UnifiedAppCommonHybridPage } from './hybrid-page.js';
 
 export interface HybridStateSettings {
   entryDetailPath?: string;
@@ -34,8 +34,11 @@ export interface HybridStateSettings {
   useNewInstanceContainer?: boolean;
 }
 
-/** The hybrid page's state: hosts the container and follows its reports. */
-export class UnifiedAppCommonHybridPageState<W extends UnifiedAppCommonHybridPage = UnifiedAppCommonHybridPage>
+/**
+ * The hybrid page's state: hosts the container and follows its reports. It takes its settings
+ * from the page, never the page itself, which creates it.
+ */
+export class UnifiedAppCommonHybridPageState<W extends LumoBaseStatefulWidget = LumoBaseStatefulWidget>
   extends LumoBaseState<W>
   implements StWebViewCallback, WebViewCallback
 {
@@ -77,7 +80,7 @@ export class UnifiedAppCommonHybridPageState<W extends UnifiedAppCommonHybridPag
   }
 
   override initState(): void {
-    SystemUtils.setStatusBarStyle(UnifiedApp.getThemeColor());
+    SystemUtils.setStatusBarStyle(themeColor());
     // Android's surface-based web view has no counterpart in this web view: nothing to select.
     this.loading.value = true;
     this.viewModel.onViewInitState();
@@ -93,7 +96,7 @@ export class UnifiedAppCommonHybridPageState<W extends UnifiedAppCommonHybridPag
 
   createBodyWidget(): Widget {
     const container = this.obtainContainer(this.accessUrl);
-    const theme = UnifiedApp.getThemeColor();
+    const theme = themeColor();
     const visible = this.needBackBtn || !!this.title;
     const fontSize = this.titleFontSize !== undefined && this.titleFontSize >= 1 ? this.titleFontSize : 15;
     const appBar = visible

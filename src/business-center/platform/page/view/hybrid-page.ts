@@ -1,15 +1,6 @@
 import { LumoBaseStatefulWidget } from '../../../../component-platform/base/view/lumo-base-view.js';
 import { UnifiedAppCommonHybridPageState } from './hybrid-page-state.js';
-
-/** Settings of a hybrid page. */
-export interface HybridPageSettings {
-  url?: string;
-  openHybridAbility?: boolean;
-  title?: string;
-  titleFontSize?: number;
-  needBackBtn?: boolean;
-  useNewInstanceContainer?: boolean;
-}
+import type { HybridPageSettings } from './hybrid-page-settings.js';
 
 /** A page that shows one H5 page in a web container and serves its bridge messages. */
 export class UnifiedAppCommonHybridPage extends LumoBaseStatefulWidget {

@@ -18,7 +18,7 @@ import {
   HybridStorageProtocol,
 } from '../model/jsbridge/hybrid-protocols.js';
 import { PlatformBusinessUtil } from '../../util/platform-business-util.js';
-import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+import type { HybridPageHost } from './hybrid-page-host.js';
 
 const TAG = 'HybridViewModel::';
 const EMPTY_NUMBER = '号码不能为空,请核对后再试';
@@ -27,14 +27,14 @@ const READ_FAILED = '读取文件失败，请重试';
 
 /**
  * The native abilities the dispatcher routes to: camera and watermark, pictures and videos,
- * previews and local files, storage, badge, phone and location. Each arrives with its feature;
+ * previews and local files, storage, badge and phone. Each arrives with its feature;
  * until then the request is accepted and not answered, as a failed request would be.
  *
  * Storage ("8", "9") uses the app's preferences store with the page's keys as they are (the same
  * key space as the shell's own settings).
  */
 export class HybridAbilities {
-  constructor(readonly viewModel: UnifiedAppCommonHybridViewModel) {}
+  constructor(readonly host: Pick<HybridPageHost, 'context' | 'controller' | 'accessUrl' | 'toast'>) {}
 
   /**
    * "3": downloads the pictures one after the other into the "image" cache and opens the viewer
@@ -61,7 +61,7 @@ export class HybridAbilities {
       items.push(new GalleryItem('Tag' + items.length, cache));
     }
     const direction = p.verticalGallery === true ? 'vertical' : 'horizontal';
-    void Navigator.of(this.viewModel.state.context).push(new MaterialPageRoute(() => new GalleryPhotoViewWrapper(items, direction)));
+    void Navigator.of(this.host.context).push(new MaterialPageRoute(() => new GalleryPhotoViewWrapper(items, direction)));
   }
 
   /** "6": the request is read; documents are handed over through the platform-support "104". */
@@ -76,14 +76,14 @@ export class HybridAbilities {
     if (!m.hasParams) return;
     try {
       const p = HybridLoadLocalWebResFileProtocol.fromJson(m.msg);
-      await PlatformBusinessUtil.loadLocalH5ResFile(p.bundleKey, p.uri, this.viewModel.accessUrl, (content) => {
+      await PlatformBusinessUtil.loadLocalH5ResFile(p.bundleKey, p.uri, this.host.accessUrl, (content) => {
         if (!content) {
-          this.viewModel.state.toast(READ_FAILED);
+          this.host.toast(READ_FAILED);
           return;
         }
         const text = content.slice(content.indexOf(',') + 1);
         const encoded = Buffer.from(text, 'utf8').toString('base64');
-        PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridLocalFileResult(encoded), this.viewModel.controller);
+        PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridLocalFileResult(encoded), this.host.controller);
       });
     } catch (e) {
       logger().dE(TAG, 'JS Api ReadLocalFile happened exception', e);
@@ -111,14 +111,10 @@ export class HybridAbilities {
       const store = await platform.preferences.getInstance();
       const value = store.getString(key);
       if (value === undefined && store.containsKey(key)) throw new TypeError(`the value stored under "${key}" is not a text`);
-      PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridGetStorageResult(key, value ?? null), this.viewModel.controller);
+      PlatformHybridHelper.callbackMessageToWeb('100', m, new HybridGetStorageResult(key, value ?? null), this.host.controller);
     } catch (e) {
       logger().dE(TAG, 'JS Api getStorage happened exception', e);
     }
-  }
-  /** "18": the current location, read 1 s after the location start. */
-  async answerLocation(m: JsCallFlutterProtocolModel): Promise<void> {
-    return this.viewModel.locationAbility.answerLocation(m);
   }
   /** "11": shows `count` on the app icon; below 1 removes the badge. */
   async updateBadge(m: JsCallFlutterProtocolModel): Promise<void> {
@@ -138,13 +134,13 @@ export class HybridAbilities {
     if (!m.hasParams) return;
     const { phoneNumber } = HybridCallPhoneProtocol.fromJson(m.msg);
     if (!phoneNumber) {
-      this.viewModel.state.toast(EMPTY_NUMBER);
+      this.host.toast(EMPTY_NUMBER);
       return;
     }
     try {
       await platform.urlLauncher.launch('tel:' + phoneNumber);
     } catch (e) {
-      this.viewModel.state.toast(CALL_FAILED);
+      this.host.toast(CALL_FAILED);
       logger().e('tag', String(e));
     }
   }

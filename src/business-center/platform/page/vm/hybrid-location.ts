@@ -7,7 +7,7 @@ import { ModuleProtocol } from '../../module-use-protocol.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
 import { HybridBaicuLocation } from '../model/jsbridge/hybrid-baidu-location-protocol.js';
 import { HybridStorageProtocol } from '../model/jsbridge/hybrid-protocols.js';
-import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+import type { HybridPageHost } from './hybrid-page-host.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -21,14 +21,15 @@ export const LOCATION_ANSWER_DELAY_MS = 1000;
 export class HybridLocation {
   /** This page's hold on the location results, from its initialisation until it leaves. */
   private use: LocationUse | undefined;
+  private inited = false;
   private ended = false;
 
-  constructor(private readonly viewModel: UnifiedAppCommonHybridViewModel) {}
+  constructor(private readonly host: Pick<HybridPageHost, 'controller'>) {}
 
   /** Prepares the plug-in and subscribes to its results, once per view model. */
   _initLocation(): void {
-    if (this.viewModel.locationInited || this.ended) return;
-    this.viewModel.locationInited = true;
+    if (this.inited || this.ended) return;
+    this.inited = true;
     const key = ModuleProtocol.moduleProtocol.getAppModulePrtlParams().configParams.get('BAIDU_IOS_MAP_AK');
     this.use = LumoLocationManager.instance.initLocation(typeof key === 'string' ? key : undefined);
   }
@@ -58,7 +59,7 @@ export class HybridLocation {
     try {
       HybridStorageProtocol.fromJson(message.msg);
       const answer = HybridBaicuLocation.fromLocation(BaiduLocationListener.instance.location);
-      PlatformHybridHelper.callbackMessageToWeb('18', message, answer, this.viewModel.controller);
+      PlatformHybridHelper.callbackMessageToWeb('18', message, answer, this.host.controller);
     } catch (e) {
       PlatformBusinessComponent.instance.logger.dE(TAG, 'JS Api getLocationInfo happened exception', e);
     }

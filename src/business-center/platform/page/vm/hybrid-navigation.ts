@@ -6,9 +6,9 @@ import { platform } from '../../../../platform/platform.js';
 import { MaterialPageRoute, Navigator } from '../../../../toolkit/index.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
 import { HybridGetEntryPathProtocol, HybridGetEntryPathResult, HybridLoadSpecialUrlProtocol } from '../model/jsbridge/hybrid-protocols.js';
-import type { HybridPageSettings } from '../view/hybrid-page.js';
+import type { HybridPageSettings } from '../view/hybrid-page-settings.js';
 import { PageFactories } from '../page-factories.js';
-import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+import type { HybridPageHost } from './hybrid-page-host.js';
 
 const TAG = 'HybridViewModel::';
 
@@ -18,10 +18,10 @@ const TAG = 'HybridViewModel::';
  * `PageFactories`, since the page classes import this view model.
  */
 export class HybridNavigation {
-  constructor(private readonly viewModel: UnifiedAppCommonHybridViewModel) {}
+  constructor(private readonly host: Pick<HybridPageHost, 'context' | 'controller' | 'accessUrl'>) {}
 
   private get context() {
-    return this.viewModel.state.context;
+    return this.host.context;
   }
 
   /** The debugging panel's URL (type 1) opens in a new hybrid page; other types are ignored. */
@@ -40,11 +40,11 @@ export class HybridNavigation {
   handleEntryPath(message: JsCallFlutterProtocolModel): void {
     if (!message.hasParams) return;
     const p = HybridGetEntryPathProtocol.fromJson(message.msg);
-    const accessUrl = this.viewModel.accessUrl;
+    const accessUrl = this.host.accessUrl;
     // A page whose URL could not be resolved has no entry path to give: no answer rather than "".
     if (!accessUrl) throw new Error('the page has no access URL');
     const path = accessUrl + (p.entryDetailPath ? p.entryDetailPath : '');
-    PlatformHybridHelper.callbackMessageToWeb(message.code!, message, new HybridGetEntryPathResult(path), this.viewModel.controller);
+    PlatformHybridHelper.callbackMessageToWeb(message.code!, message, new HybridGetEntryPathResult(path), this.host.controller);
     if (p.actionCode !== 1) return;
     const nav = Navigator.of(this.context);
     nav.pop();
@@ -68,7 +68,7 @@ export class HybridNavigation {
       );
       return;
     }
-    const c = this.viewModel.controller;
+    const c = this.host.controller;
     if (!c) throw new Error('the page has no web view to load the URL in');
     await c.loadUrl(p.url ?? '');
   }

@@ -10,8 +10,7 @@ import { PlatformBusinessComponent } from '../../platform-business-component.js'
 import { HybridUploadFileProtocol } from '../model/jsbridge/hybrid-upload-file-protocol.js';
 import { HybridUploadPictureProtocol } from '../model/jsbridge/hybrid-upload-picture-protocol.js';
 import { HybridUploadVideoProtocol } from '../model/jsbridge/hybrid-upload-video-protocol.js';
-import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
-import type { WatermarkResult } from './hybrid-watermark.js';
+import type { HybridPageHost, WatermarkResult } from './hybrid-page-host.js';
 import { PageUploadRequest } from './page-upload-request.js';
 import { SQUARE_CROP } from './square-crop.js';
 import { sizeLimitBytes, type UploadSource, uploadFilePart, withinSizeLimit } from './upload-form.js';
@@ -20,24 +19,18 @@ const NETWORK_ERROR = '网络异常';
 const WATERMARK_NOT_SAVED = '保存图片到相册失败，请重试';
 const VIDEO_RESERVED = '预留功能，还在开发中';
 
-/** The answer of the watermark stamp (see the watermark ability). */
-
 /**
  * The upload abilities of a hybrid page: one album picture (optionally cropped square) to the
  * shell's attachment endpoint (code "2", and the watermark flow), pictures (code "17") and a video
  * (code "2001") to an endpoint the page describes.
  *
  * The camera upload of "17" needs the location start and the watermark stamp, which are other
- * abilities of the view model; they are looked up there by name when they are needed, so that
- * this file does not depend on them (without them the location is not started and a stamp counts
- * as not saved).
+ * abilities of the page; the host hands them over, so that this file does not depend on them.
  */
 export class HybridUpload {
-  constructor(private readonly viewModel: UnifiedAppCommonHybridViewModel) {}
-
-  private get state() {
-    return this.viewModel.state;
-  }
+  constructor(
+    private readonly host: Pick<HybridPageHost, 'controller' | 'httpManager' | 'toast' | 'showLoading' | 'dismissLoading' | '_startLocation' | 'watermark'>,
+  ) {}
 
   // ---- code "2" and the shell's endpoint
 
@@ -79,17 +72,17 @@ export class HybridUpload {
     const p = message.hasParams ? HybridUploadFileProtocol.fromJson(message.msg) : new HybridUploadFileProtocol(undefined, undefined, '', undefined, '', '');
     if (p.token === undefined) return;
     const source: UploadSource = typeof bytesOrPath === 'string' ? { filePath: bytesOrPath } : { byteList: bytesOrPath, fileName };
-    this.state.showLoading();
+    this.host.showLoading();
     const part = await this.filePartOrFail(source);
     if (!part) return;
     await new UploadFileRequest(p.token, part, p.system ?? '', p.offlineBundleVersion ?? '').send(
       (_result, body) => {
-        this.state.dismissLoading();
+        this.host.dismissLoading();
         if (body == null) {
-          this.state.toast(NETWORK_ERROR);
+          this.host.toast(NETWORK_ERROR);
           return;
         }
-        PlatformHybridHelper.callbackMessageToWeb('100', message, new FlutterCallbackJSProtocol(JSON.parse(body)), this.viewModel.controller);
+        PlatformHybridHelper.callbackMessageToWeb('100', message, new FlutterCallbackJSProtocol(JSON.parse(body)), this.host.controller);
       },
       () => this.failed(),
       () => this.failed(),
@@ -115,7 +108,7 @@ export class HybridUpload {
   }
 
   private async uploadCameraPicture(message: JsCallFlutterProtocolModel, p: HybridUploadPictureProtocol, target: PageUploadRequest): Promise<void> {
-    await this.viewModel._startLocation();
+    await this.host._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
     if (!photo) return;
     await MediaFilePicker.releasing([photo], () => this.uploadPhoto(message, p, target, photo.result_file_path));
@@ -123,16 +116,16 @@ export class HybridUpload {
 
   private async uploadPhoto(message: JsCallFlutterProtocolModel, p: HybridUploadPictureProtocol, target: PageUploadRequest, photoPath: string): Promise<void> {
     if (p.isNeedWatermask !== 1) return this._sendUploadPictureRequest(message, target, { filePath: photoPath });
-    this.state.showLoading();
+    this.host.showLoading();
     let result: WatermarkResult | undefined;
     try {
-      result = await this.viewModel.watermark.watermarkPhoto(photoPath, p.userName ?? '', false);
+      result = await this.host.watermark.watermarkPhoto(photoPath, p.userName ?? '', false);
     } catch (e) {
       logger().eE('HybridViewModel::', '_handleSelectAndUploadPicture', e);
     }
-    this.state.dismissLoading();
+    this.host.dismissLoading();
     if (!result?.isSuccess || !result.water_mart_result_byte_arr) {
-      this.state.toast(WATERMARK_NOT_SAVED);
+      this.host.toast(WATERMARK_NOT_SAVED);
       return;
     }
     await this._sendUploadPictureRequest(message, target, { byteList: result.water_mart_result_byte_arr, fileName: result.result_key_water_img_name });
@@ -157,10 +150,10 @@ export class HybridUpload {
 
   private async uploadSeveral(message: JsCallFlutterProtocolModel, target: PageUploadRequest, maxSelectCount: number, picked: MediaPickerResult[]): Promise<void> {
     if (picked.length > maxSelectCount) {
-      this.state.toast(`一次最多选择${maxSelectCount}张`);
+      this.host.toast(`一次最多选择${maxSelectCount}张`);
       return;
     }
-    this.state.showLoading();
+    this.host.showLoading();
     // Each server's first stored file as its own text: decoding it would round 19-digit ids.
     const results: string[] = [];
     let failed = false;
@@ -173,13 +166,13 @@ export class HybridUpload {
     }
     await Promise.all(outcomes);
     if (failed) {
-      this.state.dismissLoading();
-      this.state.toast(NETWORK_ERROR);
+      this.host.dismissLoading();
+      this.host.toast(NETWORK_ERROR);
       return;
     }
     const body = `{"code":"200","data":[${results.join(',')}],"success":true}`;
     this._uploadPictureCallback(message, new NetworkResponseProtocol('200', body));
-    this.state.dismissLoading();
+    this.host.dismissLoading();
   }
 
   /** One picture of a multiple selection: the text of the first element of the answer's "data", or undefined when it failed. */
@@ -187,7 +180,7 @@ export class HybridUpload {
     let first: string | undefined;
     try {
       const part = await uploadFilePart({ filePath });
-      await target.send(this.viewModel.httpManager, part, {
+      await target.send(this.host.httpManager, part, {
         onSuccess: (text) => {
           first = ExactJson.firstListElementText(text, 'data');
           if (first === undefined) throw new TypeError('the answer has no "data" list');
@@ -208,7 +201,7 @@ export class HybridUpload {
     if (!p.networkRequestPrtl) return;
     const target = PageUploadRequest.from(NetworkRequestProtocol.fromJson(p.networkRequestPrtl), p.videoRequertParamName, 'videoUpload');
     if (p.videoSourceType === 2) {
-      this.state.toast(VIDEO_RESERVED);
+      this.host.toast(VIDEO_RESERVED);
       return;
     }
     if (p.videoSourceType !== 1) return;
@@ -224,14 +217,14 @@ export class HybridUpload {
     const picked = await MediaFilePicker.getVideoByGallery(maxLength === undefined ? undefined : sizeLimitBytes(maxLength));
     if (!picked) return;
     if ('oversized' in picked) {
-      this.state.toast(`视频大小不能超过 ${maxLength}M`);
+      this.host.toast(`视频大小不能超过 ${maxLength}M`);
       return;
     }
     await MediaFilePicker.releasing([picked], async () => {
       const size = await stat(picked.result_file_path).then((s) => (s.isFile() ? s.size : undefined), () => undefined);
       if (size === undefined) return;
       if (maxLength !== undefined && !withinSizeLimit(size, maxLength)) {
-        this.state.toast(`视频大小不能超过 ${maxLength}M`);
+        this.host.toast(`视频大小不能超过 ${maxLength}M`);
         return;
       }
       await this._sendUploadVideoRequest(message, target, picked.result_file_path);
@@ -246,26 +239,26 @@ export class HybridUpload {
 
   /** Sends one file to the page's endpoint; the page gets the status and text, or the error. */
   async _sendUploadPictureRequest(message: JsCallFlutterProtocolModel, target: PageUploadRequest, source: UploadSource): Promise<void> {
-    this.state.showLoading();
+    this.host.showLoading();
     const part = await this.filePartOrFail(source);
     if (!part) return;
-    await target.send(this.viewModel.httpManager, part, {
+    await target.send(this.host.httpManager, part, {
       onSuccess: (text) => {
-        this.state.dismissLoading();
+        this.host.dismissLoading();
         this._uploadPictureCallback(message, new NetworkResponseProtocol('200', text));
       },
       onFailure: () => this.failed(),
       onError: (code, text) => {
-        this.state.dismissLoading();
+        this.host.dismissLoading();
         this._uploadPictureCallback(message, new NetworkResponseProtocol(String(code), text ?? ''));
-        this.state.toast(NETWORK_ERROR);
+        this.host.toast(NETWORK_ERROR);
       },
     });
   }
 
   /** The answer of "17" and "2001": the request's own code with the status and text. */
   _uploadPictureCallback(message: JsCallFlutterProtocolModel, response: NetworkResponseProtocol): void {
-    PlatformHybridHelper.callbackMessageToWeb(message.code, message, response, this.viewModel.controller);
+    PlatformHybridHelper.callbackMessageToWeb(message.code, message, response, this.host.controller);
   }
 
   // ---- shared
@@ -282,8 +275,8 @@ export class HybridUpload {
   }
 
   private failed(): void {
-    this.state.dismissLoading();
-    this.state.toast(NETWORK_ERROR);
+    this.host.dismissLoading();
+    this.host.toast(NETWORK_ERROR);
   }
 
 }

@@ -30,11 +30,11 @@ import {
   HybridPushCallbackProtocol,
   LoginLogoutNotifyProtocol,
 } from '../model/jsbridge/hybrid-protocols.js';
-import type { UnifiedAppCommonHybridPage } from '../view/hybrid-page.js';
-import type { UnifiedAppCommonHybridPageState } from '../view/hybrid-page-state.js';
+import type { LumoBaseStatefulWidget } from '../../../../component-platform/base/view/lumo-base-view.js';
 import { HybridAbilities } from './hybrid-abilities.js';
 import { HybridLocation } from './hybrid-location.js';
 import { HybridNavigation } from './hybrid-navigation.js';
+import type { HybridPageHost, HybridPageView } from './hybrid-page-host.js';
 import { HybridUpload } from './hybrid-upload.js';
 import { HybridWatermark } from './hybrid-watermark.js';
 
@@ -51,7 +51,7 @@ function parseUserId(text: string | undefined): bigint | undefined {
 }
 
 /** The hybrid page's logic: event subscriptions, lifecycle notices and the bridge dispatcher. */
-export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<UnifiedAppCommonHybridPage, UnifiedAppCommonHybridPageState> {
+export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<LumoBaseStatefulWidget, HybridPageView> implements HybridPageHost {
   location: BaiduLocation | undefined;
   accessUrl: string | undefined;
   reloadedOnce = false;
@@ -59,13 +59,12 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
   lifecycleListener: UnifiedAppLifecycleListener | undefined;
   readonly abilities = new HybridAbilities(this);
   readonly locationAbility = new HybridLocation(this);
-  readonly upload = new HybridUpload(this);
+  readonly upload: HybridUpload = new HybridUpload(this);
   private _httpManager?: HttpManager;
-  readonly watermark = new HybridWatermark(this);
+  readonly watermark: HybridWatermark = new HybridWatermark(this);
   readonly navigation = new HybridNavigation(this);
   openHybridAbility = true;
   disposed = false;
-  locationInited = false;
   private handlers?: Array<[string, EventBusListener]>;
 
   /** The HTTP manager of the page's uploads, made on first use; each upload sets its base URL. */
@@ -75,6 +74,22 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
 
   get controller() {
     return this.state.webViewController;
+  }
+
+  get context() {
+    return this.state.context;
+  }
+
+  toast(message: string): void {
+    this.state.toast(message);
+  }
+
+  showLoading(): void {
+    this.state.showLoading();
+  }
+
+  dismissLoading(): void {
+    this.state.dismissLoading();
   }
 
   onViewInitState(): void {
@@ -113,19 +128,9 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
     bus.unregister(EVENT_APP_LIFECYCLE_NOTIFICATION, this.lifecycleEventHandler);
   }
 
-  /** Location: the plug-in's initialisation, once per view model. */
-  _initLocation(): void {
-    this.locationAbility._initLocation();
-  }
-
-  /** Location start: awaited by "18" and before the camera opens for a watermarked photo. */
+  /** Location start: awaited before the camera opens for a watermarked photo. */
   _startLocation(): Promise<void> {
     return this.locationAbility._startLocation();
-  }
-
-  /** Answers a page's location request with the latest fix. */
-  getLocationInfo(message: JsCallFlutterProtocolModel): void {
-    this.locationAbility.getLocationInfo(message);
   }
 
   handleLifecycleAction(code: unknown): void {
@@ -194,7 +199,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Unif
       case '9':
         return a.getStorage(message);
       case '18':
-        return a.answerLocation(message);
+        return this.locationAbility.answerLocation(message);
       case '10':
         return this.watermark.takePhotoAndSaveWatermark(message);
       case '11':

@@ -9,7 +9,7 @@ import { PermissionDispatcher } from '../../../../library-basic/util/permission-
 import { platform } from '../../../../platform/platform.js';
 import { AlertDialog, Navigator, Text, TextButton, showDialog } from '../../../../toolkit/index.js';
 import { PlatformBusinessComponent } from '../../platform-business-component.js';
-import type { UnifiedAppCommonHybridViewModel } from './hybrid-view-model.js';
+import type { HybridPageHost, WatermarkResult } from './hybrid-page-host.js';
 import { DEFAULT_WEATHER_TEXT, weatherTextOf } from '../../location/location-weather.js';
 import { appWatermarkSources, clockTexts, NO_PLACE_TEXT, placeText, type WatermarkSources } from './watermark-inputs.js';
 import { WatermarkPainter } from './watermark-painter.js';
@@ -26,15 +26,6 @@ const ASSETS = {
   weather: ['assets/images/weather.jpg', 81, 81],
 } as const;
 
-/** What `watermarkPhoto` gives back. */
-export interface WatermarkResult {
-  isSuccess: boolean;
-  filePath: string | null;
-  result_key_water_img_name: string;
-  /** The encoded picture; only when it is to be uploaded too. */
-  water_mart_result_byte_arr?: Uint8Array;
-}
-
 /** Decodes encoded picture bytes at exactly `width` × `height`. */
 async function decodeAt(bytes: Buffer, width: number, height: number): Promise<Image> {
   const sharp = await loadSharp();
@@ -49,13 +40,13 @@ async function decodeAt(bytes: Buffer, width: number, height: number): Promise<I
  */
 export class HybridWatermark {
   constructor(
-    readonly viewModel: UnifiedAppCommonHybridViewModel,
+    readonly host: Pick<HybridPageHost, 'context' | 'toast' | 'showLoading' | 'dismissLoading' | '_startLocation' | 'upload'>,
     readonly sources: WatermarkSources = appWatermarkSources(),
   ) {}
 
   /** "1": location, camera, then the choice between uploading and saving. */
   async takePhotoAndUpload(message: JsCallFlutterProtocolModel): Promise<void> {
-    await this.viewModel._startLocation();
+    await this.host._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
     if (photo) await MediaFilePicker.releasing([photo], () => this.processPicture(message, photo.result_file_path));
   }
@@ -63,14 +54,14 @@ export class HybridWatermark {
   /** "10": with the storage permission only: location, camera, stamp and save. */
   async takePhotoAndSaveWatermark(message: JsCallFlutterProtocolModel): Promise<void> {
     if ((await PermissionDispatcher.checkPermissionAndRequest('storage')) !== 'granted') return;
-    await this.viewModel._startLocation();
+    await this.host._startLocation();
     const photo = await MediaFilePicker.getImageByCamera();
     if (photo) await MediaFilePicker.releasing([photo], () => this.savewatermark(message, photo.result_file_path));
   }
 
   /** Asks whether to upload or only save; tapping outside the dialog does neither. */
   async processPicture(message: JsCallFlutterProtocolModel, photoPath: string): Promise<void> {
-    const choice = await showDialog<'upload' | 'save'>(this.viewModel.state.context, {
+    const choice = await showDialog<'upload' | 'save'>(this.host.context, {
       barrierDismissible: true,
       builder: (dialog) =>
         new AlertDialog({
@@ -88,24 +79,22 @@ export class HybridWatermark {
 
   /** Stamps and saves, then tells the user how it went. */
   async savewatermark(message: JsCallFlutterProtocolModel, photoPath: string): Promise<void> {
-    const state = this.viewModel.state;
-    state.showLoading();
+    this.host.showLoading();
     const result = await this.stamp('savewatermark', message, photoPath, true);
-    state.dismissLoading();
-    state.toast(result?.isSuccess === true ? SAVED : SAVE_FAILED);
+    this.host.dismissLoading();
+    this.host.toast(result?.isSuccess === true ? SAVED : SAVE_FAILED);
   }
 
   /** Stamps and saves, then uploads the picture: an uploaded picture is always in the album first. */
   async watermarkAndUploadPicture(message: JsCallFlutterProtocolModel, photoPath: string): Promise<void> {
-    const state = this.viewModel.state;
-    state.showLoading();
+    this.host.showLoading();
     const result = await this.stamp('watermarkAndUploadPicture', message, photoPath, false);
-    state.dismissLoading();
+    this.host.dismissLoading();
     if (result?.isSuccess !== true || !result.water_mart_result_byte_arr) {
-      state.toast(SAVE_FAILED);
+      this.host.toast(SAVE_FAILED);
       return;
     }
-    await this.viewModel.upload.uploadPicture(message, result.water_mart_result_byte_arr, result.result_key_water_img_name);
+    await this.host.upload.uploadPicture(message, result.water_mart_result_byte_arr, result.result_key_water_img_name);
   }
 
   /** `watermarkPhoto` with the message's user name; a failure is logged and gives no result. */

@@ -30,8 +30,6 @@ export interface ImagePicker {
   release(file: PickedFile): Promise<void>;
 }
 
-export type { ImageCropper } from './image-cropper.js';
-
 /** What the album saver answers: whether the picture was stored, and where when it says. */
 export interface AlbumSaveResult {
   isSuccess: boolean;

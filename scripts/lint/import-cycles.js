@@ -1,33 +1,21 @@
 // Import cycles between source files: load order then decides which side sees the other's exports
-// as undefined. Type-only imports are erased at build and do not count, nor do dynamic imports.
+// as undefined. Type-only imports count too: erased at build, they still tie the two files'
+// designs to each other. Dynamic imports do not count: they load on demand, after both files.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-/** Relative modules a file imports for their values. */
-function valueImports(file) {
+/** Relative modules a file imports or re-exports with a static declaration, types included. */
+function staticImports(file) {
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const found = [];
   for (const s of source.statements) {
     if (!(ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) || !s.moduleSpecifier || !ts.isStringLiteral(s.moduleSpecifier)) continue;
-    if (!s.moduleSpecifier.text.startsWith('.') || isTypeOnly(s)) continue;
+    if (!s.moduleSpecifier.text.startsWith('.')) continue;
     const target = path.resolve(path.dirname(file), s.moduleSpecifier.text.replace(/\.js$/, '.ts'));
     if (fs.existsSync(target)) found.push(target);
   }
   return found;
-}
-
-function isTypeOnly(s) {
-  if (ts.isExportDeclaration(s)) {
-    if (s.isTypeOnly) return true;
-    return !!s.exportClause && ts.isNamedExports(s.exportClause) && s.exportClause.elements.length > 0 && s.exportClause.elements.every((e) => e.isTypeOnly);
-  }
-  const clause = s.importClause;
-  if (!clause) return false; // a side-effect import runs the module
-  if (clause.isTypeOnly) return true;
-  if (clause.name) return false;
-  const bindings = clause.namedBindings;
-  return !!bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
 }
 
 function sourceFiles(dir) {
@@ -42,7 +30,7 @@ function sourceFiles(dir) {
 
 /** The groups of files under `root` that import each other in a circle, paths relative to `root`. */
 export function importCycles(root) {
-  const graph = new Map(sourceFiles(root).map((f) => [f, valueImports(f)]));
+  const graph = new Map(sourceFiles(root).map((f) => [f, staticImports(f)]));
   // Tarjan's strongly connected components, iterative so deep chains do not overflow the stack.
   const index = new Map();
   const low = new Map();
@@ -88,5 +76,6 @@ export function importCycles(root) {
       if (group.length > 1 || selfImport) cycles.push(group.sort());
     }
   }
-  return cycles;
+  // In name order, whatever order the file system lists the folders in.
+  return cycles.sort((a, b) => a[0].localeCompare(b[0]));
 }

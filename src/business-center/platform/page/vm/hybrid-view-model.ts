@@ -1,3 +1,4 @@
+import type { LumoBaseStatefulWidget } from '../../../../component-platform/base/view/lumo-base-view.js';
 import { LumoBaseViewStateModel } from '../../../../component-platform/base/vm/lumo-base-view-model.js';
 import type { JsCallFlutterProtocolModel } from '../../../../component-platform/hybrid/protocol/jsbridge.js';
 import { PlatformHybridHelper } from '../../../../component-platform/hybrid/util/platform-hybrid-helper.js';
@@ -30,7 +31,6 @@ import {
   HybridPushCallbackProtocol,
   LoginLogoutNotifyProtocol,
 } from '../model/jsbridge/hybrid-protocols.js';
-import type { LumoBaseStatefulWidget } from '../../../../component-platform/base/view/lumo-base-view.js';
 import { HybridAbilities } from './hybrid-abilities.js';
 import { HybridLocation } from './hybrid-location.js';
 import { HybridNavigation } from './hybrid-navigation.js';

@@ -104,12 +104,18 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor((sorted.length - 1) / 2)]!;
 }
 
-/** The node process that `npm start` runs, started without npm: its flags and allocator settings from package.json. */
-export function directStart(args: readonly string[]): BenchProcess {
+/** The V8 flags and allocator settings `npm start` runs the shell's node with (package.json's config). */
+export function shellNode(): { flags: string[]; env: NodeJS.ProcessEnv } {
   const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { config?: { shellNodeFlags?: string; shellMalloc?: string } };
   const words = (text = '') => text.split(/\s+/).filter(Boolean);
   const malloc = Object.fromEntries(words(pkg.config?.shellMalloc).map((w) => w.split('=', 2) as [string, string]));
-  return new BenchProcess(process.execPath, [...words(pkg.config?.shellNodeFlags), 'scripts/start.mjs', ...args], { ...process.env, ...malloc });
+  return { flags: words(pkg.config?.shellNodeFlags), env: { ...process.env, ...malloc } };
+}
+
+/** The node process that `npm start` runs, started without npm. */
+export function directStart(args: readonly string[]): BenchProcess {
+  const node = shellNode();
+  return new BenchProcess(process.execPath, [...node.flags, 'scripts/start.mjs', ...args], node.env);
 }
 
 /** `npm start` with the simulator's options. */
@@ -117,11 +123,15 @@ export function npmStart(args: readonly string[]): BenchProcess {
   return new BenchProcess('npm', ['start', '--silent', '--', ...args]);
 }
 
-/** The floor process for `url`: the simulator's Chromium, flags and phone screen, nothing else. */
+/**
+ * The floor process for `url`: the simulator's Chromium, switches and phone screen, driven by a
+ * node with the shell's own V8 flags and allocator settings, and no library.
+ */
 export function chromiumFloor(url: string): BenchProcess {
   const screen = defaultProfile('android').screen;
   const options = { executablePath: findChromium(), args: CHROMIUM_ARGS, width: screen.width, height: screen.height, deviceScaleFactor: screen.devicePixelRatio, url };
-  return new BenchProcess(process.execPath, ['bench/chromium-floor.mjs', JSON.stringify(options)]);
+  const node = shellNode();
+  return new BenchProcess(process.execPath, [...node.flags, 'bench/chromium-floor.mjs', JSON.stringify(options)], node.env);
 }
 
 /**

@@ -1,53 +1,76 @@
-// The floor of one bridge round trip in the simulator's web view: the page posts through a bare
-// DevTools binding (Runtime.addBinding), Node answers by evaluating a callback in the page, the
-// page's promise resolves. No shell logic takes part, so a bridge benchmark can print its own
-// latencies as ratios to these.
-// Run: npx tsx bench/bridge-floor.ts [N]   (default N = 5000)
+// The floor of a bridge round trip: a page posts through a bare DevTools binding
+// (Runtime.addBinding), node answers each post with Runtime.evaluate of a callback, the page's
+// promise resolves. Chromium is spawned and driven by a client of a few lines over its DevTools
+// pipe (bench/bare-devtools.mjs): no automation library and no shell logic take part, so a bridge
+// benchmark can print its own figures as ratios to these.
+// Run: npx tsx bench/bridge-floor.ts [N] [--in-flight K]   (default N = 5000, K = 1)
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
-import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
+import { BareChromium } from './bare-devtools.mjs';
 
-/** How Node answers each post: Playwright's `page.evaluate`, or a bare CDP `Runtime.evaluate` (what the web view uses). */
-export type FloorAnswer = 'page-evaluate' | 'cdp-evaluate';
-
-function answerer(page: Page, cdp: CDPSession, how: FloorAnswer): (script: string) => Promise<unknown> {
-  if (how === 'page-evaluate') return (script) => page.evaluate(script);
-  return (script) => cdp.send('Runtime.evaluate', { expression: script, returnByValue: true });
+/** What one run of the page loop measured. */
+export interface LoopFigures {
+  /** Each round trip's latency, ms, timed in the page from the post to the resolved answer. */
+  latencies: number[];
+  /** Round trips a second over the whole run. */
+  perSecond: number;
 }
 
-/** The page side: post, wait for the answer, repeat; returns the latencies. */
-const PAGE_LOOP = `(async () => {
-  const latencies = [];
-  let settle = () => {};
-  window.__floorAnswer = (id) => settle(id);
-  for (let i = 0; i < COUNT; i++) {
-    const t0 = performance.now();
-    await new Promise((resolve) => { settle = resolve; window.__floorPost(String(i)); });
-    latencies.push(performance.now() - t0);
-  }
-  return latencies;
-})()`;
-
 /**
- * Measures `n` sequential round trips on a fresh page of `engine`'s browser and returns each one's
- * latency in ms, timed in the page from the post to the resolved answer.
+ * The page side, shared with the shell's benchmark: `IN_FLIGHT` posts outstanding at all times
+ * until `COUNT` have been answered. `POST(id)` sends one; an answer calls `__loopAnswer(id)`.
  */
-export async function measureBridgeFloor(engine: ChromiumEngine, n: number, how: FloorAnswer = 'page-evaluate'): Promise<number[]> {
-  const browser = await engine.browser();
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const answer = answerer(page, cdp, how);
-    cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name === '__floorPost') void answer(`__floorAnswer(${Number(e.payload)})`).catch(() => {});
+export function pageLoop(count: number, inFlight: number, post: string): string {
+  return `(async () => {
+  const latencies = [];
+  const pending = new Map();
+  window.__loopAnswer = (id) => { const done = pending.get(String(id)); pending.delete(String(id)); done?.(); };
+  const POST = ${post};
+  let next = 0;
+  const worker = async () => {
+    while (next < ${count}) {
+      const id = String(next++);
+      const t0 = performance.now();
+      await new Promise((resolve) => { pending.set(id, resolve); POST(id); });
+      latencies.push(performance.now() - t0);
+    }
+  };
+  const start = performance.now();
+  await Promise.all(Array.from({ length: ${inFlight} }, worker));
+  return { latencies, perSecond: latencies.length / ((performance.now() - start) / 1000) };
+})()`;
+}
+
+/** A bare Chromium with one phone-sized page whose binding node answers; measure with `run`. */
+export class BridgeFloor {
+  private constructor(
+    private readonly browser: BareChromium,
+    private readonly sessionId: string,
+  ) {}
+
+  static async start(): Promise<BridgeFloor> {
+    const browser = BareChromium.launch(findChromium(), CHROMIUM_ARGS);
+    const { sessionId } = await browser.newPage({ width: 393, height: 851, deviceScaleFactor: 2.75 });
+    browser.on((e) => {
+      if (e.method !== 'Runtime.bindingCalled' || e.sessionId !== sessionId || e.params.name !== '__floorPost') return;
+      void browser.send('Runtime.evaluate', { expression: `__loopAnswer(${JSON.stringify(e.params.payload)})` }, sessionId).catch(() => undefined);
     });
-    await cdp.send('Runtime.addBinding', { name: '__floorPost' });
-    await page.setContent('<!doctype html><title>bridge floor</title>');
-    // A string, not a function: tsx's name-keeping helpers do not exist in the page.
-    return (await page.evaluate(PAGE_LOOP.replace('COUNT', String(Math.floor(n))))) as number[];
-  } finally {
-    await context.close();
+    await browser.send('Runtime.enable', {}, sessionId);
+    await browser.send('Runtime.addBinding', { name: '__floorPost' }, sessionId);
+    await browser.navigate(sessionId, 'data:text/html,<!doctype html><title>bridge floor</title>');
+    return new BridgeFloor(browser, sessionId);
+  }
+
+  /** `n` round trips with `inFlight` outstanding. */
+  async run(n: number, inFlight = 1): Promise<LoopFigures> {
+    const expression = pageLoop(Math.floor(n), inFlight, '(id) => __floorPost(id)');
+    const { result, exceptionDetails } = await this.browser.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, this.sessionId);
+    if (exceptionDetails) throw new Error(`the floor's page loop failed: ${JSON.stringify(exceptionDetails)}`);
+    return result.value as LoopFigures;
+  }
+
+  close(): Promise<void> {
+    return this.browser.close();
   }
 }
 
@@ -58,21 +81,18 @@ export function percentile(values: readonly number[], share: number): number {
 }
 
 async function main(): Promise<void> {
-  const n = Number(process.argv[2] ?? 5000);
-  const engine = ChromiumEngine.start();
+  const args = process.argv.slice(2);
+  const k = args.indexOf('--in-flight');
+  const inFlight = k >= 0 ? Number(args[k + 1]) : 1;
+  const n = Number(args.find((a, i) => !a.startsWith('--') && (k < 0 || i !== k + 1)) ?? 5000);
+  const floor = await BridgeFloor.start();
   try {
-    await engine.browser();
-    console.log(`Chromium started in ${Math.round(engine.launchMs ?? 0)} ms`);
-    for (const how of ['page-evaluate', 'cdp-evaluate'] as const) {
-      const latencies = await measureBridgeFloor(engine, n, how);
-      const mean = latencies.reduce((a, b) => a + b, 0) / latencies.length;
-      const f = (v: number) => v.toFixed(3);
-      console.log(
-        `${how}: ${n} round trips, median ${f(percentile(latencies, 0.5))} ms, p99 ${f(percentile(latencies, 0.99))} ms, mean ${f(mean)} ms, max ${f(Math.max(...latencies))} ms`,
-      );
-    }
+    await floor.run(200, inFlight);
+    const { latencies, perSecond } = await floor.run(n, inFlight);
+    const f = (v: number) => v.toFixed(3);
+    console.log(`${n} round trips, ${inFlight} in flight: median ${f(percentile(latencies, 0.5))} ms, p99 ${f(percentile(latencies, 0.99))} ms, ${Math.round(perSecond)} a second`);
   } finally {
-    await engine.close();
+    await floor.close();
   }
 }
 

@@ -1,45 +1,47 @@
-// Bridge round trip through the whole shell: the home page posts code "1001" on "Toaster", the
+// Bridge round trips through the whole shell: the home page posts code "1001" on "Toaster", the
 // shell decodes it, runs the platform-support handler and the page's dispatcher, and answers by
-// calling the page's callback. The floor, measured in the same run on the same Chromium, is a bare
-// binding answered by evaluate with no shell logic. Runs alternate to share the machine's noise.
-// With the device view: the same again while a viewer (a second Chromium, as a person's browser)
-// shows the screen; its ratio should stay within 10 % of the headless one.
+// calling the page's callback. The floor, measured in the same run, is node answering a bare
+// DevTools binding of the same Chromium over its own pipe, with no library (bench/bridge-floor.ts).
+// Each figure runs with 1 message in flight and with 100 (the page keeps that many outstanding),
+// sides alternating by round to share the machine's noise. With the device view: the 1-in-flight
+// figure again while a viewer (a second Chromium, as a person's browser) shows the screen; it
+// should stay within 10 % of the headless one.
 // Exits non-zero when a goal is missed.
-// Run: npm run bench:bridge [-- N | --short]   (default N = 5000 round trips of each; --short: 1000, for CI)
+// Run: npm run bench:bridge [-- N] [--in-flight K] [--short]
+//   N round trips of each side (default 5000; --short: 1000, for CI); K: only that many in flight.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
 import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
 import { BridgeLog } from '../src/sim/device-view/bridge-log.js';
 import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
-import { measureBridgeFloor, percentile } from './bridge-floor.js';
+import { BridgeFloor, type LoopFigures, pageLoop, percentile } from './bridge-floor.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 
 // The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
 await buildAppSdkIfStale();
 
-const SHELL_LOOP = `(async () => {
-  const latencies = [];
-  for (let i = 0; i < COUNT; i++) {
-    const t0 = performance.now();
-    await new Promise((resolve) => {
-      window.__benchCb = resolve;
-      Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: '__benchCb', callbackId: String(i) }));
-    });
-    latencies.push(performance.now() - t0);
-  }
-  return latencies;
+const SHELL_POST = `(() => {
+  window.__benchCb = (answer) => __loopAnswer(answer.callbackId);
+  return (id) => Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: '__benchCb', callbackId: id }));
 })()`;
 
 const ROUNDS = 5;
 
+/** Goals by messages in flight: the ratios of the median and the p99 to the floor's, and a least rate. */
+const GOALS: Record<number, { median: number; p99: number; perSecond?: number }> = {
+  1: { median: 1.3, p99: 1.3 },
+  100: { median: 1.5, p99: Infinity, perSecond: 20_000 },
+};
+
 /**
  * The mean of the middle half of the latencies. Chromium gives pages a clock of 0.1 ms steps (with
- * jitter, so that means stay true): a median moves in those steps, some 8 % of a round trip, which
- * is too coarse for the ratios compared here.
+ * jitter, so that means stay true): a median moves in those steps, some 8 % of a round trip at one
+ * in flight, too coarse for a ratio; the middle mean is printed beside it.
  */
 function middleMean(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,9 +49,26 @@ function middleMean(values: readonly number[]): number {
   return middle.reduce((a, b) => a + b, 0) / middle.length;
 }
 
+async function shellRun(page: Page, n: number, inFlight: number): Promise<LoopFigures> {
+  return (await page.evaluate(pageLoop(Math.floor(n), inFlight, SHELL_POST))) as LoopFigures;
+}
+
+/** The figures of many runs as one: all latencies, the median of the rates. */
+function merged(runs: readonly LoopFigures[]): LoopFigures {
+  const rates = runs.map((r) => r.perSecond).sort((a, b) => a - b);
+  return { latencies: runs.flatMap((r) => r.latencies), perSecond: rates[Math.floor((rates.length - 1) / 2)]! };
+}
+
+function argValue(args: readonly string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const n = args.includes('--short') ? 1000 : Number(args.find((a) => !a.startsWith('--')) ?? 5000);
+  const inFlightArg = argValue(args, '--in-flight');
+  const n = args.includes('--short') ? 1000 : Number(args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--in-flight') ?? 5000);
+  const levels = inFlightArg === undefined ? [1, 100] : [Number(inFlightArg)];
   let met = true;
   const per = Math.ceil(n / ROUNDS);
   const dir = await mkdtemp(join(tmpdir(), 'bench-bridge-'));
@@ -57,54 +76,69 @@ async function main(): Promise<void> {
   const viewerEngine = new ChromiumEngine();
   const bridgeLog = new BridgeLog();
   const factory = new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Bench', '1.0.0'), deviceScaleFactor: 2 });
+  const floor = await BridgeFloor.start();
   try {
     const app = await offlineApp(dir, bridgeLog.wrap(factory));
-    const home = factory.views[0];
-    // Warm both paths up before measuring.
-    await home.page.evaluate(SHELL_LOOP.replace('COUNT', '200'));
-    await measureBridgeFloor(engine, 200, 'cdp-evaluate');
+    const home = factory.views[0]!.page;
     const f = (v: number) => v.toFixed(3);
-    const line = (name: string, l: number[]) =>
-      `${name}: ${l.length} round trips, median ${f(percentile(l, 0.5))} ms (middle half ${f(middleMean(l))} ms), p99 ${f(percentile(l, 0.99))} ms`;
-    /** Alternating rounds of the floor and of the shell; prints both and returns the ratio of the middle halves. */
-    const measure = async (label: string): Promise<number> => {
-      const shell: number[] = [];
-      const floor: number[] = [];
+    const line = (name: string, r: LoopFigures) =>
+      `${name}: ${r.latencies.length} round trips, median ${f(percentile(r.latencies, 0.5))} ms (middle half ${f(middleMean(r.latencies))} ms), ` +
+      `p99 ${f(percentile(r.latencies, 0.99))} ms, ${Math.round(r.perSecond)} a second`;
+    /** Alternating rounds of the floor and of the shell at `inFlight`; prints both and their ratios, returns the middle-half ratio. */
+    const measure = async (label: string, inFlight: number): Promise<number> => {
+      // Warm both paths up before measuring.
+      await shellRun(home, 200, inFlight);
+      await floor.run(200, inFlight);
+      const shellRuns: LoopFigures[] = [];
+      const floorRuns: LoopFigures[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        floor.push(...(await measureBridgeFloor(engine, per, 'cdp-evaluate')));
-        shell.push(...((await home.page.evaluate(SHELL_LOOP.replace('COUNT', String(per)))) as number[]));
+        if (r % 2 === 0) floorRuns.push(await floor.run(per, inFlight));
+        shellRuns.push(await shellRun(home, per, inFlight));
+        if (r % 2 === 1) floorRuns.push(await floor.run(per, inFlight));
       }
-      console.log(`${label}:`);
-      console.log('  ' + line('floor (bare binding + evaluate)', floor));
+      const shell = merged(shellRuns);
+      const bare = merged(floorRuns);
+      console.log(`${label}, ${inFlight} in flight:`);
+      console.log('  ' + line('floor (bare DevTools binding + Runtime.evaluate, no library)', bare));
       console.log('  ' + line('shell (code "1001" through the shell)', shell));
-      const ratio = middleMean(shell) / middleMean(floor);
-      const medians = percentile(shell, 0.5) / percentile(floor, 0.5);
-      const p99 = percentile(shell, 0.99);
-      const ok = ratio <= 1.25 && p99 <= 5;
+      const medianRatio = percentile(shell.latencies, 0.5) / percentile(bare.latencies, 0.5);
+      const p99Ratio = percentile(shell.latencies, 0.99) / percentile(bare.latencies, 0.99);
+      const middleRatio = middleMean(shell.latencies) / middleMean(bare.latencies);
+      const goal = GOALS[inFlight];
+      if (goal === undefined) {
+        console.log(`  ratio ${medianRatio.toFixed(2)} (medians; p99 ${p99Ratio.toFixed(2)}, middle half ${middleRatio.toFixed(2)}; no goal at ${inFlight} in flight)`);
+        return middleRatio;
+      }
+      const ok = medianRatio <= goal.median && p99Ratio <= goal.p99 && shell.perSecond >= (goal.perSecond ?? 0);
       met &&= ok;
+      const rate = goal.perSecond === undefined ? '' : `; ${Math.round(shell.perSecond)} a second (goal >= ${goal.perSecond})`;
+      const p99Goal = Number.isFinite(goal.p99) ? ` (goal <= ${goal.p99})` : '';
       console.log(
-        `  ratio shell/floor: ${ratio.toFixed(3)} (target <= 1.25), of the medians ${medians.toFixed(3)}; ` +
-          `p99 shell ${f(p99)} ms (target <= 5 ms), floor ${f(percentile(floor, 0.99))} ms ${ok ? 'OK' : 'MISSED'}`,
+        `  ratio ${medianRatio.toFixed(2)} (medians, goal <= ${goal.median}); p99 ${p99Ratio.toFixed(2)}${p99Goal}; ` +
+          `middle half ${middleRatio.toFixed(2)}${rate} ${ok ? 'OK' : 'MISSED'}`,
       );
-      return ratio;
+      return middleRatio;
     };
-    const headless = await measure('headless');
+    const headless: Record<number, number> = {};
+    for (const k of levels) headless[k] = await measure('headless', k);
+    const k = levels[0]!;
     const view = await DeviceViewServer.start({ app, views: factory, bridgeLog, port: 0 });
     const browser = await viewerEngine.browser();
     const viewer = await (await browser.newContext({ viewport: { width: 1400, height: 1000 } })).newPage();
     await viewer.goto(view.url);
     await viewer.waitForFunction(() => (window as any).__deviceView?.ready(), null, { timeout: 30_000 });
-    const withView = await measure('device view open');
-    const change = withView / headless - 1;
+    const withView = await measure('device view open', k);
+    const change = withView / headless[k]! - 1;
     const viewOk = Math.abs(change) <= 0.1;
     met &&= viewOk;
-    console.log(`device view open vs headless: ${(change * 100).toFixed(1)} % (target within 10 %) ${viewOk ? 'OK' : 'MISSED'}`);
+    console.log(`device view open vs headless (middle halves, ${k} in flight): ${(change * 100).toFixed(1)} % (goal within 10 %) ${viewOk ? 'OK' : 'MISSED'}`);
     await view.close();
   } finally {
     GuardedZone.uninstall();
-    await Promise.all([engine.close(), viewerEngine.close()]);
+    await Promise.all([engine.close(), viewerEngine.close(), floor.close()]);
     await rm(dir, { recursive: true, force: true });
   }
+  console.log(met ? 'goals met' : 'goals missed: bridge');
   process.exit(met ? 0 : 1);
 }
 

@@ -3,8 +3,10 @@
 // from the same development server on loopback, measured in the same run. Also: peak RSS of the
 // shell's side above its idle process, and the bytes a transfer cut at half moves when resumed.
 // Exits non-zero when a goal is missed.
-// Run: npm run bench:bundle [-- --short]   (ROUNDS=n to change the rounds; --short: 2 rounds and no
-// reference figures, for CI)
+// The full run then prints how the time and the peak grow with the files of a bundle (2,000, 4,000
+// and 8,000 files of the same mix).
+// Run: npm run bench:bundle [-- --short] [--files N]   (ROUNDS=n to change the rounds; --short: 2
+// rounds, no reference figures and no growth, for CI; --files: the bundle's file count, default 2000)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -23,8 +25,9 @@ import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { SimDevice } from '../src/sim/device/sim-device.js';
 import { countingProxy } from '../test/library-basic/network/counting-proxy.js';
 
-const FILES = 2000;
 const SHORT = process.argv.includes('--short');
+const FILES = fileCount(process.argv);
+const GROWTH = [2000, 4000, 8000];
 const ROUNDS = Number(process.env.ROUNDS ?? (SHORT ? 2 : 5));
 const TARGET_RATIO = 1.5;
 const TARGET_RSS_FACTOR = 2;
@@ -46,10 +49,18 @@ function text(size: number, seed: number): string {
   return parts.join('').slice(0, size);
 }
 
-/** About 20 MB of zip in FILES files: a third random bytes (images), the rest text. */
-async function generateSite(root: string): Promise<number> {
+function fileCount(args: readonly string[]): number {
+  const i = args.indexOf('--files');
+  if (i < 0) return 2000;
+  const n = Number(args[i + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--files wants a count of files, not ${args[i + 1]}`);
+  return n;
+}
+
+/** About 10 kB of zip a file (20 MB in 2,000 files): a third random bytes (images), the rest text. */
+async function generateSite(root: string, files: number): Promise<number> {
   let bytes = 0;
-  for (let i = 0; i < FILES; i++) {
+  for (let i = 0; i < files; i++) {
     const folder = path.join(root, `pages/p${Math.floor(i / 50)}`);
     if (i % 50 === 0) await mkdir(folder, { recursive: true });
     const data = i % 3 === 0 ? randomBytes(20_000 + ((i * 7919) % 12_000)) : Buffer.from(text(8_000 + ((i * 104729) % 16_000), i + 1));
@@ -196,15 +207,61 @@ async function resumeCheck(port: number, downloadPath: string, zipSize: number, 
   }
 }
 
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+
+/** A development server holding one bench bundle of `files` files. */
+async function serveBundle(tmp: string, files: number): Promise<{ server: Awaited<ReturnType<typeof startDevServer>>; url: string; size: number; downloadPath: string; raw: number }> {
+  const dataDir = path.join(tmp, `server-${files}`);
+  const server = await startDevServer({ dataDir, host: '127.0.0.1' });
+  const site = path.join(tmp, `site-${files}`);
+  const raw = await generateSite(site, files);
+  const b = await publishBundle({ dataDir, dir: site, key: 'bench', version: '1.0.0' });
+  await rm(site, { recursive: true, force: true });
+  return { server, url: server.url + b.downloadPath, size: b.size, downloadPath: b.downloadPath, raw };
+}
+
+/** Time and peak of the shell's install (and the floor's time) at each of `GROWTH`'s file counts. */
+async function growth(tmp: string, floorTools: boolean): Promise<void> {
+  console.log('growth with the files of a bundle (2 rounds each; shell: median ms, the most peak RSS above idle):');
+  const rows: { files: number; ms: number; peak: number }[] = [];
+  for (const files of GROWTH) {
+    const { server, url, size } = await serveBundle(tmp, files);
+    try {
+      const ms: number[] = [];
+      const peaks: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        const w = await mkdtemp(path.join(tmp, 'grow-'));
+        const r = await shellRound(url, w);
+        ms.push(r.ms);
+        peaks.push(r.peakAboveIdle);
+        await rm(w, { recursive: true, force: true });
+        if (floorTools) {
+          const w2 = await mkdtemp(path.join(tmp, 'grow-floor-'));
+          floor.push(await floorRound(url, w2));
+          await rm(w2, { recursive: true, force: true });
+        }
+      }
+      const row = { files, ms: median(ms), peak: Math.max(...peaks) };
+      rows.push(row);
+      const floorText = floorTools ? `, floor ${median(floor).toFixed(0)} ms (ratio ${(row.ms / median(floor)).toFixed(2)})` : '';
+      console.log(`  ${files} files, zip ${mb(size)} MiB: shell ${row.ms.toFixed(0)} ms, peak ${mb(row.peak)} MiB (${(row.peak / size).toFixed(2)} x zip)${floorText}`);
+    } finally {
+      await server.close();
+    }
+  }
+  const first = rows[0]!;
+  const last = rows[rows.length - 1]!;
+  console.log(
+    `  from ${first.files} to ${last.files} files (x ${last.files / first.files}): time x ${(last.ms / first.ms).toFixed(2)}, peak x ${(last.peak / first.peak).toFixed(2)}`,
+  );
+}
+
 async function main(): Promise<void> {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'bench-bundle-'));
-  const server = await startDevServer({ dataDir: path.join(tmp, 'server'), host: '127.0.0.1' });
+  const { server, url, size, downloadPath, raw } = await serveBundle(tmp, FILES);
   try {
-    const site = path.join(tmp, 'site');
-    const raw = await generateSite(site);
-    const b = await publishBundle({ dataDir: path.join(tmp, 'server'), dir: site, key: 'bench', version: '1.0.0' });
-    const url = server.url + b.downloadPath;
-    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    const b = { size, downloadPath };
     console.log(`bundle: ${FILES + 1} files, ${mb(raw)} MiB unpacked, zip ${mb(b.size)} MiB`);
     console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}`);
 
@@ -229,7 +286,7 @@ async function main(): Promise<void> {
       const floorMs = median(floor);
       const ratio = shellMs / floorMs;
       console.log(`floor (curl -s -o + unzip -q): median ${floorMs.toFixed(0)} ms of ${ROUNDS} (${floor.map((f) => f.toFixed(0)).join(', ')})`);
-      console.log(`ratio shell/floor: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
+      console.log(`ratio ${ratio.toFixed(2)} (shell/floor, target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
       if (ratio > TARGET_RATIO) process.exitCode = 1;
     }
     const factor = peak / b.size;
@@ -256,6 +313,7 @@ async function main(): Promise<void> {
     const moved = r.sent / r.missing;
     console.log(`resume after a cut at ${mb(r.kept)} MiB: server sent ${r.sent} bytes for ${r.missing} missing = ${moved.toFixed(4)} x (target <= ${TARGET_RESUME_FACTOR}) ${moved <= TARGET_RESUME_FACTOR ? 'OK' : 'MISSED'}`);
     if (moved > TARGET_RESUME_FACTOR) process.exitCode = 1;
+    if (!SHORT) await growth(tmp, floorTools);
   } finally {
     await server.close();
     await rm(tmp, { recursive: true, force: true });

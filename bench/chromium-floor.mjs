@@ -1,20 +1,20 @@
 // @ts-check
-// The floor of the start and memory benchmarks: plain `node` (no TypeScript, no shell) launching
-// the simulator's Chromium through playwright-core and loading one page in a phone-sized context.
-// Prints "Loaded: URL" once the page's load event fired, then holds the page until stdin ends or
-// SIGTERM/SIGINT, and closes the browser. The stdin line "cycle N URL" opens N more pages on URL
-// one after the other, each closed once loaded, and prints "Cycled N".
+// The floor of the start and memory benchmarks: plain `node` spawning the simulator's Chromium
+// (same switches, headless) with no library, over its DevTools pipe, and loading one page on a
+// phone-sized screen. Prints "Loaded: URL" once the page's DOMContentLoaded fired, then holds the
+// page until stdin ends or SIGTERM/SIGINT, and closes the browser. The stdin line "cycle N URL"
+// opens N more pages on URL one after the other, each closed once loaded, and prints "Cycled N".
 // Run: node bench/chromium-floor.mjs '{"executablePath":…,"args":[…],"width":393,"height":851,"deviceScaleFactor":2.75,"url":"file:///…"}'
 import { createInterface } from 'node:readline';
-import { chromium } from 'playwright-core';
+import { BareChromium } from './bare-devtools.mjs';
 
 /** @type {{ executablePath: string, args: string[], width: number, height: number, deviceScaleFactor: number, url: string }} */
 const o = JSON.parse(process.argv[2] ?? '{}');
-const browser = await chromium.launch({ executablePath: o.executablePath, headless: true, args: o.args, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
-const context = await browser.newContext({ viewport: { width: o.width, height: o.height }, deviceScaleFactor: o.deviceScaleFactor, isMobile: true, hasTouch: true });
-const page = await context.newPage();
-await page.goto(o.url, { waitUntil: 'load' });
-process.stdout.write(`Loaded: ${page.url()}\n`);
+const screen = { width: o.width, height: o.height, deviceScaleFactor: o.deviceScaleFactor };
+const browser = BareChromium.launch(o.executablePath, o.args);
+const { sessionId } = await browser.newPage(screen);
+await browser.navigate(sessionId, o.url, 'Page.domContentEventFired');
+process.stdout.write(`Loaded: ${o.url}\n`);
 
 let closing = false;
 const close = async () => {
@@ -30,9 +30,9 @@ createInterface({ input: process.stdin })
     const [cmd, count, url] = line.trim().split(/\s+/);
     if (cmd !== 'cycle' || !url) return;
     for (let i = 0; i < Number(count); i++) {
-      const p = await context.newPage();
-      await p.goto(url, { waitUntil: 'load' });
-      await p.close();
+      const page = await browser.newPage(screen);
+      await browser.navigate(page.sessionId, url);
+      await browser.send('Target.closeTarget', { targetId: page.targetId });
     }
     process.stdout.write(`Cycled ${count}\n`);
   })

@@ -17,7 +17,7 @@ const IN_FLIGHT = 50;
 const PAIRS = SHORT ? 9 : 41;
 const SEQUENTIAL_PER_RUN = 400;
 const CONCURRENT_PER_RUN = 3000;
-const TARGET = 0.9;
+const TARGET = 0.95;
 const PAYLOAD = { bundleKey: 'main', version: '1.2.3', items: [1, 2, 3], note: 'benchmark' };
 
 const SERVER = `

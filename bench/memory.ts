@@ -1,8 +1,9 @@
 // Memory of the running app: the proportional set size (Pss, /proc/PID/smaps_rollup) of the
 // shell's process tree (its node process and its Chromium processes) idle on the home page, then
 // after 20 pages opened (code "14" with a new container) and closed (back key), against a floor
-// measured at the same time: plain `node` holding the simulator's Chromium with the same page through
-// playwright-core, then after opening and closing 20 pages on the same address.
+// measured at the same time: plain `node` (the shell's V8 flags and allocator settings) holding the
+// simulator's Chromium with the same page over its DevTools pipe, no library, then after opening
+// and closing 20 pages on the same address.
 // Run: npm run bench:memory [-- --short] [--detail]   (ROUNDS=n; --short: 1 round, ~30 s;
 // --detail: each side's Pss by process kind, MiB)
 // The shell runs with --inspect: the pages are driven through Chromium's debugging port, which no
@@ -20,7 +21,7 @@ const SHORT = process.argv.includes('--short');
 const DETAIL = process.argv.includes('--detail');
 const ROUNDS = Number(process.env.ROUNDS ?? (SHORT ? 1 : 3));
 const PAGES = 20;
-/** For the idle figure; the one after the pages is printed beside it. */
+/** For both figures: idle, and after the pages. */
 const TARGET_RATIO = 1.15;
 
 /** Pss of one process in bytes (0 once it is gone). */
@@ -136,13 +137,9 @@ async function main(): Promise<void> {
       const ratio = s / f;
       const what = phase === 'idle' ? 'idle on the home page' : `after ${PAGES} pages opened and closed`;
       console.log(`${what}: shell Pss ${mib(s)} MiB (${shell.map(mib).join(', ')}), floor Pss ${mib(f)} MiB (${floor.map(mib).join(', ')})`);
-      if (phase === 'idle') {
-        met = ratio <= TARGET_RATIO;
-        console.log(`  ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${met ? 'OK' : 'MISSED'}`);
-      } else {
-        // The pool keeps up to three released containers' pages, blanked, for the next page to reuse.
-        console.log(`  ratio ${ratio.toFixed(2)} (no target: the shell keeps its pooled pages, the floor closes every page)`);
-      }
+      const ok = ratio <= TARGET_RATIO;
+      met &&= ok;
+      console.log(`  ratio ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ok ? 'OK' : 'MISSED'}`);
     }
     console.log(met ? 'goals met' : 'goals missed: memory');
     process.exitCode = met ? 0 : 1;

@@ -25,7 +25,7 @@ import { SimDevice } from '../src/sim/device/sim-device.js';
 const SHORT = process.argv.includes('--short');
 const EVENTS = SHORT ? 2000 : 10000;
 const ROUNDS = SHORT ? 1 : 3;
-const TARGET_RATIO = 0.5;
+const TARGET_RATIO = 0.8;
 const TARGET_PER_SECOND = 5000;
 const PASS = 30;
 const TABLE = PointInfoTableSql.tableName;

@@ -5,6 +5,7 @@
 // Run: npm run bench:watermark (ROUNDS=n to change the rounds; PHOTO=65000x1080 for another size,
 // made of noise only: the drawing of the default photo needs a canvas that big). The children run with the shell's
 // V8 flags and allocator settings, as `npm start` does; a MALLOC_ variable set by hand wins.
+// The sides alternate: pairs of fresh processes, which side goes first changing by pair.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,7 +21,9 @@ import { registerPlatform } from '../src/platform/platform.js';
 import { ASSETS_ROOT } from '../src/sim/app-runner.js';
 import { SimAssets } from '../src/sim/device/sim-assets.js';
 
-const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUNDS = Number(process.env.ROUNDS ?? 8);
+/** Processes of each side; the stamps are shared out among them. */
+const PAIRS = Math.min(ROUNDS, 4);
 const [WIDTH, HEIGHT] = (process.env.PHOTO ?? '4000x3000').split('x').map(Number) as [number, number];
 const DRAWN = WIDTH === 4000 && HEIGHT === 3000;
 const TARGET_RATIO = 1.5;
@@ -74,7 +77,7 @@ interface ChildResult {
 }
 
 /** One side in a process of its own, so that its memory is only this work's. */
-async function child(mode: string, photo: string): Promise<void> {
+async function child(mode: string, photo: string, stamps: number): Promise<void> {
   registerPlatform({ assets: new SimAssets(ASSETS_ROOT) });
   const watermark = new HybridWatermark({} as UnifiedAppCommonHybridViewModel, {
     now: () => new Date(2024, 2, 3, 9, 5),
@@ -90,7 +93,7 @@ async function child(mode: string, photo: string): Promise<void> {
   let bytes = 0;
   const peaks: number[] = [];
   // One stamp at a time over a settled process, as a person takes photos one after the other.
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < stamps; i++) {
     global.gc?.();
     await new Promise((r) => setTimeout(r, 200));
     const idle = process.memoryUsage().rss;
@@ -125,13 +128,13 @@ async function shellEnv(): Promise<NodeJS.ProcessEnv> {
   return { ...Object.fromEntries(pairs), ...process.env };
 }
 
-async function runChild(mode: string, photo: string): Promise<ChildResult> {
+async function runChild(mode: string, photo: string, stamps: number): Promise<ChildResult> {
   const flags = await shellNodeFlags();
   const env = await shellEnv();
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
     // --expose-gc: each stamp starts from a collected heap, so one stamp's garbage is not counted in the next.
-    const p = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', self, mode, photo], { stdio: ['ignore', 'pipe', 'inherit'], env });
+    const p = spawn(process.execPath, [...flags, '--expose-gc', '--import', 'tsx', self, mode, photo, String(stamps)], { stdio: ['ignore', 'pipe', 'inherit'], env });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.on('error', reject);
@@ -150,15 +153,21 @@ async function main(): Promise<void> {
     // glibc keeps freed memory of large buffers once its mmap threshold has risen; both sides pay it.
     const malloc = Object.entries(await shellEnv()).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
     console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}; allocator: ${malloc.join(' ') || 'glibc defaults'}`);
-    const shell = await runChild('--shell', photo);
-    const floor = await runChild('--floor', photo);
+    const runs: Record<'--shell' | '--floor', ChildResult[]> = { '--shell': [], '--floor': [] };
+    for (let i = 0; i < PAIRS; i++) {
+      const stamps = Math.floor(ROUNDS / PAIRS) + (i < ROUNDS % PAIRS ? 1 : 0);
+      for (const mode of i % 2 === 0 ? (['--shell', '--floor'] as const) : (['--floor', '--shell'] as const)) runs[mode].push(await runChild(mode, photo, stamps));
+    }
+    const join = (r: ChildResult[]): ChildResult => ({ ms: r.flatMap((c) => c.ms), peaks: r.flatMap((c) => c.peaks), bytes: r[0]!.bytes });
+    const shell = join(runs['--shell']);
+    const floor = join(runs['--floor']);
     const shellMs = median(shell.ms);
     const floorMs = median(floor.ms);
     const list = (ms: number[]) => ms.map((m) => m.toFixed(0)).join(', ');
     console.log(`shell (doWaterMark: compress, decode, draw, PNG): median ${shellMs.toFixed(0)} ms of ${ROUNDS} (${list(shell.ms)}), ${mb(shell.bytes)} MiB PNG`);
     console.log(`floor (sharp resize + canvas draw + PNG): median ${floorMs.toFixed(0)} ms of ${ROUNDS} (${list(floor.ms)}), ${mb(floor.bytes)} MiB PNG`);
     const ratio = shellMs / floorMs;
-    console.log(`ratio shell/floor: ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
+    console.log(`ratio ${ratio.toFixed(2)} (shell/floor, target <= ${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'OK' : 'MISSED'}`);
     const most = (r: ChildResult) => Math.max(...r.peaks);
     const factor = most(shell) / decoded;
     console.log(`peak RSS above the idle (warm) process, the most of ${ROUNDS} stamps: ${mb(most(shell))} MiB = ${factor.toFixed(2)} x W × H × 4 (${shell.peaks.map(mb).join(', ')}) (target <= ${TARGET_RSS_FACTOR}) ${factor <= TARGET_RSS_FACTOR ? 'OK' : 'MISSED'}`);
@@ -169,7 +178,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--shell' || process.argv[2] === '--floor') {
-  await child(process.argv[2], process.argv[3]!);
+  await child(process.argv[2], process.argv[3]!, Number(process.argv[4] ?? ROUNDS));
 } else {
   await main();
 }

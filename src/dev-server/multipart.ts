@@ -28,6 +28,10 @@ export function boundaryOf(contentType: string | undefined): string {
  * format (missing delimiters, a part without a name, no closing delimiter) is a 400, and so is a
  * form of more than `FORM_PART_LIMIT` parts; text fields beyond `FORM_TEXT_LIMIT` bytes are a 413.
  * The body itself is bounded by whoever read it.
+ *
+ * Kept rather than busboy: busboy ends a part at any line break and delimiter even when other bytes
+ * follow (so such a file is cut short), passes over parts that are not form-data instead of
+ * refusing them, and reports a part without a type as text/plain; this one is also faster.
  */
 export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   const delimiter = Buffer.from(`--${boundary}`);

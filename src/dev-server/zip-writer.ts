@@ -1,7 +1,6 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 
 // Node's CRC-32 (IEEE 802.3, the one zip uses) is native and many times faster than a table in script.
-export { crc32 };
 
 const STORED = 0;
 const DEFLATED = 8;

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ZipWriter, crc32 } from '../../src/dev-server/zip-writer.js';
+import { crc32 } from 'node:zlib';
+import { ZipWriter } from '../../src/dev-server/zip-writer.js';
 import { useTempDir } from './helpers.js';
 import { readZip } from './zip-reader.js';
 

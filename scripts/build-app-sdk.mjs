@@ -5,6 +5,7 @@
 import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkSdkCodes, SDK_CHECK_FILES } from './sdk-codes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,8 +18,17 @@ export function appSdkFile(app) {
   return join(root, 'src', 'app-module', 'assets', app, APP_SDK_PATH);
 }
 
-/** The classic script, built from the SDK's sources as the SDK's own build makes dist/shell-sdk.js. */
+/**
+ * The classic script, built from the SDK's sources as the SDK's own build makes dist/shell-sdk.js;
+ * fails when the SDK's methods do not match the table of bridge codes.
+ */
 export async function buildClassicSdk() {
+  // Side by side: a source esbuild cannot read fails with esbuild's own message, which comes first.
+  const [text] = await Promise.all([bundleClassicSdk(), checkSdkCodes()]);
+  return text;
+}
+
+async function bundleClassicSdk() {
   // esbuild is loaded only for a build: the launcher calls this module at every start.
   const { build } = await import('esbuild');
   const out = await build({
@@ -64,8 +74,9 @@ async function newestUnder(dir) {
 
 /**
  * What the classic script is built from, as one text: the path, size and modification time of every
- * file of the SDK's sources and of this script. It changes when a file is edited, added, removed or
- * renamed (a newest time alone misses a removal and a rename that keeps the time).
+ * file of the SDK's sources, of this script and of what its check of the bridge codes reads. It
+ * changes when a file is edited, added, removed or renamed (a newest time alone misses a removal
+ * and a rename that keeps the time).
  */
 export async function sdkSourceStamp(sources = join(root, 'sdk', 'src')) {
   const parts = [];
@@ -75,17 +86,21 @@ export async function sdkSourceStamp(sources = join(root, 'sdk', 'src')) {
     const info = await stat(file);
     parts.push(`${file}:${info.size}:${info.mtimeMs}`);
   }
-  const self = await stat(fileURLToPath(import.meta.url));
-  parts.sort().push(`${fileURLToPath(import.meta.url)}:${self.size}:${self.mtimeMs}`);
+  parts.sort();
+  for (const file of [fileURLToPath(import.meta.url), ...SDK_CHECK_FILES]) {
+    const info = await stat(file);
+    parts.push(`${file}:${info.size}:${info.mtimeMs}`);
+  }
   return parts.join('\n');
 }
 
 /**
- * {@link buildAppSdk} when a copy is missing or older than a file of the SDK's sources or this
- * script; otherwise nothing (a few file times read, no esbuild).
+ * {@link buildAppSdk} when a copy is missing or older than a file of the SDK's sources, this
+ * script or what its check of the bridge codes reads; otherwise nothing (a few file times read, no esbuild).
  */
 export async function buildAppSdkIfStale() {
-  const inputs = Math.max(await newestUnder(join(root, 'sdk', 'src')), (await stat(fileURLToPath(import.meta.url))).mtimeMs);
+  const own = await Promise.all([fileURLToPath(import.meta.url), ...SDK_CHECK_FILES].map(async (f) => (await stat(f)).mtimeMs));
+  const inputs = Math.max(await newestUnder(join(root, 'sdk', 'src')), ...own);
   const copies = await Promise.all(APP_SDK_APPS.map((app) => stat(appSdkFile(app)).then((s) => s.mtimeMs, () => -1)));
   if (copies.every((t) => t >= inputs)) return [];
   return buildAppSdk();

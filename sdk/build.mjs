@@ -3,8 +3,11 @@ import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { checkSdkCodes } from '../scripts/sdk-codes.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// A method whose code no handler of the shell serves fails the build before anything is written.
+await checkSdkCodes();
 const common = { bundle: true, target: 'es2019', absWorkingDir: root, legalComments: 'none', logLevel: 'warning' };
 
 await build({ ...common, entryPoints: ['src/index.ts'], format: 'esm', outfile: 'dist/shell-sdk.mjs' });

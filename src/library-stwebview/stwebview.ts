@@ -173,6 +173,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
 
   /** The slot's place on the screen after each frame. */
   onLayout(rect: ViewRect, visible: boolean): void {
+    // Case: the slot of a showing given back lays out until its page is torn down; the web view is the next page's.
     if (this.vacated || this.widget.liveState !== this || this.widget.isDestroyed) return;
     const first = !this.shown;
     this.shown = this.mounted;
@@ -213,7 +214,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
   }
 
   private receive(channel: STWebViewJsBridge, text: string | undefined, sender: WebViewDocument | undefined): void {
-    // In flight while the page gave its container back: the page has left.
+    // Case: a message in flight while the page gave its container back (its channels detach later).
     if (this.vacated) return debug(`dropped a ${channel.name} message from a page that has left`);
     channel.onMessageReceived(new STWebViewJsMessage(text, sender));
   }
@@ -232,6 +233,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
   /** Builds the view anew: fresh channel set, then the platform web view on `webUrl`. */
   private rebuildView(): void {
     const c = this.widget;
+    // Case: the pool re-targets the container before its next showing, while this one still is its `liveState`.
     if (this.vacated || c.isDestroyed) return;
     this.channelSet = this.buildChannels();
     const params = this.params();
@@ -242,6 +244,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
     }
     // Chained, so that a blanking asked for meanwhile runs after this and not in the middle.
     c.platformView = c.platformView.then(async (view) => {
+      // Case: given back while an earlier change to the web view was under way.
       if (c.liveState !== this || !this.mounted || this.vacated) return view;
       try {
         await view.update(params);
@@ -260,6 +263,7 @@ export class StrengthenWebViewState extends State<StrengthenWebView> implements 
 
   /** Hands the page a controller that stops working when the page gives the container back. */
   private onCreated(view: WebViewController): void {
+    // Case: the web view came up after the page gave the container back (the one check before the lease is attached).
     if (this.vacated) return;
     this.lease ??= new WebViewLease((what) => debug(`dropped ${what} for a page that has left`));
     this.lease.attach(view);

@@ -3,29 +3,25 @@ import type { WebViewController } from '../platform/web-view.js';
 /**
  * The controller a page gets for the container it borrows. It works while the page holds the
  * container; once the container has gone back to the pool (or was destroyed) it does nothing,
- * so that a page that has left never reaches the next page shown in the same web view.
+ * so that a page that has left never reaches the next page shown in the same web view. It is
+ * attached only by a showing that still holds the container (`StrengthenWebViewState.onCreated`).
  */
 export class WebViewLease implements WebViewController {
   private view?: WebViewController;
-  private revoked = false;
 
   constructor(private readonly onDropped: (what: string) => void) {}
 
   /** The platform web view the page works with. */
   attach(view: WebViewController): void {
-    if (!this.revoked) this.view = view;
+    this.view = view;
   }
 
   /** The page has given the container back; everything later is dropped. */
   revoke(): void {
-    this.revoked = true;
     this.view = undefined;
   }
 
-  get active(): boolean {
-    return !this.revoked;
-  }
-
+  // Case: a script or load through the controller a page kept after it gave the container back.
   evaluateJavascript(script: string): Promise<unknown> {
     // The web view's own promise: its rejection is the script error the app's handler reports.
     if (this.view) return this.view.evaluateJavascript(script);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsCallFlutterProtocolModel } from '../../src/library-stwebview/hybrid/protocol/jsbridge.js';
-import { CaseGenerator, Rng, type FuzzCase } from '../../reliability/fuzz/fuzz-cases.js';
+import { BRIDGE_CODES } from '../../src/library-stwebview/hybrid/protocol/bridge-codes.js';
+import { CaseGenerator, FUZZED_CODES, HEAVY_CODES, LEFT_OUT_CODES, Rng, type FuzzCase } from '../../reliability/fuzz/fuzz-cases.js';
 
 const ORIGIN = 'http://127.0.0.1:1';
 
@@ -21,6 +22,11 @@ function decodes(text: string): boolean {
 // The fuzzer's verdicts are only as good as its idea of what the shell must drop or answer:
 // both are checked against the shell's own decoder.
 describe('fuzz cases', () => {
+  it('fuzz every "Toaster" request code of the table, or leave it out by name', () => {
+    const table = BRIDGE_CODES.filter((r) => r.direction === 'toShell' && r.channel === 'Toaster').map((r) => r.code);
+    expect([...FUZZED_CODES, ...HEAVY_CODES, ...LEFT_OUT_CODES].sort()).toEqual([...table].sort());
+  });
+
   it('a seed replays the same run', () => {
     const texts = (seed: number) => cases(seed, 300, (g) => g.next()).map((c) => c.text);
     expect(texts(42)).toEqual(texts(42));

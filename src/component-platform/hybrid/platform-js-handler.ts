@@ -3,6 +3,7 @@ import { DeviceInfoProcessor } from '../../library-basic/util/device-info-proces
 import { FilePreviewComponent } from '../preview/file-preview-component.js';
 import { ScreenUtil } from '../../library-basic/util/screen-util.js';
 import { SystemUtils } from '../../library-basic/util/system-utils.js';
+import { type BridgeRoutes, routeOf } from '../../library-stwebview/hybrid/protocol/bridge-codes.js';
 import { STWebViewModule } from '../../library-stwebview/stwebview-module.js';
 import { platform } from '../../platform/platform.js';
 import type { WebViewController } from '../../platform/web-view.js';
@@ -28,6 +29,22 @@ function kept(ok: boolean, operation: string): void {
   if (!ok) throw new Error(`storage ${operation} not kept by the preferences store`);
 }
 
+type Route = (handler: PlatformJsHandler, message: JsCallFlutterProtocolModel) => Promise<void> | void;
+
+/** Only the storage code is awaited; the other handlers run on their own. */
+const ROUTES: BridgeRoutes<'platform', Route> = {
+  '1001': (h, m) => void h._handleGetAppInfo(m),
+  '1002': (h, m) => h._handleOperationStorage(m),
+  '1005': (h, m) => void h._handleGetOfflineBundleInfo(m),
+  '1006': (h, m) => void h._handleSchemeLaunchApp(m),
+  '1007': (h) => void Navigator.of(h.context).pop(),
+  '1008': (h, m) => void h._handleGetDeviceInfo(m),
+  '1010': (h, m) => void h._handleRecordLog(m),
+  '104': (h, m) => void h._handleShareFile(m),
+  '1011': (h, m) => void h._handleGetScreenDirection(m),
+  '1012': (h, m) => void h._handleSwitchScreen(m),
+};
+
 /**
  * Serves the bridge codes every page may use, whatever its settings, before the page's own
  * dispatcher sees the message. One handler per message; only the storage code is awaited.
@@ -44,38 +61,9 @@ export class PlatformJsHandler {
 
   async handleMsg(message: JsCallFlutterProtocolModel): Promise<void> {
     try {
-      switch (message.code) {
-        case '1001':
-          void this._handleGetAppInfo(message);
-          return;
-        case '1002':
-          await this._handleOperationStorage(message);
-          return;
-        case '1005':
-          void this._handleGetOfflineBundleInfo(message);
-          return;
-        case '1006':
-          void this._handleSchemeLaunchApp(message);
-          return;
-        case '1007':
-          Navigator.of(this.context).pop();
-          return;
-        case '1008':
-          void this._handleGetDeviceInfo(message);
-          return;
-        case '1010':
-          void this._handleRecordLog(message);
-          return;
-        case '104':
-          void this._handleShareFile(message);
-          return;
-        case '1011':
-          void this._handleGetScreenDirection(message);
-          return;
-        case '1012':
-          void this._handleSwitchScreen(message);
-          return;
-      }
+      const route = routeOf('platform', ROUTES, 'Toaster', message.code);
+      const awaited = route?.(this, message);
+      if (awaited) await awaited;
     } catch (e) {
       PlatformModule.logger.d(TAG, String(e));
     }

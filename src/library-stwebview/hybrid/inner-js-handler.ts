@@ -3,6 +3,7 @@ import type { HttpManager } from '../../library-basic/network/http-manager.js';
 import { HttpErrorCode } from '../../library-basic/network/http-outcome.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../platform/web-view.js';
 import { refusedMessageText } from './protocol/bridge-limit.js';
+import { requestCode } from './protocol/bridge-codes.js';
 import { JsCallFlutterProtocolModel } from './protocol/jsbridge.js';
 import { HybridHelper } from '../utils/hybrid-helper.js';
 import { STWebViewServices } from '../stwebview-services.js';
@@ -55,7 +56,7 @@ export class InnerJsHandler {
 
   /** Serves one request message: every request sent is answered exactly once. */
   handleJsChannelMsg(message: JsCallFlutterProtocolModel): void {
-    if (message.code !== '1' || !message.hasParams) return;
+    if (requestCode('Inner', message.code)?.servedBy !== 'inner' || !message.hasParams) return;
     const p = NetworkRequestProtocol.fromJson(message.msg);
     const m = this.httpManager;
     // Set and sent without a wait in between: containers share the manager.

@@ -117,6 +117,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   private async evaluateIn(document: string | undefined, script: string): Promise<unknown> {
     if (this.disposed) return undefined;
+    // Case: an answer for a document that has gone (the page navigated, or the next page now shows here).
     if (document === undefined || !this.channels.isLive(document)) return this.dropScript(script);
     return evaluateInMainWorld(this.cdp, script, document).catch((e: unknown) => {
       if (this.disposed || this.page.isClosed()) return undefined; // dropped with the page, as on the phone

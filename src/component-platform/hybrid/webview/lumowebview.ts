@@ -43,7 +43,7 @@ export class LumoWebView {
         const logger = PlatformModule.logger;
         logger.d(TAG, message ?? '');
         if (!message) return;
-        // Popped but not yet torn down (that waits for the next frame): the page has left already.
+        // Case: the page's route is popped but not yet torn down (that waits for the next frame), so it still holds the container.
         if (ModalRoute.of(context)?.isActive === false) return logger.d(TAG, 'dropped a message from a page that has left');
         try {
           const request = JsCallFlutterProtocolModel.decode(message, sender);

@@ -16,6 +16,7 @@ import { SPHelper } from '../../../../library-basic/storage/sp-helper.js';
 import { DebuggerToolLib } from '../../../../library-debugger/debugger-framework.js';
 import { BuryingPointManager } from '../../../../library-logger/burying-point/burying-point-manager.js';
 import { VantoLoggerModule } from '../../../../library-logger/vanto-logger-module.js';
+import { type BridgeRoutes, routeOf } from '../../../../library-stwebview/hybrid/protocol/bridge-codes.js';
 import { STWebViewModule } from '../../../../library-stwebview/stwebview-module.js';
 import { BaiduLocation } from '../../../../map-plugin/location/baidu-location.js';
 import { platform } from '../../../../platform/platform.js';
@@ -182,71 +183,44 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Lumo
   /** The dispatcher: one asynchronous run per message of the page's "Toaster" channel. */
   async handleHybridMsg(message: JsCallFlutterProtocolModel): Promise<void> {
     if (!this.openHybridAbility) return;
-    const a = this.abilities;
-    switch (message.code) {
-      case '1':
-        return this.watermark.takePhotoAndUpload(message);
-      case '2':
-        return this.upload.handlePickAndUpload(message);
-      case '3':
-        return a.processLargePreview(message);
-      case '6':
-        return a.previewWordFile(message);
-      case '7':
-        return a.readLocalFile(message);
-      case '8':
-        return a.setStorage(message);
-      case '9':
-        return a.getStorage(message);
-      case '18':
-        return this.locationAbility.answerLocation(message);
-      case '10':
-        return this.watermark.takePhotoAndSaveWatermark(message);
-      case '11':
-        return a.updateBadge(message);
-      case '101':
-      case '4':
-        return this.handleAccountNotice(message);
-      case '102':
-        return;
-      case '12':
-        return a.callPhone(message);
-      case '1003':
-        return this._sendPushDataToWeb();
-      case '1004':
-        return this.exitApp();
-      case '103':
-        void UnifiedApp.sdkDelayInit();
-        this.onUserAgreeArgreementPolicy();
-        return;
-      case '13':
-        return this.navigation.handleEntryPath(message);
-      case '14':
-        return this.navigation.handleLoadUrl(message);
-      case '1009':
-        DebuggerToolLib.launchDebuggerPanel(this.state.context);
-        return;
-      default:
-        return this.handleJsBridgeBranch1(message);
-    }
+    // A code another handler serves, or none, is ignored here.
+    return routeOf('dispatcher', this.routes, 'Toaster', message.code)?.(message);
   }
 
-  /** The second half of the dispatcher. */
-  async handleJsBridgeBranch1(message: JsCallFlutterProtocolModel): Promise<void> {
-    switch (message.code) {
-      case '15':
-        VantoLoggerModule.configUserInfo(HybridConfigUserInfo.fromJson(message.msg).userId);
-        return;
-      case '16': {
-        const info = HybridBuryingPointInfo.fromJson(message.msg);
-        await BuryingPointManager.instance.insertUbt(info.eventKey, info.eventValue, { pointInfoLevel: info.level, extra: info.route });
-        return;
-      }
-      case '17':
-        return this.upload._handleSelectAndUploadPicture(message);
-      case '2001':
-        return this.upload._handleSelectAndUploadVideo(message);
-    }
+  /** The dispatcher's route of each of its codes; it waits only where a route returns the action's promise. */
+  private readonly routes: BridgeRoutes<'dispatcher', (message: JsCallFlutterProtocolModel) => Promise<void> | void> = {
+    '1': (m) => this.watermark.takePhotoAndUpload(m),
+    '2': (m) => this.upload.handlePickAndUpload(m),
+    '3': (m) => this.abilities.processLargePreview(m),
+    '4': (m) => this.handleAccountNotice(m),
+    '6': (m) => this.abilities.previewWordFile(m),
+    '7': (m) => this.abilities.readLocalFile(m),
+    '8': (m) => this.abilities.setStorage(m),
+    '9': (m) => this.abilities.getStorage(m),
+    '10': (m) => this.watermark.takePhotoAndSaveWatermark(m),
+    '11': (m) => this.abilities.updateBadge(m),
+    '12': (m) => this.abilities.callPhone(m),
+    '13': (m) => this.navigation.handleEntryPath(m),
+    '14': (m) => this.navigation.handleLoadUrl(m),
+    '15': (m) => VantoLoggerModule.configUserInfo(HybridConfigUserInfo.fromJson(m.msg).userId),
+    '16': (m) => this.recordUsageEvent(m),
+    '17': (m) => this.upload._handleSelectAndUploadPicture(m),
+    '18': (m) => this.locationAbility.answerLocation(m),
+    '101': (m) => this.handleAccountNotice(m),
+    '102': () => undefined,
+    '103': () => {
+      void UnifiedApp.sdkDelayInit();
+      this.onUserAgreeArgreementPolicy();
+    },
+    '1003': () => this._sendPushDataToWeb(),
+    '1004': () => this.exitApp(),
+    '1009': () => void DebuggerToolLib.launchDebuggerPanel(this.state.context),
+    '2001': (m) => this.upload._handleSelectAndUploadVideo(m),
+  };
+
+  private async recordUsageEvent(message: JsCallFlutterProtocolModel): Promise<void> {
+    const info = HybridBuryingPointInfo.fromJson(message.msg);
+    await BuryingPointManager.instance.insertUbt(info.eventKey, info.eventValue, { pointInfoLevel: info.level, extra: info.route });
   }
 
   private async handleAccountNotice(message: JsCallFlutterProtocolModel): Promise<void> {

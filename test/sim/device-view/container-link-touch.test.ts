@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerLink, MOVES_IN_FLIGHT, type TouchInput } from '../../../src/sim/device-view/container-link.js';
+import { ContainerLink, MOVES_IN_FLIGHT, type TouchInput } from '../../../src/sim/device-view/screen/container-link.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 
 /**

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import { startHome, stopApp } from '../../business-center/platform/start-up.js';
 
 let app: Awaited<ReturnType<typeof startHome>>['app'];

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type InspectChange, PageInspector } from '../../../src/sim/device-view/page-inspector.js';
-import { PageInspection } from '../../../src/sim/device-view/page-inspection.js';
+import { type InspectChange, PageInspector } from '../../../src/sim/device-view/inspect/page-inspector.js';
+import { PageInspection } from '../../../src/sim/device-view/inspect/page-inspection.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
 

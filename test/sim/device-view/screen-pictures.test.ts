@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScreenPictures } from '../../../src/sim/device-view/screen-pictures.js';
+import { ScreenPictures } from '../../../src/sim/device-view/screen/screen-pictures.js';
 import { SimAssets } from '../../../src/sim/device/sim-assets.js';
 import type { ScreenSnapshot } from '../../../src/toolkit/index.js';
 

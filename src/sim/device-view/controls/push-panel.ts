@@ -1,4 +1,4 @@
-import type { SimPushPlugin } from '../device/sim-push-plugin.js';
+import type { SimPushPlugin } from '../../device/sim-push-plugin.js';
 
 /** A push the device view's form asks the development server to send. */
 export interface PushSendRequest {

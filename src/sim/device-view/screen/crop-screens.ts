@@ -1,5 +1,5 @@
-import { loadSharp } from '../../library-basic/media/lazy-sharp.js';
-import type { CropOutcome, CropRequest, SimImageCropper } from '../device/sim-image-cropper.js';
+import { loadSharp } from '../../../library-basic/media/lazy-sharp.js';
+import type { CropOutcome, CropRequest, SimImageCropper } from '../../device/sim-image-cropper.js';
 
 /** A crop screen as the device view shows it: the request and a small upright picture. */
 export interface CropScreen extends CropRequest {

@@ -1,13 +1,13 @@
 import path from 'node:path';
-import { ProfileError } from '../device/device-profile.js';
+import { ProfileError } from '../../device/device-profile.js';
 import type { ClientMessage } from './client-messages.js';
-import type { CropScreens } from './crop-screens.js';
-import { type DeviceControls, phoneSettings } from './device-controls.js';
+import type { CropScreens } from '../screen/crop-screens.js';
+import { type DeviceControls, phoneSettings } from '../controls/device-controls.js';
 import type { DeviceViewServerOptions } from './device-view-options.js';
-import { locationView, setLocationFix } from './location-controls.js';
-import type { PhoneSheets } from './phone-sheets.js';
-import type { PushPanel } from './push-panel.js';
-import type { ScreenStreams } from './screen-streams.js';
+import { locationView, setLocationFix } from '../controls/location-controls.js';
+import type { PhoneSheets } from '../controls/phone-sheets.js';
+import type { PushPanel } from '../controls/push-panel.js';
+import type { ScreenStreams } from '../screen/screen-streams.js';
 
 /**
  * What a device view page asks of the phone (input, hardware keys, settings, plug-in answers),

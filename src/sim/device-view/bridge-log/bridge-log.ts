@@ -1,6 +1,6 @@
-import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewFactory, type WebViewParams } from '../../platform/web-view.js';
+import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewFactory, type WebViewParams } from '../../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
-import { BoundedEntries, preview } from './bounded-entries.js';
+import { BoundedEntries, preview } from '../inspect/bounded-entries.js';
 import { NAME_CHARS, requestKey } from './bridge-text.js';
 import { type BridgeTrafficSink, LoggedWebView } from './logged-web-view.js';
 

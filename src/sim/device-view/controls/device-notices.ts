@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { InstallerAction } from '../device/sim-update-installer.js';
-import type { SharedFiles } from '../device/sim-share-sheet.js';
-import type { DeviceViewServerOptions } from './device-view-options.js';
+import type { InstallerAction } from '../../device/sim-update-installer.js';
+import type { SharedFiles } from '../../device/sim-share-sheet.js';
+import type { DeviceViewServerOptions } from '../server/device-view-options.js';
 import { locationView } from './location-controls.js';
 
 type PhoneApp = Pick<DeviceViewServerOptions['app'], 'device' | 'urlLauncher'>;

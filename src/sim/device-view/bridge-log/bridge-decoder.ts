@@ -1,4 +1,4 @@
-import { JsCallFlutterProtocolModel } from '../../library-stwebview/hybrid/protocol/jsbridge.js';
+import { JsCallFlutterProtocolModel } from '../../../library-stwebview/hybrid/protocol/jsbridge.js';
 
 /** What a shell-to-page script calls, and the message it hands over. */
 export interface DecodedScript {

@@ -1,8 +1,8 @@
-import { FIRST_LOGIN_KEY } from '../../library-basic/network/interceptors/basic-param-injection-interceptor.js';
-import { UPLOAD_LOCK_KEY } from '../../library-logger/burying-point/burying-point-manager.js';
-import type { SimPreferences } from '../device/sim-preferences.js';
-import type { Entry, SimPreferencesStore } from '../device/sim-preferences-store.js';
-import type { StorageMessage } from './client-messages.js';
+import { FIRST_LOGIN_KEY } from '../../../library-basic/network/interceptors/basic-param-injection-interceptor.js';
+import { UPLOAD_LOCK_KEY } from '../../../library-logger/burying-point/burying-point-manager.js';
+import type { SimPreferences } from '../../device/sim-preferences.js';
+import type { Entry, SimPreferencesStore } from '../../device/sim-preferences-store.js';
+import type { StorageMessage } from '../server/client-messages.js';
 
 /** One key of the store as the inspector lists it. */
 export interface StorageRow {

@@ -1,4 +1,4 @@
-import type { ChannelRefusal, ViewRect, WebViewDocument, WebViewInstance, WebViewParams } from '../../platform/web-view.js';
+import type { ChannelRefusal, ViewRect, WebViewDocument, WebViewInstance, WebViewParams } from '../../../platform/web-view.js';
 import { requestKey } from './bridge-text.js';
 
 /**

@@ -1,5 +1,5 @@
-import type { KeyInput, TouchInput } from './container-link.js';
-import type { PushSendRequest } from './push-panel.js';
+import type { KeyInput, TouchInput } from '../screen/container-link.js';
+import type { PushSendRequest } from '../controls/push-panel.js';
 
 /** What a device view page asks of the storage inspector; answered to that page only. */
 export type StorageMessage =

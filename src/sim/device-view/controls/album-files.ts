@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { FileUtils } from '../../library-basic/util/file-util.js';
-import type { AlbumPicture, SimAlbumSaver } from '../device/sim-album-saver.js';
+import { FileUtils } from '../../../library-basic/util/file-util.js';
+import type { AlbumPicture, SimAlbumSaver } from '../../device/sim-album-saver.js';
 
 /** Where the device view fetches an album picture: this prefix and the picture's file name. */
 export const ALBUM_PREFIX = '/album/';

@@ -1,6 +1,6 @@
-import { ProfileError, type LocationFix } from '../device/device-profile.js';
-import type { SimDevice } from '../device/sim-device.js';
-import type { SimLocationState } from '../device/sim-location.js';
+import { ProfileError, type LocationFix } from '../../device/device-profile.js';
+import type { SimDevice } from '../../device/sim-device.js';
+import type { SimLocationState } from '../../device/sim-location.js';
 
 /** A named place the device view offers as a fix. */
 export interface LocationPreset {

@@ -1,32 +1,30 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { PlatformBusinessComponent } from '../../business-center/platform/platform-business-component.js';
-import type { ScreenSnapshot } from '../../toolkit/index.js';
-import { ALBUM_PREFIX, AlbumFiles } from './album-files.js';
-import type { BridgeLogEntry } from './bridge-log.js';
+import { PlatformBusinessComponent } from '../../../business-center/platform/platform-business-component.js';
+import type { ScreenSnapshot } from '../../../toolkit/index.js';
+import { ALBUM_PREFIX, AlbumFiles } from '../controls/album-files.js';
+import type { BridgeLogEntry } from '../bridge-log/bridge-log.js';
 import { isStorageMessage, parseClientMessage } from './client-messages.js';
-import type { ContainerLink } from './container-link.js';
+import type { ContainerLink } from '../screen/container-link.js';
 import { ClientCommands } from './client-commands.js';
 import { ClientFiles } from './client-files.js';
-import { CropScreens } from './crop-screens.js';
-import { DevToolsProxy, targetIdsOf } from './devtools-proxy.js';
-import { DeviceControls, describeDevice, phoneSettings } from './device-controls.js';
-import { launchedSoFar, watchDeviceNotices } from './device-notices.js';
+import { CropScreens } from '../screen/crop-screens.js';
+import { DevToolsProxy, targetIdsOf } from '../inspect/devtools-proxy.js';
+import { DeviceControls, describeDevice, phoneSettings } from '../controls/device-controls.js';
+import { launchedSoFar, watchDeviceNotices } from '../controls/device-notices.js';
 import type { DeviceViewServerOptions } from './device-view-options.js';
-import { FrameSender } from './frame-sender.js';
-import { LOCATION_PRESETS, locationView } from './location-controls.js';
-import { LogFileTail, type LogTailUpdate } from './log-file-tail.js';
-import { PageInspection } from './page-inspection.js';
-import { PhoneSheets } from './phone-sheets.js';
-import { PushPanel } from './push-panel.js';
-import { ScreenPictures } from './screen-pictures.js';
-import { ScreenStreams, type Viewer } from './screen-streams.js';
-import { SnapshotFeed } from './snapshot-feed.js';
-import { StorageInspector } from './storage-inspector.js';
+import { FrameSender } from '../screen/frame-sender.js';
+import { LOCATION_PRESETS, locationView } from '../controls/location-controls.js';
+import { LogFileTail, type LogTailUpdate } from '../inspect/log-file-tail.js';
+import { PageInspection } from '../inspect/page-inspection.js';
+import { PhoneSheets } from '../controls/phone-sheets.js';
+import { PushPanel } from '../controls/push-panel.js';
+import { ScreenPictures } from '../screen/screen-pictures.js';
+import { ScreenStreams, type Viewer } from '../screen/screen-streams.js';
+import { SnapshotFeed } from '../screen/snapshot-feed.js';
+import { StorageInspector } from '../inspect/storage-inspector.js';
 import { ViewerGate } from './viewer-gate.js';
-
-export type { DeviceViewServerOptions } from './device-view-options.js';
 
 /**
  * The device view: a web page on 127.0.0.1 that draws the phone's screen (toolkit tree and the

@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
-import { type ScreenSnapshot, visibleNodes } from '../../toolkit/index.js';
-import type { SimDevice } from '../device/sim-device.js';
-import type { ChromiumWebView } from '../webview/chromium-web-view.js';
+import { type ScreenSnapshot, visibleNodes } from '../../../toolkit/index.js';
+import type { SimDevice } from '../../device/sim-device.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import type { FieldRect } from './field-watch.js';
 import { encodeFrame, type FrameSender } from './frame-sender.js';
-import type { PageInspection } from './page-inspection.js';
+import type { PageInspection } from '../inspect/page-inspection.js';
 
 /** One open device-view page: its socket and the frames it is sent. */
 export interface Viewer {

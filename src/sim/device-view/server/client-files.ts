@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 /** The folder of the device view page (plain HTML, JS and CSS: no build step). */
-export const CLIENT_ROOT = fileURLToPath(new URL('./client/', import.meta.url));
+export const CLIENT_ROOT = fileURLToPath(new URL('../client/', import.meta.url));
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',

@@ -1,6 +1,6 @@
-import type { AppBinding } from '../../toolkit/index.js';
-import type { DeviceProfile } from '../device/device-profile.js';
-import type { SimDeepLinks } from '../device/sim-deep-links.js';
+import type { AppBinding } from '../../../toolkit/index.js';
+import type { DeviceProfile } from '../../device/device-profile.js';
+import type { SimDeepLinks } from '../../device/sim-deep-links.js';
 
 /** The phone as the device view names it. */
 export interface DeviceDescription {

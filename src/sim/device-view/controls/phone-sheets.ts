@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DeviceViewServerOptions } from './device-view-options.js';
+import type { DeviceViewServerOptions } from '../server/device-view-options.js';
 
 /** A system screen over the app: the share sheet with the files handed over, or the dialler with a number. */
 export type PhoneSheet = { id: number } & NewSheet;

@@ -1,4 +1,4 @@
-import { type AppBinding, type ScreenSnapshot, takeSnapshot, type WidgetsBindingObserver } from '../../toolkit/index.js';
+import { type AppBinding, type ScreenSnapshot, takeSnapshot, type WidgetsBindingObserver } from '../../../toolkit/index.js';
 
 /** Options of a `SnapshotFeed`. */
 export interface SnapshotFeedOptions {

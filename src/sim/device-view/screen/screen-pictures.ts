@@ -2,9 +2,9 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FileUtils } from '../../library-basic/util/file-util.js';
-import type { ScreenSnapshot, SnapshotNode } from '../../toolkit/index.js';
-import type { SimAssets } from '../device/sim-assets.js';
+import { FileUtils } from '../../../library-basic/util/file-util.js';
+import type { ScreenSnapshot, SnapshotNode } from '../../../toolkit/index.js';
+import type { SimAssets } from '../../device/sim-assets.js';
 
 /** Where the device view fetches a local picture of the screen: this path and `?src=` the picture as the app's tree names it. */
 export const PICTURE_PATH = '/picture';

@@ -1,10 +1,8 @@
 import path from 'node:path';
 import type { InstallerAction } from '../../device/sim-update-installer.js';
 import type { SharedFiles } from '../../device/sim-share-sheet.js';
-import type { DeviceViewServerOptions } from '../server/device-view-options.js';
 import { locationView } from './location-controls.js';
-
-type PhoneApp = Pick<DeviceViewServerOptions['app'], 'device' | 'urlLauncher'>;
+import type { PhoneApp } from './viewed-app.js';
 
 /**
  * Sends the device view what the phone shows by itself as it happens: the badge, permission

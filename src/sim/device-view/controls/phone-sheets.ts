@@ -1,12 +1,10 @@
 import path from 'node:path';
-import type { DeviceViewServerOptions } from '../server/device-view-options.js';
+import type { PhoneApp } from './viewed-app.js';
 
 /** A system screen over the app: the share sheet with the files handed over, or the dialler with a number. */
 export type PhoneSheet = { id: number } & NewSheet;
 
 type NewSheet = { at: number } & ({ kind: 'share'; files: string[] } | { kind: 'call'; number: string });
-
-type PhoneApp = Pick<DeviceViewServerOptions['app'], 'device' | 'urlLauncher'>;
 
 /** Open screens kept at most: a page that shares in a loop leaves the oldest behind. */
 export const MAX_OPEN_SHEETS = 20;

@@ -2,7 +2,13 @@ import { FIRST_LOGIN_KEY } from '../../../library-basic/network/interceptors/bas
 import { UPLOAD_LOCK_KEY } from '../../../library-logger/burying-point/burying-point-manager.js';
 import type { SimPreferences } from '../../device/sim-preferences.js';
 import type { Entry, SimPreferencesStore } from '../../device/sim-preferences-store.js';
-import type { StorageMessage } from '../server/client-messages.js';
+
+/** What a device view page asks of the storage inspector; answered to that page only. */
+export type StorageMessage =
+  | { t: 'storageList'; filter?: string }
+  | { t: 'storageValue'; key: string }
+  | { t: 'storageSet'; key: string; type: 'string' | 'bool'; value: string }
+  | { t: 'storageRemove'; key: string };
 
 /** One key of the store as the inspector lists it. */
 export interface StorageRow {

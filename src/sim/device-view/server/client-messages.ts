@@ -1,12 +1,6 @@
 import type { KeyInput, TouchInput } from '../screen/container-link.js';
 import type { PushSendRequest } from '../controls/push-panel.js';
-
-/** What a device view page asks of the storage inspector; answered to that page only. */
-export type StorageMessage =
-  | { t: 'storageList'; filter?: string }
-  | { t: 'storageValue'; key: string }
-  | { t: 'storageSet'; key: string; type: 'string' | 'bool'; value: string }
-  | { t: 'storageRemove'; key: string };
+import type { StorageMessage } from '../inspect/storage-inspector.js';
 
 /** What a device view page may ask of the simulator. */
 export type ClientMessage =

@@ -1,20 +1,11 @@
-import type { AppBinding } from '../../../toolkit/index.js';
-import type { SimDevice } from '../../device/sim-device.js';
-import type { SimDeepLinks } from '../../device/sim-deep-links.js';
-import type { SimUrlLauncher } from '../../device/sim-url-launcher.js';
 import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
 import type { BridgeLog } from '../bridge-log/bridge-log.js';
+import type { ViewedApp } from '../controls/viewed-app.js';
 
 /** What the device view shows and drives. */
 export interface DeviceViewServerOptions {
   /** The running app (see `runApp`). */
-  app: {
-    binding: AppBinding;
-    device: SimDevice;
-    deepLinks: Pick<SimDeepLinks, 'open'>;
-    /** The URLs the app had the phone open, shown beside the screen. */
-    urlLauncher?: Pick<SimUrlLauncher, 'launched' | 'onLaunch'>;
-  };
+  app: ViewedApp;
   /** The Chromium web views, found by their container's id. */
   views: { readonly views: readonly ChromiumWebView[] };
   /** The log of the factory the app was given (see `BridgeLog.wrap`). */

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type InspectChange, PageInspector } from '../../../src/sim/device-view/inspect/page-inspector.js';
-import { PageInspection } from '../../../src/sim/device-view/inspect/page-inspection.js';
-import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
+import { type InspectChange, PageInspector } from '../../../../src/sim/device-view/inspect/page-inspector.js';
+import { PageInspection } from '../../../../src/sim/device-view/inspect/page-inspection.js';
+import { ChromiumEngine } from '../../../../src/sim/webview/chromium-engine.js';
+import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../../src/sim/webview/chromium-web-view.js';
 
 const wait = { timeout: 10_000, interval: 20 };
 

@@ -1,8 +1,8 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewController, type WebViewFactory, type WebViewInstance, type WebViewParams } from '../../../src/platform/web-view.js';
-import { BridgeLog, type BridgeLogEntry } from '../../../src/sim/device-view/bridge-log/bridge-log.js';
+import { MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewController, type WebViewFactory, type WebViewInstance, type WebViewParams } from '../../../../src/platform/web-view.js';
+import { BridgeLog, type BridgeLogEntry } from '../../../../src/sim/device-view/bridge-log/bridge-log.js';
 
 /** A scripted web view: records scripts; a script naming `missingFn` fails like a page without it. */
 class ScriptedView implements WebViewInstance {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error the device view's page scripts are plain JavaScript without declarations
-import { cutOf, indentJson } from '../../../src/sim/device-view/client/json-text.js';
+import { cutOf, indentJson } from '../../../../src/sim/device-view/client/json-text.js';
 
 describe('the bridge panel pretty-prints JSON text, whole or cut', () => {
   it.each([

@@ -2,12 +2,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_PUSH_AUTHORIZATION } from '../../../src/dev-server/api-handlers.js';
-import { startDevServer, type DevServer } from '../../../src/dev-server/server.js';
-import { parseClientMessage } from '../../../src/sim/device-view/server/client-messages.js';
-import { PushPanel } from '../../../src/sim/device-view/controls/push-panel.js';
-import { SimMethodChannels } from '../../../src/sim/device/sim-method-channels.js';
-import { PUSH_CALL_NATIVE_CHANNEL, PUSH_CHANNEL, SimPushPlugin } from '../../../src/sim/device/sim-push-plugin.js';
+import { DEFAULT_PUSH_AUTHORIZATION } from '../../../../src/dev-server/api-handlers.js';
+import { startDevServer, type DevServer } from '../../../../src/dev-server/server.js';
+import { parseClientMessage } from '../../../../src/sim/device-view/server/client-messages.js';
+import { PushPanel } from '../../../../src/sim/device-view/controls/push-panel.js';
+import { SimMethodChannels } from '../../../../src/sim/device/sim-method-channels.js';
+import { PUSH_CALL_NATIVE_CHANNEL, PUSH_CHANNEL, SimPushPlugin } from '../../../../src/sim/device/sim-push-plugin.js';
 
 let dev: DevServer;
 let plugin: SimPushPlugin;

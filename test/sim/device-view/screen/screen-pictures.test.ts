@@ -6,9 +6,9 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScreenPictures } from '../../../src/sim/device-view/screen/screen-pictures.js';
-import { SimAssets } from '../../../src/sim/device/sim-assets.js';
-import type { ScreenSnapshot } from '../../../src/toolkit/index.js';
+import { ScreenPictures } from '../../../../src/sim/device-view/screen/screen-pictures.js';
+import { SimAssets } from '../../../../src/sim/device/sim-assets.js';
+import type { ScreenSnapshot } from '../../../../src/toolkit/index.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, FlutterCallJsProtocolModel, protocolStr } from '../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
-import { decodeBridgeScript, decodePageMessage } from '../../../src/sim/device-view/bridge-log/bridge-decoder.js';
+import { encodeJson, FlutterCallJsProtocolModel, protocolStr } from '../../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
+import { decodeBridgeScript, decodePageMessage } from '../../../../src/sim/device-view/bridge-log/bridge-decoder.js';
 
 const tricky = `it's "q" \\ back\nline\r\u2028\u2029 </script> 中文 \\u0041`;
 

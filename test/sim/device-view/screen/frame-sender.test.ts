@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFrame, FrameSender, type FrameSocket } from '../../../src/sim/device-view/screen/frame-sender.js';
+import { encodeFrame, FrameSender, type FrameSocket } from '../../../../src/sim/device-view/screen/frame-sender.js';
 
 /** A socket that records what is sent; its buffer fill is set by the test. */
 class RecordingSocket implements FrameSocket {

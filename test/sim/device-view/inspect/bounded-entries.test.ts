@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BoundedEntries } from '../../../src/sim/device-view/inspect/bounded-entries.js';
-import { PageNetwork, type RequestWillBeSent } from '../../../src/sim/device-view/inspect/page-network.js';
+import { BoundedEntries } from '../../../../src/sim/device-view/inspect/bounded-entries.js';
+import { PageNetwork, type RequestWillBeSent } from '../../../../src/sim/device-view/inspect/page-network.js';
 
 type Step = ['set', string, number] | ['cost', string, number] | ['delete', string];
 

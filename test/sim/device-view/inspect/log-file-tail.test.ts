@@ -2,7 +2,7 @@ import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogFileTail, type LogTailUpdate } from '../../../src/sim/device-view/inspect/log-file-tail.js';
+import { LogFileTail, type LogTailUpdate } from '../../../../src/sim/device-view/inspect/log-file-tail.js';
 
 let dir: string;
 let file: string;

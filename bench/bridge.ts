@@ -17,8 +17,8 @@ import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
 import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
-import { BridgeLog } from '../src/sim/device-view/bridge-log.js';
-import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
+import { BridgeLog } from '../src/sim/device-view/bridge-log/bridge-log.js';
+import { DeviceViewServer } from '../src/sim/device-view/server/device-view-server.js';
 import { BridgeFloor, type LoopFigures, pageLoop, percentile } from './bridge-floor.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 

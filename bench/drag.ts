@@ -18,7 +18,7 @@ import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
 import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
-import { DeviceViewServer } from '../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../src/sim/device-view/server/device-view-server.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 
 await buildAppSdkIfStale();

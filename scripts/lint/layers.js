@@ -20,6 +20,18 @@ export const LAYERS = {
 
 const ISOLATED = new Set(['dev-server']);
 
+/**
+ * Rank of each folder of the device view (src/sim/device-view/), by the same rule: the server drives
+ * the screen, the controls and the bridge log, and they all show what the inspectors keep.
+ */
+export const DEVICE_VIEW_FOLDERS = {
+  inspect: 0,
+  'bridge-log': 1,
+  screen: 1,
+  controls: 1,
+  server: 2,
+};
+
 function topFolder(file, srcRoot) {
   const rel = path.relative(srcRoot, file);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
@@ -31,11 +43,21 @@ export function layerViolation(from, to) {
   if (from === undefined || to === undefined || from === to) return undefined;
   if (ISOLATED.has(from)) return `${from} is an independent peer and imports nothing else of src/`;
   if (ISOLATED.has(to)) return `${to} is an independent peer; the shell does not import it`;
-  const a = LAYERS[from];
-  const b = LAYERS[to];
-  if (a === undefined) return `${from} is not a known layer`;
-  if (b === undefined) return `${to} is not a known layer`;
-  if (b > a) return `${from} (layer ${a}) may not import ${to} (layer ${b})`;
+  return rankViolation(LAYERS, 'layer', from, to);
+}
+
+/** Why the device view's folder `from` may not import its folder `to`, or undefined when it may. */
+export function deviceViewViolation(from, to) {
+  if (from === undefined || to === undefined || from === to) return undefined;
+  return rankViolation(DEVICE_VIEW_FOLDERS, 'folder', from, to);
+}
+
+function rankViolation(ranks, kind, from, to) {
+  const a = ranks[from];
+  const b = ranks[to];
+  if (a === undefined) return `${from} is not a known ${kind}`;
+  if (b === undefined) return `${to} is not a known ${kind}`;
+  if (b > a) return `${from} (${kind} ${a}) may not import ${to} (${kind} ${b})`;
   if (b === a) return `${from} may not import its sibling ${to}`;
   return undefined;
 }
@@ -65,14 +87,17 @@ export const layerRule = {
       if (why) context.report({ node, message: `SDK: ${why}.` });
     });
     const srcRoot = path.resolve(context.cwd, 'src');
+    const viewRoot = path.join(srcRoot, 'sim', 'device-view');
     const from = topFolder(file, srcRoot);
     if (from === undefined) return {};
     const check = (node) => {
       const spec = node.source && node.source.value;
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = topFolder(path.resolve(path.dirname(file), spec), srcRoot);
-      const why = layerViolation(from, to);
+      const target = path.resolve(path.dirname(file), spec);
+      const why = layerViolation(from, topFolder(target, srcRoot));
       if (why) context.report({ node, message: `Layer order: ${why}.` });
+      const inView = deviceViewViolation(topFolder(file, viewRoot), topFolder(target, viewRoot));
+      if (inView) context.report({ node, message: `Device view order: ${inView}.` });
     };
     return {
       ImportDeclaration: check,

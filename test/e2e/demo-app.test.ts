@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
-import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log/bridge-log.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../../src/sim/device-view/server/device-view-server.js';
 import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
 import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 

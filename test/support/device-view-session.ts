@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
-import { DeviceViewServer } from '../../src/sim/device-view/device-view-server.js';
-import { captureDeviceScreen } from '../../src/sim/device-view/screen-capture.js';
+import { BridgeLog } from '../../src/sim/device-view/bridge-log/bridge-log.js';
+import { DeviceViewServer } from '../../src/sim/device-view/server/device-view-server.js';
+import { captureDeviceScreen } from '../../src/sim/device-view/screen/screen-capture.js';
 import { type ChromiumApp, type ChromiumAppOptions, startInChromium } from './chromium-app.js';
 import type { WithDevServer } from './chromium-phone.js';
 

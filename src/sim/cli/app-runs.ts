@@ -3,7 +3,8 @@ import type { RunningApp } from '../app-runner.js';
 import { applyPreset, presetNames, presetOf } from '../device/device-presets.js';
 import type { DeviceProfile } from '../device/device-profile.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
-import type { DeviceViewServer, DeviceViewServerOptions } from '../device-view/device-view-server.js';
+import type { DeviceViewServerOptions } from '../device-view/server/device-view-options.js';
+import type { DeviceViewServer } from '../device-view/server/device-view-server.js';
 import { type ChromiumWebViewFactory, phoneIdentity } from '../webview/chromium-web-view.js';
 
 /** What `AppRuns` needs from the command line. */

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
-import { captureDeviceScreen } from '../device-view/screen-capture.js';
+import { captureDeviceScreen } from '../device-view/screen/screen-capture.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TIMEOUT_MS = 120_000;

@@ -8,7 +8,7 @@ import { runApp } from '../../../src/sim/app-runner.js';
 import { AppRuns } from '../../../src/sim/cli/app-runs.js';
 import { defaultProfile } from '../../../src/sim/device/device-profile.js';
 import { SimProcessExit } from '../../../src/sim/device/sim-process-exit.js';
-import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
 import { LOCAL_ROOT, stopApp } from '../../business-center/platform/start-up.js';

@@ -2,7 +2,7 @@
 // beside the phone and opens from there; nothing but the album's pictures is served that way.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import type { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import { startHome, stopApp } from '../../business-center/platform/start-up.js';
 
 let app: Awaited<ReturnType<typeof startHome>>['app'];
@@ -62,11 +62,11 @@ describe('device view guards', () => {
     ['the token in the address', 'GET', '/?token=TOKEN', { cookie: '' }, 303],
     // What it asks for
     ['a POST', 'POST', '/', {}, 405],
-    ['a file beside the page', 'GET', '/..%2fdevice-view-server.ts', {}, 404],
-    ['dot segments, encoded', 'GET', '/%2e%2e/device-view-server.ts', {}, 404],
-    ['dot segments under the client folder', 'GET', '/client/../client-files.ts', {}, 404],
-    ['a backslash', 'GET', '/..\\client-files.ts', {}, 404],
-    ['an encoded backslash', 'GET', '/..%5cclient-files.ts', {}, 404],
+    ['a file beside the page', 'GET', '/..%2fserver%2fdevice-view-server.ts', {}, 404],
+    ['dot segments, encoded', 'GET', '/%2e%2e/server/device-view-server.ts', {}, 404],
+    ['dot segments under the client folder', 'GET', '/client/../server/client-files.ts', {}, 404],
+    ['a backslash', 'GET', '/..\\server\\client-files.ts', {}, 404],
+    ['an encoded backslash', 'GET', '/..%5cserver%5cclient-files.ts', {}, 404],
     ['a NUL', 'GET', '/main.js%00', {}, 404],
     ['a broken escape', 'GET', '/%E0%A4%A', {}, 400],
     ['a file of the album folder that is no picture', 'GET', '/album/..%2fpreferences.json', {}, 404],

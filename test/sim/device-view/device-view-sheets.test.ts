@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dialledNumber } from '../../../src/sim/device-view/phone-sheets.js';
+import { dialledNumber } from '../../../src/sim/device-view/controls/phone-sheets.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { DeviceViewServer } from '../../../src/sim/device-view/device-view-server.js';
+import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import type { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
 import { takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';

@@ -13,10 +13,10 @@ let home: ChromiumWebView;
 
 const wait = { timeout: 15_000, interval: 50 };
 
-// A field near the top, and a count of the touches that reach the page.
+// A field near the top, and where the touches that reach the page land.
 const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;height:100vh"><input id="f" style="position:absolute;left:40px;top:100px;width:200px;height:30px">
-<script>window.__touches = 0; addEventListener('touchstart', () => __touches++, true);</script></body>`;
+<script>window.__touches = []; addEventListener('touchstart', (e) => __touches.push(Math.round(e.touches[0].clientY)), true);</script></body>`;
 
 const pageEval = async <T>(expr: string): Promise<T> => (await home.evaluateJavascript(`(${expr})`)) as T;
 const panel = () => viewer.locator('#soft-keyboard');
@@ -37,7 +37,6 @@ beforeAll(async () => {
   session = await openDeviceView({ virtualKeyboard: true });
   ({ home, viewer } = session);
   await home.page.goto(`data:text/html,${encodeURIComponent(FIELD_PAGE)}`);
-  await viewer.locator(`.surface[data-view-id="${home.viewId}"]`).waitFor({ timeout: wait.timeout });
 }, 60_000);
 
 afterAll(() => session?.close());
@@ -49,16 +48,22 @@ describe('device view: the on-screen keyboard', () => {
     const expected = keyboardHeight(profile, profile.screen);
     expect(await panelHeight()).toBe(0);
 
-    await tapPage(140, 115);
+    // Tapped again until it lands: the picture may still be the page before the field's.
+    await vi.waitFor(async () => {
+      await tapPage(140, 115);
+      expect(await pageEval('document.activeElement.id')).toBe('f');
+    }, wait);
     await vi.waitFor(async () => expect(await panelHeight()).toBe(expected), wait);
     await vi.waitFor(async () => expect(await pageEval('innerHeight')).toBeLessThan(full), wait);
 
-    // A tap on the keyboard stays there; the next tap on the page proves the first had its turn.
-    const touches = await pageEval<number>('__touches');
+    // A tap on the keyboard stays there; a tap on the page after it proves it had its turn.
+    await pageEval('__touches = []');
     const box = (await panel().boundingBox())!;
     await viewer.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await tapPage(140, 115);
-    await vi.waitFor(async () => expect(await pageEval('__touches')).toBe(touches + 1), wait);
+    await tapPage(140, 116);
+    await vi.waitFor(async () => expect(await pageEval('__touches')).toContain(116), wait);
+    // (A late one of the taps that focused may be there too: none landed under the keyboard.)
+    expect((await pageEval<number[]>('__touches')).filter((y) => y > full - expected)).toEqual([]);
     expect(await pageEval('document.activeElement.id')).toBe('f');
 
     await pageEval('document.activeElement.blur()');

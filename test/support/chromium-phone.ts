@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../../src/dev-server/server.js';
 import type { WebViewFactory } from '../../src/platform/web-view.js';
 import { defaultProfile, type ProfileOverrides, type SimOs } from '../../src/sim/device/device-profile.js';
+import { keyboardSpec } from '../../src/sim/device/keyboard-height.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { type ChromiumWebView, ChromiumWebViewFactory, phoneIdentity } from '../../src/sim/webview/chromium-web-view.js';
 import { AppBinding } from '../../src/toolkit/index.js';
@@ -34,6 +35,8 @@ export interface ChromiumLaunchOptions {
   webViews?: (factory: ChromiumWebViewFactory) => WebViewFactory;
   /** The phone's network conditions reach the pages too. */
   pageNetwork?: boolean;
+  /** The profile's on-screen keyboard comes up for a focused field (default off: most tests tap fields without it). */
+  virtualKeyboard?: boolean;
   /** Set on the phone once the app runs, before its home page has loaded (e.g. its push vendor). */
   profile?: ProfileOverrides;
   /** The rest of what `startApp` takes. */
@@ -101,6 +104,7 @@ export class ChromiumPhone {
     const factory = new ChromiumWebViewFactory(this.engine, {
       phone: phoneIdentity(defaultProfile(os)),
       screenArea: () => AppBinding.instance.mediaQueryData(),
+      ...(o.virtualKeyboard ? { keyboard: () => keyboardSpec(defaultProfile(os), AppBinding.instance.mediaQueryData().size) } : {}),
       deviceScaleFactor: o.deviceScaleFactor ?? 2,
       ...(root ? { pageGlobals: { __devServer: root } } : {}),
     });

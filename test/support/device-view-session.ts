@@ -17,7 +17,7 @@ export interface DeviceViewSession extends ChromiumApp {
 }
 
 /** How `openDeviceView` sets the phone up; `viewport` is the device view's window. */
-export type DeviceViewOptions = Pick<ChromiumAppOptions, 'inspect' | 'deviceScaleFactor' | 'devServer'> & { viewport?: { width: number; height: number } };
+export type DeviceViewOptions = Pick<ChromiumAppOptions, 'inspect' | 'deviceScaleFactor' | 'devServer' | 'virtualKeyboard'> & { viewport?: { width: number; height: number } };
 
 /** Starts the app with the bridge playground as its home page, waits for it, and opens the device view in a browser context of its own. */
 export async function openDeviceView<O extends DeviceViewOptions>(o: O = {} as O): Promise<DeviceViewSession & WithDevServer<O>> {
@@ -26,6 +26,7 @@ export async function openDeviceView<O extends DeviceViewOptions>(o: O = {} as O
     inspect: o.inspect,
     deviceScaleFactor: o.deviceScaleFactor,
     devServer: o.devServer,
+    virtualKeyboard: o.virtualKeyboard,
     webViews: (factory) => bridgeLog.wrap(factory),
     pageNetwork: true,
     app: { playground: true },

@@ -12,6 +12,7 @@ import { captureDeviceScreen } from '../device-view/screen/screen-capture.js';
 import { DevServerProcess } from '../dev-server-process.js';
 import type { SimProcessExit } from '../device/sim-process-exit.js';
 import type { DeviceProfile } from '../device/device-profile.js';
+import { keyboardSpec } from '../device/keyboard-height.js';
 import { H5LiveReload } from '../h5-live-reload.js';
 import { AppRuns } from './app-runs.js';
 import type { SimOptions } from './args.js';
@@ -98,6 +99,7 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
     phone: phoneIdentity(p),
     // The running app's screen: turned as its UI is, with its status bar and home indicator.
     screenArea: () => AppBinding.instance.mediaQueryData(),
+    keyboard: () => keyboardSpec(p, AppBinding.instance.mediaQueryData().size),
     deviceScaleFactor: p.screen.devicePixelRatio,
     ...(devServerUrl ? { pageGlobals: { __devServer: devServerUrl } } : {}),
   });

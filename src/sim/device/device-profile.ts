@@ -75,6 +75,10 @@ export interface DeviceProfile {
   locale: string;
   /** The phone's IANA time zone (e.g. "Asia/Shanghai"): pages' dates. */
   timeZone: string;
+  /** Whether a focused text field brings up the on-screen keyboard (it covers the screen's bottom). */
+  virtualKeyboard: boolean;
+  /** The keyboard's height in portrait, in logical pixels; 0 takes the OS's usual height. */
+  keyboardHeight: number;
 }
 
 type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> | null } : T;
@@ -135,6 +139,8 @@ export function defaultProfile(os: SimOs): DeviceProfile {
     cropAnswer: 'confirm',
     locale: 'zh-CN',
     timeZone: 'Asia/Shanghai',
+    virtualKeyboard: true,
+    keyboardHeight: 0,
   };
 }
 
@@ -199,6 +205,8 @@ const SCHEMA: Rule = obj({
   cropAnswer: { kind: 'enum', values: ['confirm', 'cancel', 'ask'] },
   locale: { kind: 'text', valid: isLocale, hint: 'a language tag such as "zh-CN" or "en-US"' },
   timeZone: { kind: 'text', valid: isTimeZone, hint: 'an IANA time zone such as "Asia/Shanghai"' },
+  virtualKeyboard: { kind: 'boolean' },
+  keyboardHeight: num({ min: 0, max: 600 }),
 });
 
 /**

@@ -10,6 +10,7 @@ export type Rule =
   | { kind: 'text'; optional?: boolean; pattern?: RegExp; valid?: (value: string) => boolean; hint?: string }
   | { kind: 'number'; min?: number; max?: number; above?: number; integer?: boolean }
   | { kind: 'enum'; values: readonly string[] }
+  | { kind: 'boolean' }
   | { kind: 'list'; item: Rule }
   | { kind: 'object'; fields: Record<string, Rule>; optional?: boolean }
   | { kind: 'map'; keys: readonly string[]; value: Rule };
@@ -55,6 +56,9 @@ export function mergeValue(rule: Rule, base: unknown, value: unknown, where: str
       }
       return value;
     }
+    case 'boolean':
+      if (typeof value !== 'boolean') fail(where, 'true or false', value);
+      return value;
     case 'enum':
       if (typeof value !== 'string' || !rule.values.includes(value)) fail(where, `one of ${rule.values.join(', ')}`, value);
       return value;

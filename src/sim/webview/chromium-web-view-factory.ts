@@ -6,6 +6,7 @@ import { ChromiumWebView, viewport } from './chromium-web-view-instance.js';
 import { pageGlobalsScript } from './page-globals.js';
 import type { EmulationOptions, ScreenArea } from './page-emulation.js';
 import { NO_CLIENT_HINTS_SCRIPT, type PhoneIdentity, userAgentOverride } from './phone-identity.js';
+import type { KeyboardSpec } from './soft-keyboard.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut } from './view-reports.js';
 
@@ -20,6 +21,8 @@ export interface ChromiumWebViewOptions {
   userAgent?: string;
   /** The screen as turned now with its system strips: pages see the safe area their view overlaps. */
   screenArea?: () => ScreenArea;
+  /** The phone's on-screen keyboard as the screen is turned now; without it a focused field shows none. */
+  keyboard?: () => KeyboardSpec;
   deviceScaleFactor: number;
   /** Default true. */
   isMobile?: boolean;
@@ -106,7 +109,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     const context = await shared;
     const ready = await this.takeSpare(shared);
     const t0 = performance.now();
-    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v), emulation: this.emulation };
+    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v), emulation: this.emulation, keyboard: this.options.keyboard };
     let view: ChromiumWebView;
     try {
       view = await ChromiumWebView.open(context, params, rect, hooks, ready);

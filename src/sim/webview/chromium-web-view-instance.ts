@@ -4,6 +4,7 @@ import { ChannelBridge } from './channel-bridge.js';
 import { LoadProgress } from './load-progress.js';
 import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { type EmulationOptions, PageEmulation } from './page-emulation.js';
+import { type KeyboardSpec, SoftKeyboard } from './soft-keyboard.js';
 import { ViewHistory } from './view-history.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut, loadFailure } from './view-reports.js';
@@ -21,6 +22,7 @@ interface ViewHooks {
   onDispose(view: ChromiumWebView): void;
   /** The phone the page is shown on. */
   emulation: EmulationOptions;
+  keyboard?: () => KeyboardSpec;
 }
 
 /**
@@ -48,6 +50,8 @@ export class ChromiumWebView implements WebViewInstance {
   private readonly progress: LoadProgress;
   private channels!: ChannelBridge;
   private readonly emulation: PageEmulation;
+  /** The on-screen keyboard a focused field brings up; it sizes the page. */
+  readonly keyboard: SoftKeyboard;
 
   private constructor(
     /** The page behind the view (screencast and input of the device view go through it). */
@@ -62,6 +66,8 @@ export class ChromiumWebView implements WebViewInstance {
     this.currentRect = { ...rect };
     this.history = new ViewHistory(cdp, (what, e) => this.quiet(what, e));
     this.emulation = new PageEmulation(cdp, hooks.emulation);
+    const size = (r: ViewRect) => (this.disposed ? Promise.resolve() : page.setViewportSize(viewport(r)).catch((e: unknown) => this.quiet('setRect', e)));
+    this.keyboard = new SoftKeyboard(cdp, rect, { spec: hooks.keyboard, screen: hooks.emulation.screenArea, size, uncovered: (r) => this.emulation.placed(r), quiet: (w, e) => this.quiet(w, e) });
     this.progress = new LoadProgress({
       progress: (value) => callOut(() => this.params.onProgress?.(value)),
       finished: (url) => callOut(() => this.params.onPageFinished?.(url)),
@@ -173,8 +179,7 @@ export class ChromiumWebView implements WebViewInstance {
   async setRect(rect: ViewRect): Promise<void> {
     this.currentRect = { ...rect };
     if (this.disposed) return;
-    await this.page.setViewportSize(viewport(rect)).catch((e: unknown) => this.quiet('setRect', e));
-    await this.emulation.placed(rect).catch((e: unknown) => this.quiet('safe area', e));
+    await this.keyboard.fit(rect);
   }
 
   async setVisible(visible: boolean): Promise<void> {
@@ -260,6 +265,7 @@ export class ChromiumWebView implements WebViewInstance {
       ),
       this.history.markFloor(),
       this.emulation.start(this.currentRect),
+      this.keyboard.start(),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.channels = channels;

@@ -7,3 +7,4 @@ export { ChromiumWebViewFactory, type ChromiumWebViewOptions } from './chromium-
 export { DEFAULT_CHROME_VERSION, mobileUserAgent } from './user-agent.js';
 export { phoneIdentity, type PhoneIdentity } from './phone-identity.js';
 export type { ScreenArea } from './page-emulation.js';
+export type { KeyboardSpec } from './soft-keyboard.js';

@@ -85,6 +85,8 @@ describe('loadProfile', () => {
     [{ locale: 86 }, '"locale" must be a language tag'],
     [{ timeZone: 'Asia/Beijing' }, '"timeZone" must be an IANA time zone such as "Asia/Shanghai", got "Asia/Beijing"'],
     [{ timeZone: '' }, '"timeZone" must be an IANA time zone'],
+    [{ virtualKeyboard: 'no' }, '"virtualKeyboard" must be true or false, got "no" (a string)'],
+    [{ keyboardHeight: 900 }, '"keyboardHeight" must be a number from 0 to 600, got 900'],
   ])('refuses %j with a clear message', async (content, message) => {
     const file = await profileFile(content);
     const error = await loadProfile(file).catch((e: unknown) => e);

@@ -102,7 +102,7 @@ export class KeyInputSink {
       st.width = st.height = '1px';
       return;
     }
-    const box = surface.el.getBoundingClientRect();
+    const box = (surface.frames ? surface.canvas : surface.el).getBoundingClientRect();
     const holder = this.area.offsetParent ?? document.body;
     const parent = holder.getBoundingClientRect();
     // The phone may be drawn scaled: the text area's own units are the unscaled ones.

@@ -37,6 +37,7 @@ const renderer = new ScreenRenderer({
   layer: $('app-layer'),
   statusBar: $('status-bar'),
   homeIndicator: $('home-indicator'),
+  softKeyboard: $('soft-keyboard'),
   keysink: $('keysink'),
   send,
 });
@@ -192,6 +193,9 @@ function onText(m) {
       break;
     case 'field':
       renderer.field(m);
+      break;
+    case 'keyboard':
+      renderer.keyboard(m);
       break;
     case 'screenshot':
       life.screenshot(m);

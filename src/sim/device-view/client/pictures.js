@@ -31,7 +31,8 @@ export class ContainerPictures {
 
   /** A point of the picture in the page's CSS pixels (the picture may be drawn at any scale). */
   toPage(s, e) {
-    const r = s.el.getBoundingClientRect();
+    // A page shrunk above the keyboard fills only the top of its box.
+    const r = (s.frames ? s.canvas : s.el).getBoundingClientRect();
     const w = s.width || s.logical.width;
     const h = s.height || s.logical.height;
     const x = ((e.clientX - r.left) / Math.max(1, r.width)) * w;
@@ -101,6 +102,8 @@ export class ContainerPictures {
         this.send({ t: 'frameAck' });
         s.width = header.width;
         s.height = header.height;
+        const share = Math.min(1, header.height / Math.max(1, s.logical.height));
+        s.canvas.style.height = share < 0.999 ? `${share * 100}%` : '';
         s.frames++;
         s.waiting.style.display = 'none';
       }

@@ -5,6 +5,7 @@
 import { KeyInputSink } from './keys.js';
 import { boxStyle, cssColor, px, sameRect, typeStyle } from './node-style.js';
 import { ContainerPictures } from './pictures.js';
+import { SoftKeyboardPanel } from './soft-keyboard.js';
 
 /** Parents whose children are layers painted on top of each other. */
 const LAYER_PARENTS = new Set(['Overlay', 'Stack', 'Root']);
@@ -39,7 +40,7 @@ function div(cls) {
 
 export class ScreenRenderer {
   /**
-   * @param {{screen: HTMLElement, layer: HTMLElement, statusBar: HTMLElement, homeIndicator: HTMLElement, keysink: HTMLTextAreaElement, send: (m: object) => void}} o
+   * @param {{screen: HTMLElement, layer: HTMLElement, statusBar: HTMLElement, homeIndicator: HTMLElement, keysink: HTMLTextAreaElement, softKeyboard: HTMLElement, send: (m: object) => void}} o
    */
   constructor(o) {
     this.o = o;
@@ -49,6 +50,7 @@ export class ScreenRenderer {
     this.visibleViews = [];
     this.keys = new KeyInputSink(o.keysink, o.send, (viewId) => this.surfaces.get(viewId));
     this.pictures = new ContainerPictures(o.send, this.keys);
+    this.softKeyboard = new SoftKeyboardPanel(o.softKeyboard);
     o.layer.addEventListener('click', (e) => {
       const hit = e.target instanceof Element ? e.target.closest('.tap') : null;
       if (hit && o.layer.contains(hit)) o.send({ t: 'tap', id: Number(hit.dataset.id) });
@@ -71,6 +73,12 @@ export class ScreenRenderer {
     this.keys.field(m.viewId, m.rect);
   }
 
+  /** A container's on-screen keyboard came up at `m.height` logical pixels, or went (0). */
+  keyboard(m) {
+    this.softKeyboard.set(m.viewId, m.height);
+    this.softKeyboard.show(this.visibleViews, this.os);
+  }
+
   setOs(os) {
     this.os = os;
   }
@@ -87,6 +95,7 @@ export class ScreenRenderer {
     const full = { left: 0, top: 0, width, height };
     const top = snap.root && !snap.root.offstage ? this.node(snap.root, null, full, 'layer', seen) : undefined;
     syncChildren(layer, top ? [top] : []);
+    this.softKeyboard.show(this.visibleViews, this.os);
     for (const id of [...this.records.keys()]) if (!seen.has(id)) this.records.delete(id);
   }
 

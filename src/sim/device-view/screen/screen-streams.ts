@@ -29,6 +29,8 @@ export interface ScreenStreamsOptions {
  */
 export class ScreenStreams {
   private readonly links = new Map<ChromiumWebView, ContainerLink>();
+  /** Undoes the watch of each linked view's keyboard. */
+  private readonly keyboardWatches = new Map<ChromiumWebView, () => void>();
   private visible = new Set<string>();
   private lastSnapshot?: ScreenSnapshot;
 
@@ -52,6 +54,7 @@ export class ScreenStreams {
       const onField = (rect: FieldRect | null) => this.tell({ t: 'field', viewId, rect });
       link = new ContainerLink(view, (f) => this.onFrame(f), { pictureScale: Math.min(2, this.o.device.profile.screen.devicePixelRatio), log: this.o.log, onField });
       this.links.set(view, link);
+      this.keyboardWatches.set(view, view.keyboard.onChange((height) => this.tell({ t: 'keyboard', viewId, height })));
     }
     return link;
   }
@@ -74,6 +77,7 @@ export class ScreenStreams {
     for (const [view, link] of this.links) {
       if (view.isDisposed) {
         this.links.delete(view);
+        this.forgetKeyboard(view);
         void link.close();
       }
     }
@@ -84,7 +88,7 @@ export class ScreenStreams {
       if (!link) continue;
       void link.setStreaming(true);
       // A still page sends no new frame: a viewer that has not seen it gets the last one.
-      if (link.latest) for (const v of this.viewers) if (!v.frames.hasShown(id)) this.offer(v, link.latest);
+      if (link.latest) for (const v of this.viewers) if (!v.frames.hasShown(id)) this.offer(v, link.latest, link.view.keyboard.height);
     }
     for (const link of this.links.values()) if (!this.visible.has(link.view.viewId ?? '') || !watching) void link.setStreaming(false);
   }
@@ -96,7 +100,13 @@ export class ScreenStreams {
 
   async close(): Promise<void> {
     await Promise.all([...this.links.values()].map((l) => l.close()));
+    for (const view of this.links.keys()) this.forgetKeyboard(view);
     this.links.clear();
+  }
+
+  private forgetKeyboard(view: ChromiumWebView): void {
+    this.keyboardWatches.get(view)?.();
+    this.keyboardWatches.delete(view);
   }
 
   private onFrame(frame: ScreencastFrame): void {
@@ -108,7 +118,9 @@ export class ScreenStreams {
     }
   }
 
-  private offer(v: Viewer, frame: ScreencastFrame): void {
+  /** The first picture of a container for a new viewer, with the keyboard as it is. */
+  private offer(v: Viewer, frame: ScreencastFrame, keyboard: number): void {
+    if (keyboard > 0 && v.socket.readyState === v.socket.OPEN) v.socket.send(JSON.stringify({ t: 'keyboard', viewId: frame.viewId, height: keyboard }));
     v.frames.markShown(frame.viewId);
     v.frames.offer(frame.viewId, encodeFrame(frame));
   }

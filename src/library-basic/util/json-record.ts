@@ -52,6 +52,8 @@ type Filled<E> = E extends readonly [string, unknown, () => unknown] ? ValueOf<E
 
 /** The typed fields of a table; one with a starting value always holds one. */
 export type FieldValues<F extends FieldTable> = { [E in F[number] as E[0]]: Filled<E> };
+/** The typed fields of a table whose constructor takes one object: any field may hold none. */
+export type OptionalFieldValues<F extends FieldTable> = { [E in F[number] as E[0]]: ValueOf<E> | undefined };
 /** The constructor's parameters of a table, each of which may be left out. */
 export type FieldArgs<F extends FieldTable> = { -readonly [I in keyof F]?: ValueOf<F[I]> };
 /** The JSON form of a table: none is written as null when the record says so, else left undefined. */
@@ -65,8 +67,9 @@ export interface RecordOptions {
   readonly mutable?: boolean;
 }
 
-type Fields<F extends FieldTable, O extends RecordOptions> = O['mutable'] extends true ? FieldValues<F> : Readonly<FieldValues<F>>;
-type Instance<F extends FieldTable, O extends RecordOptions> = Fields<F, O> & { toJson(): FieldJson<F, O['nulls']> };
+type Fields<V, O extends RecordOptions> = O['mutable'] extends true ? V : Readonly<V>;
+type Instance<F extends FieldTable, O extends RecordOptions, V = FieldValues<F>> = Fields<V, O> & { toJson(): FieldJson<F, O['nulls']> };
+type FieldsInstance<F extends FieldTable, O extends RecordOptions> = Instance<F, O, OptionalFieldValues<F>>;
 
 /** A record class made from a field table, with positional parameters in table order. */
 export interface JsonRecordClass<F extends FieldTable, O extends RecordOptions> {
@@ -77,8 +80,8 @@ export interface JsonRecordClass<F extends FieldTable, O extends RecordOptions> 
 
 /** A record class made from a field table whose constructor takes the fields as one object. */
 export interface JsonFieldsRecordClass<F extends FieldTable, O extends RecordOptions> {
-  new (values?: Partial<FieldValues<F>>): Instance<F, O>;
-  fromJson(json: unknown): Instance<F, O>;
+  new (values?: Partial<OptionalFieldValues<F>>): FieldsInstance<F, O>;
+  fromJson(json: unknown): FieldsInstance<F, O>;
 }
 
 /** The table's values read from `json`, in table order. */
@@ -156,11 +159,11 @@ export function assignFields(fields: FieldTable, target: object, values: Record<
  * its JSON form has them). Its `fromJson` stays the base's, which makes a base record.
  */
 export function extendFieldsRecord<
-  B extends JsonFieldsRecordClass<any, any>,
+  B extends (new (values?: any) => object) & { fromJson(json: unknown): object },
   const F extends FieldTable,
   const O extends RecordOptions = object,
 >(base: B, fields: F, options?: O): {
-  new (values?: Partial<FieldValues<F>>): Instance<F, O> & InstanceType<B>;
+  new (values?: Partial<OptionalFieldValues<F>>): FieldsInstance<F, O> & InstanceType<B>;
   fromJson: B['fromJson'];
 } {
   const nulls = options?.nulls === true;

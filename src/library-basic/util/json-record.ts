@@ -10,6 +10,10 @@ export const text: FieldKind<string> = { read: (r, k) => r.text(k), write: (v) =
 /** An integer; a JSON number beyond 2^53 is taken as JSON.parse rounded it, a text is refused. */
 export const int: FieldKind<number> = { read: (r, k) => r.int(k), write: (v) => v };
 export const bool: FieldKind<boolean> = { read: (r, k) => r.bool(k), write: (v) => v };
+/** A JSON object kept as it came. */
+export const jsonObject: FieldKind<Record<string, unknown>> = { read: (r, k) => r.object(k), write: (v) => v };
+/** Any JSON value, kept as it came (null as none). */
+export const anyValue: FieldKind<unknown> = { read: (r, k) => r.any(k), write: (v) => v };
 
 interface RecordType<T> {
   fromJson(json: unknown): T;

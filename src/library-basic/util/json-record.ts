@@ -6,9 +6,11 @@ export interface FieldKind<T, J = T> {
   write(value: T | undefined): J | undefined;
 }
 
+/** A text; any other JSON type is refused. */
 export const text: FieldKind<string> = { read: (r, k) => r.text(k), write: (v) => v };
 /** An integer; a JSON number beyond 2^53 is taken as JSON.parse rounded it, a text is refused. */
 export const int: FieldKind<number> = { read: (r, k) => r.int(k), write: (v) => v };
+/** true or false; any other JSON type is refused. */
 export const bool: FieldKind<boolean> = { read: (r, k) => r.bool(k), write: (v) => v };
 /** A JSON object kept as it came. */
 export const jsonObject: FieldKind<Record<string, unknown>> = { read: (r, k) => r.object(k), write: (v) => v };
@@ -89,13 +91,13 @@ export interface JsonFieldsRecordClass<F extends FieldTable, O extends RecordOpt
 }
 
 /** The table's values read from `json`, in table order. */
-export function readFields(record: string, fields: FieldTable, json: unknown): unknown[] {
+function readFields(record: string, fields: FieldTable, json: unknown): unknown[] {
   const r = new JsonReader(json, record);
   return fields.map(([key, kind]) => kind.read(r, key, record));
 }
 
 /** The JSON form of `source`'s fields, in table order. */
-export function writeFields(fields: FieldTable, source: object, nulls: boolean): Record<string, unknown> {
+function writeFields(fields: FieldTable, source: object, nulls: boolean): Record<string, unknown> {
   const json: Record<string, unknown> = {};
   for (const [key, kind] of fields) {
     const v = kind.write((source as Record<string, unknown>)[key]);
@@ -153,7 +155,7 @@ export function jsonFieldsRecord<const F extends FieldTable, const O extends Rec
 }
 
 /** Sets `target`'s fields from `values`; a starting value fills each field `values` does not name. */
-export function assignFields(fields: FieldTable, target: object, values: Record<string, unknown>): void {
+function assignFields(fields: FieldTable, target: object, values: Record<string, unknown>): void {
   const self = target as Record<string, unknown>;
   for (const [key, , init] of fields) self[key] = init && !(key in values) ? init() : values[key];
 }

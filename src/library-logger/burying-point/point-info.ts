@@ -1,4 +1,4 @@
-import { JsonReader } from '../../library-basic/util/json-reader.js';
+import { bool, int, jsonRecord, text } from '../../library-basic/util/json-record.js';
 import type { TableRow } from '../../library-basic/storage/db/table-provider-inter.js';
 
 /** Usage-event rows: 1 waits for an upload, 2 is handed to an upload request. */
@@ -16,32 +16,22 @@ export class PointInfoTableSql {
 }
 
 /** One usage event as it is uploaded. */
-export class BuryingPointInfoModel {
-  constructor(
-    public eventKey?: string,
-    public eventValue?: string,
-    public runtimeInfo?: string,
-    public appVersion?: string,
-    public appName?: string,
-    public userAccount?: string,
-    public extra?: string,
-  ) {}
+export class BuryingPointInfoModel extends jsonRecord(
+  'BuryingPointInfoModel',
+  [
+    ['eventKey', text],
+    ['eventValue', text],
+    ['runtimeInfo', text],
+    ['appVersion', text],
+    ['appName', text],
+    ['userAccount', text],
+    ['extra', text],
+  ],
+  { mutable: true },
+) {}
 
-  toJson() {
-    return {
-      eventKey: this.eventKey,
-      eventValue: this.eventValue,
-      runtimeInfo: this.runtimeInfo,
-      appVersion: this.appVersion,
-      appName: this.appName,
-      userAccount: this.userAccount,
-      extra: this.extra,
-    };
-  }
-}
-
-const text = (v: unknown): string | undefined => (v === null || v === undefined ? undefined : String(v));
-const int = (v: unknown): number | undefined => (typeof v === 'number' ? v : v === null || v === undefined ? undefined : Number(v));
+const textOf = (v: unknown): string | undefined => (v === null || v === undefined ? undefined : String(v));
+const intOf = (v: unknown): number | undefined => (typeof v === 'number' ? v : v === null || v === undefined ? undefined : Number(v));
 
 /** One row of burying_point_info. */
 export class PointInfoTable extends BuryingPointInfoModel {
@@ -69,18 +59,18 @@ export class PointInfoTable extends BuryingPointInfoModel {
 
   static fromMap(row: TableRow): PointInfoTable {
     const t = new PointInfoTable(
-      text(row._event_key),
-      text(row.event_value),
-      text(row.runtime_info),
-      text(row.app_version),
-      text(row.app_name),
-      text(row.user_account),
-      text(row.extra),
+      textOf(row._event_key),
+      textOf(row.event_value),
+      textOf(row.runtime_info),
+      textOf(row.app_version),
+      textOf(row.app_name),
+      textOf(row.user_account),
+      textOf(row.extra),
     );
-    t.id = int(row._id);
-    t.pointInfoLevel = int(row.point_info_level);
-    t.buryingPointTime = text(row.burying_point_time);
-    t.updateStatus = int(row.update_status);
+    t.id = intOf(row._id);
+    t.pointInfoLevel = intOf(row.point_info_level);
+    t.buryingPointTime = textOf(row.burying_point_time);
+    t.updateStatus = intOf(row.update_status);
     return t;
   }
 
@@ -99,14 +89,4 @@ export class UploadUbtRequest {
 }
 
 /** The answer to an upload; only `success` is used. */
-export class UploadUbtResponse {
-  constructor(
-    readonly code?: number,
-    readonly msg?: string,
-    readonly success?: boolean,
-  ) {}
-  static fromJson(json: unknown): UploadUbtResponse {
-    const r = new JsonReader(json, 'UploadUbtResponse');
-    return new UploadUbtResponse(r.int('code'), r.text('msg'), r.bool('success'));
-  }
-}
+export class UploadUbtResponse extends jsonRecord('UploadUbtResponse', [['code', int], ['msg', text], ['success', bool]]) {}

@@ -1,32 +1,16 @@
-import { JsonReader } from '../../library-basic/util/json-reader.js';
+import { anyValue, int, jsonObject, jsonRecord, text } from '../../library-basic/util/json-record.js';
 
 /** The "msg" of a page's request on the "Inner" channel. */
-export class NetworkRequestProtocol {
-  constructor(
-    readonly rootUrl?: string,
-    readonly actionUrl?: string,
-    readonly method?: string,
-    readonly contentType?: string,
-    readonly header?: Record<string, unknown>,
-    readonly body?: unknown,
-    readonly connectTimeout?: number,
-    readonly receiveTimeout?: number,
-  ) {}
-
-  static fromJson(json: unknown): NetworkRequestProtocol {
-    const r = new JsonReader(json, 'NetworkRequestProtocol');
-    return new NetworkRequestProtocol(
-      r.text('rootUrl'),
-      r.text('actionUrl'),
-      r.text('method'),
-      r.text('contentType'),
-      r.object('header'),
-      r.any('body'),
-      r.int('connectTimeout'),
-      r.int('receiveTimeout'),
-    );
-  }
-}
+export class NetworkRequestProtocol extends jsonRecord('NetworkRequestProtocol', [
+  ['rootUrl', text],
+  ['actionUrl', text],
+  ['method', text],
+  ['contentType', text],
+  ['header', jsonObject],
+  ['body', anyValue],
+  ['connectTimeout', int],
+  ['receiveTimeout', int],
+]) {}
 
 /** The answer to an "Inner" request: the status (or a negative error code) and the raw text. */
 export class NetworkResponseProtocol {

@@ -6,6 +6,7 @@ import {
   H5BundleRequest,
   H5BundleResponse,
 } from '../../../src/library-stwebview/modular/bundle/h5-bundle-info.js';
+import { jsonCases, printed, readLines } from '../../library-basic/util/record-cases.js';
 
 const ITEM = {
   bundleKey: 'main',
@@ -125,5 +126,36 @@ describe('H5BundleInfoTable maps', () => {
     const json = H5BundleInfoTable.fromMap(ROW).toJson();
     expect(Object.keys(json)).toHaveLength(13);
     expect(json).toMatchObject({ id: 4, bundleKey: 'main', bundleDownloadState: 3, bundleOnlineFallbackUrl: null });
+  });
+});
+
+describe('bundle records: JSON texts as they have always been', () => {
+  const bundleKeys = {
+    bundleKey: 'text', bundleVersion: 'text', bundleServerPath: 'text', bundleOnlineFallbackUrl: 'text', dependencyBundleKey: 'text', entryPath: 'text',
+  } as const;
+
+  it.each([
+    ['H5BundleInfo', (j: unknown) => H5BundleInfo.fromJson(j), bundleKeys],
+    ['H5BundleInfoTable', (j: unknown) => H5BundleInfoTable.fromJson(j), bundleKeys],
+    ['H5BundleListItem', (j: unknown) => H5BundleListItem.fromJson(j), { bundleKey: 'text', bundleVersion: 'text' } as const],
+    ['H5BundleResponse', (j: unknown) => H5BundleResponse.fromJson(j), { data: { full: [ITEM, null, {}] } } as const],
+  ])('%s reads its keys', (_name, fromJson, keys) => {
+    expect(readLines(jsonCases(keys), fromJson, true)).toMatchSnapshot();
+  });
+
+  it('records made in code write their keys', () => {
+    const all = { id: 9007199254740993, ...ITEM, bundleLocalPath: '/b/', bundleDownloadState: 3, bundleLocalZipPath: '/z', bundleInstalledAppVersion: '1', bundleShowVersion: '2', bundleDownloadedAppVersion: '3' };
+    const made = [
+      () => new H5BundleInfo(),
+      () => new H5BundleInfo({ bundleKey: 'k', entryPath: undefined }),
+      () => new H5BundleInfoTable(),
+      () => new H5BundleInfoTable({ bundleDownloadState: undefined }),
+      () => new H5BundleInfoTable(all as never),
+      () => new H5BundleListItem('k'),
+      () => new H5BundleRequest('1.0', 'pkg', [new H5BundleListItem('k', '1')]),
+      () => new H5BundleRequest('1.0', 'pkg', []),
+      () => new H5BundleResponse([new H5BundleInfo({ bundleKey: 'k' }), null]),
+    ];
+    expect(made.map((m) => `${printed(m)} -> ${printed(() => m().toJson())}`).join('\n')).toMatchSnapshot();
   });
 });

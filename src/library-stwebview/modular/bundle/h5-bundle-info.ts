@@ -1,76 +1,50 @@
 import { JsonReader } from '../../../library-basic/util/json-reader.js';
+import { extendFieldsRecord, int, jsonFieldsRecord, jsonRecord, text, type OptionalFieldValues } from '../../../library-basic/util/json-record.js';
 import type { SqlValue, TableRow } from '../../../library-basic/storage/db/table-provider-inter.js';
 
 /** A record's JSON form: texts, integers and nulls. */
 export type H5BundleJson = Record<string, string | number | null>;
 
-/** The six fields the server describes a bundle with. */
-export interface H5BundleInfoFields {
-  bundleKey?: string;
-  bundleVersion?: string;
-  bundleServerPath?: string;
-  bundleOnlineFallbackUrl?: string;
-  dependencyBundleKey?: string;
-  entryPath?: string;
-}
+/** The fields the server describes a bundle with, in the order of its JSON form. */
+const BUNDLE_FIELDS = [
+  ['bundleKey', text],
+  ['bundleVersion', text],
+  ['bundleServerPath', text],
+  // When non-empty the bundle is served online from here instead of offline.
+  ['bundleOnlineFallbackUrl', text],
+  ['dependencyBundleKey', text],
+  // Entry page relative to the unpacked root; empty means "index.html".
+  ['entryPath', text],
+] as const;
 
+/** The server's fields plus the device-side state of one bundle row, in the order of its JSON form. */
+const TABLE_FIELDS = [
+  // Row id; none until the row is inserted.
+  ['id', int],
+  ...BUNDLE_FIELDS,
+  // Root directory of the unpacked bundle, as found in the archive.
+  ['bundleLocalPath', text],
+  // A new record starts in state 1 unless the fields say otherwise.
+  ['bundleDownloadState', int, () => 1],
+  ['bundleLocalZipPath', text],
+  // The app's version when the bundle was installed.
+  ['bundleInstalledAppVersion', text],
+  // The bundle version reported to pages as the installed one.
+  ['bundleShowVersion', text],
+  // The app's version when the bundle was downloaded.
+  ['bundleDownloadedAppVersion', text],
+] as const;
+
+/** The six fields the server describes a bundle with. */
+export type H5BundleInfoFields = Partial<OptionalFieldValues<typeof BUNDLE_FIELDS>>;
 /** The server's fields plus the device-side state of one bundle row. */
-export interface H5BundleInfoTableFields extends H5BundleInfoFields {
-  id?: number;
-  bundleLocalPath?: string;
-  bundleDownloadState?: number;
-  bundleLocalZipPath?: string;
-  bundleInstalledAppVersion?: string;
-  bundleShowVersion?: string;
-  bundleDownloadedAppVersion?: string;
-}
+export type H5BundleInfoTableFields = Partial<OptionalFieldValues<typeof TABLE_FIELDS>>;
 
 /**
  * One bundle as the server describes it. Every JSON value must be a string or null; anything
- * else makes `fromJson` throw a TypeError.
+ * else makes `fromJson` throw a TypeError. None is written as null.
  */
-export class H5BundleInfo {
-  bundleKey?: string;
-  bundleVersion?: string;
-  bundleServerPath?: string;
-  /** When non-empty the bundle is served online from here instead of offline. */
-  bundleOnlineFallbackUrl?: string;
-  dependencyBundleKey?: string;
-  /** Entry page relative to the unpacked root; empty means "index.html". */
-  entryPath?: string;
-
-  constructor(fields: H5BundleInfoFields = {}) {
-    this.bundleKey = fields.bundleKey;
-    this.bundleVersion = fields.bundleVersion;
-    this.bundleServerPath = fields.bundleServerPath;
-    this.bundleOnlineFallbackUrl = fields.bundleOnlineFallbackUrl;
-    this.dependencyBundleKey = fields.dependencyBundleKey;
-    this.entryPath = fields.entryPath;
-  }
-
-  static fromJson(json: unknown): H5BundleInfo {
-    const r = new JsonReader(json, 'H5BundleInfo');
-    return new H5BundleInfo({
-      bundleKey: r.text('bundleKey'),
-      bundleVersion: r.text('bundleVersion'),
-      bundleServerPath: r.text('bundleServerPath'),
-      bundleOnlineFallbackUrl: r.text('bundleOnlineFallbackUrl'),
-      dependencyBundleKey: r.text('dependencyBundleKey'),
-      entryPath: r.text('entryPath'),
-    });
-  }
-
-  toJson(): H5BundleJson {
-    return {
-      bundleKey: this.bundleKey ?? null,
-      bundleVersion: this.bundleVersion ?? null,
-      bundleServerPath: this.bundleServerPath ?? null,
-      bundleOnlineFallbackUrl: this.bundleOnlineFallbackUrl ?? null,
-      dependencyBundleKey: this.dependencyBundleKey ?? null,
-      entryPath: this.entryPath ?? null,
-    };
-  }
-}
+export class H5BundleInfo extends jsonFieldsRecord('H5BundleInfo', BUNDLE_FIELDS, { nulls: true, mutable: true }) {}
 
 /** Column names of h5_bundle_info, in the order of its creation statement. */
 export const H5BundleColumns = {
@@ -89,7 +63,9 @@ export const H5BundleColumns = {
   bundleDownloadedAppVersion: 'bundle_downloaded_app_version',
 } as const;
 
-const C = H5BundleColumns;
+type Field = keyof typeof H5BundleColumns;
+const COLUMNS = Object.entries(H5BundleColumns) as [Field, string][];
+const INT_FIELDS = new Set<Field>(TABLE_FIELDS.filter(([, kind]) => kind === int).map(([key]) => key));
 
 /** A text column's value; SQLite may hand back another type for a column written elsewhere. */
 function textOf(v: SqlValue | undefined): string | undefined {
@@ -105,103 +81,28 @@ function intOf(v: SqlValue | undefined): number | undefined {
 
 /**
  * One row of h5_bundle_info: the server's fields plus the device-side state. Download states:
- * 1 to download, 2 downloaded (zip present), 3 installed at `bundleLocalPath`.
+ * 1 to download, 2 downloaded (zip present), 3 installed at `bundleLocalPath`. Its JSON form (for
+ * log lines) has every field; its `fromJson` is the server record's.
  */
-export class H5BundleInfoTable extends H5BundleInfo {
-  /** Row id; none until the row is inserted. */
-  id?: number;
-  /** Root directory of the unpacked bundle, as found in the archive. */
-  bundleLocalPath?: string;
-  bundleDownloadState?: number;
-  bundleLocalZipPath?: string;
-  /** The app's version when the bundle was installed. */
-  bundleInstalledAppVersion?: string;
-  /** The bundle version reported to pages as the installed one. */
-  bundleShowVersion?: string;
-  /** The app's version when the bundle was downloaded. */
-  bundleDownloadedAppVersion?: string;
-
-  /** A new record starts in state 1 unless the fields say otherwise. */
-  constructor(fields: H5BundleInfoTableFields = {}) {
-    super(fields);
-    this.id = fields.id;
-    this.bundleLocalPath = fields.bundleLocalPath;
-    this.bundleDownloadState = 'bundleDownloadState' in fields ? fields.bundleDownloadState : 1;
-    this.bundleLocalZipPath = fields.bundleLocalZipPath;
-    this.bundleInstalledAppVersion = fields.bundleInstalledAppVersion;
-    this.bundleShowVersion = fields.bundleShowVersion;
-    this.bundleDownloadedAppVersion = fields.bundleDownloadedAppVersion;
-  }
-
+export class H5BundleInfoTable extends extendFieldsRecord(H5BundleInfo, TABLE_FIELDS, { nulls: true, mutable: true }) {
   /** Reads all thirteen columns; a missing or NULL column gives none (the state too, not 1). */
   static fromMap(row: TableRow): H5BundleInfoTable {
-    return new H5BundleInfoTable({
-      id: intOf(row[C.id]),
-      bundleKey: textOf(row[C.bundleKey]),
-      bundleVersion: textOf(row[C.bundleVersion]),
-      bundleServerPath: textOf(row[C.bundleServerPath]),
-      bundleLocalPath: textOf(row[C.bundleLocalPath]),
-      bundleOnlineFallbackUrl: textOf(row[C.bundleOnlineFallbackUrl]),
-      bundleDownloadState: intOf(row[C.bundleDownloadState]),
-      dependencyBundleKey: textOf(row[C.dependencyBundleKey]),
-      bundleLocalZipPath: textOf(row[C.bundleLocalZipPath]),
-      entryPath: textOf(row[C.entryPath]),
-      bundleInstalledAppVersion: textOf(row[C.bundleInstalledAppVersion]),
-      bundleShowVersion: textOf(row[C.bundleShowVersion]),
-      bundleDownloadedAppVersion: textOf(row[C.bundleDownloadedAppVersion]),
-    });
+    return new H5BundleInfoTable(Object.fromEntries(COLUMNS.map(([field, column]) => [field, (INT_FIELDS.has(field) ? intOf : textOf)(row[column])])));
   }
 
   /** Column name to value in creation order; "_id" only when `id` is set. */
   toMap(): TableRow {
     const map: TableRow = {};
-    if (this.id !== undefined && this.id !== null) map[C.id] = this.id;
-    map[C.bundleKey] = this.bundleKey ?? null;
-    map[C.bundleVersion] = this.bundleVersion ?? null;
-    map[C.bundleServerPath] = this.bundleServerPath ?? null;
-    map[C.bundleLocalPath] = this.bundleLocalPath ?? null;
-    map[C.bundleOnlineFallbackUrl] = this.bundleOnlineFallbackUrl ?? null;
-    map[C.bundleDownloadState] = this.bundleDownloadState ?? null;
-    map[C.dependencyBundleKey] = this.dependencyBundleKey ?? null;
-    map[C.bundleLocalZipPath] = this.bundleLocalZipPath ?? null;
-    map[C.entryPath] = this.entryPath ?? null;
-    map[C.bundleInstalledAppVersion] = this.bundleInstalledAppVersion ?? null;
-    map[C.bundleShowVersion] = this.bundleShowVersion ?? null;
-    map[C.bundleDownloadedAppVersion] = this.bundleDownloadedAppVersion ?? null;
+    for (const [field, column] of COLUMNS) {
+      const v = this[field];
+      if (field !== 'id' || (v !== undefined && v !== null)) map[column] = v ?? null;
+    }
     return map;
-  }
-
-  /** Every field, for log lines. */
-  override toJson(): H5BundleJson {
-    return {
-      id: this.id ?? null,
-      ...super.toJson(),
-      bundleLocalPath: this.bundleLocalPath ?? null,
-      bundleDownloadState: this.bundleDownloadState ?? null,
-      bundleLocalZipPath: this.bundleLocalZipPath ?? null,
-      bundleInstalledAppVersion: this.bundleInstalledAppVersion ?? null,
-      bundleShowVersion: this.bundleShowVersion ?? null,
-      bundleDownloadedAppVersion: this.bundleDownloadedAppVersion ?? null,
-    };
   }
 }
 
 /** One bundle the device holds, as reported in the check request. */
-export class H5BundleListItem {
-  constructor(
-    public bundleKey?: string,
-    public bundleVersion?: string,
-  ) {}
-
-  static fromJson(json: unknown): H5BundleListItem {
-    const r = new JsonReader(json, 'H5BundleListItem');
-    return new H5BundleListItem(r.text('bundleKey'), r.text('bundleVersion'));
-  }
-
-  toJson(): Record<string, string | null> {
-    return { bundleKey: this.bundleKey ?? null, bundleVersion: this.bundleVersion ?? null };
-  }
-}
+export class H5BundleListItem extends jsonRecord('H5BundleListItem', [['bundleKey', text], ['bundleVersion', text]], { nulls: true, mutable: true }) {}
 
 /** Body of the bundle check request. */
 export class H5BundleRequest {

@@ -9,7 +9,7 @@ import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
 import { ChromiumPhone, type ChromiumRun } from '../support/chromium-phone.js';
 
 const USER = { account: 'zhangsan', password: 'demo-2026', name: '张三', userId: '1234567890123456789' };

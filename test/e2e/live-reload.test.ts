@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log.js';
 import { H5LiveReload } from '../../src/sim/h5-live-reload.js';
-import type { ChromiumWebView, ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
+import type { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view-factory.js';
 import { type ChromiumApp, startInChromium } from '../support/chromium-app.js';
 
 let dir: string;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location-manager.js';
 import { BaiduLocationListener } from '../../src/business-center/platform/location/unified-app-location.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
 import type { startApp } from '../business-center/platform/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 

@@ -4,7 +4,8 @@ import { applyPreset, presetNames, presetOf } from '../device/device-presets.js'
 import type { DeviceProfile } from '../device/device-profile.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
 import type { DeviceViewServer, DeviceViewServerOptions } from '../device-view/device-view-server.js';
-import { type ChromiumWebViewFactory, phoneIdentity } from '../webview/chromium-web-view.js';
+import type { ChromiumWebViewFactory } from '../webview/chromium-web-view-factory.js';
+import { phoneIdentity } from '../webview/phone-identity.js';
 
 /** What `AppRuns` needs from the command line. */
 export interface AppRunsOptions {

@@ -2,7 +2,7 @@ import type { AppBinding } from '../../toolkit/index.js';
 import type { SimDevice } from '../device/sim-device.js';
 import type { SimDeepLinks } from '../device/sim-deep-links.js';
 import type { SimUrlLauncher } from '../device/sim-url-launcher.js';
-import type { ChromiumWebView } from '../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../webview/chromium-web-view-instance.js';
 import type { BridgeLog } from './bridge-log.js';
 
 /** What the device view shows and drives. */

@@ -6,9 +6,6 @@ import type { HttpClient, HttpClientError, HttpClientResponse } from './http-cli
 import { readValidator, removePartial, validatorOf, validatorPathOf, writeValidator } from './download-validator.js';
 import { discard, writeBody, type ProgressCallback } from './download-body-writer.js';
 
-export { VALIDATOR_SUFFIX, validatorPathOf } from './download-validator.js';
-export type { ProgressCallback } from './download-body-writer.js';
-
 const TAG = 'LumoBasicModule::';
 
 /** Bounds of one resumable download. */

@@ -1,5 +1,6 @@
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import { HttpClient, type HttpClientResponse, type HttpInterceptor } from './http-client.js';
+import { HttpClient } from './http-client.js';
+import type { HttpClientResponse, HttpInterceptor } from './http-types.js';
 import { HttpDownloader, type DownloadOptions } from './http-downloader.js';
 import type { ProgressCallback } from './download-body-writer.js';
 import { HttpLimits } from './http-limits.js';

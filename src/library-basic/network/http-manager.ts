@@ -6,8 +6,6 @@ import type { ProgressCallback } from './download-body-writer.js';
 import { HttpLimits } from './http-limits.js';
 import { finish, PLAIN, settle, SPECIAL, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
 
-export { HttpErrorCode, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
-
 const TAG = 'LumoBasicModule::';
 
 /** Bounds of one exchange; absent ones are those of the kind "other" (see `HttpLimits`). */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location-manager.js';
 import { BaiduLocationListener } from '../../src/business-center/platform/location/unified-app-location.js';
 import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
-import type { startApp } from '../business-center/platform/start-up.js';
+import type { startApp } from '../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 
 let session: DeviceViewSession;

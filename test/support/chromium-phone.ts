@@ -9,7 +9,7 @@ import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-in
 import { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view-factory.js';
 import { phoneIdentity } from '../../src/sim/webview/phone-identity.js';
 import { AppBinding } from '../../src/toolkit/index.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { startApp, stopApp } from './start-up.js';
 
 /** How a `ChromiumPhone` is set up. */
 export interface ChromiumPhoneOptions {

@@ -6,7 +6,7 @@ import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module
 import { abusiveServer, closeAll } from '../../library-basic/network/loopback.js';
 import { until } from '../../support/until.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 
 let server: Server;
 let root: string;

@@ -17,7 +17,7 @@ import { platform } from '../../../src/platform/platform.js';
 import { FileUtils } from '../../../src/library-basic/util/file-util.js';
 import { VALIDATOR_SUFFIX } from '../../../src/library-basic/network/download-validator.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 
 const PACKAGED_MAIN = () => STWebViewLocalBundleMap.mainBundleUrl + 'index.html';
 

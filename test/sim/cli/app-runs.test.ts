@@ -12,7 +12,7 @@ import { DeviceViewServer } from '../../../src/sim/device-view/device-view-serve
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
 import { mobileUserAgent } from '../../../src/sim/webview/user-agent.js';
-import { LOCAL_ROOT, stopApp } from '../../business-center/platform/start-up.js';
+import { LOCAL_ROOT, stopApp } from '../../support/start-up.js';
 
 const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, serviceSettings: { baiduMapBaseUrl: LOCAL_ROOT } };
 const wait = { timeout: 20_000, interval: 100 };

@@ -9,7 +9,7 @@ import { DeviceViewServer } from '../../../src/sim/device-view/device-view-serve
 import type { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
-import type { startApp } from '../../business-center/platform/start-up.js';
+import type { startApp } from '../../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

@@ -18,7 +18,7 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import { UnifiedAppCommonHybridPage } from '../../../../src/business-center/platform/page/view/hybrid-page.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, roundTrip, startApp, startHome, stopApp } from '../start-up.js';
+import { homePageState, roundTrip, startApp, startHome, stopApp } from '../../../support/start-up.js';
 import { callsSettled, until } from '../../../support/until.js';
 import { FilePreviewComponent } from '../../../../src/component-platform/preview/file-preview-component.js';
 

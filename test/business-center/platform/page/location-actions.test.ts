@@ -6,7 +6,7 @@ import { LumoLocationManager } from '../../../../src/map-plugin/location/lumo-lo
 import type { SimOs } from '../../../../src/sim/device/device-profile.js';
 import { closeAll } from '../../../library-basic/network/loopback.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { roundTrip, startApp, startHome, stopApp } from '../start-up.js';
+import { roundTrip, startApp, startHome, stopApp } from '../../../support/start-up.js';
 import { callsSettled, until } from '../../../support/until.js';
 import { HybridLocation } from '../../../../src/business-center/platform/page/vm/hybrid-location.js';
 

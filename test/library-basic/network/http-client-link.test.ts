@@ -8,7 +8,7 @@ import { HttpManager } from '../../../src/library-basic/network/http-manager.js'
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import type { NetworkLink } from '../../../src/platform/network-link.js';
 import { platform, registerPlatform } from '../../../src/platform/platform.js';
-import { closeAll, RecordingLogger, serve } from './loopback.js';
+import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 const BODY = Buffer.alloc(200_000, 7);
 

@@ -11,7 +11,7 @@ import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js
 import { validatorPathOf } from '../../../src/library-basic/network/download-validator.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
 import { countingProxy, type CountingProxy } from './counting-proxy.js';
-import { closeAll, RecordingLogger, serve } from './loopback.js';
+import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 /** Room for the status line and headers of the HEAD and GET answers. */
 const HEADER_ALLOWANCE = 2048;

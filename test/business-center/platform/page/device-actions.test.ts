@@ -9,7 +9,7 @@ import { H5BundleInfoTableProvider } from '../../../../src/library-stwebview/mod
 import { ComponentElement, MaterialPageRoute } from '../../../../src/toolkit/index.js';
 import { GalleryPhotoViewWrapperState } from '../../../../src/library-basic/view/gallery-photo-view-wrapper.js';
 import { HttpLimits } from '../../../../src/library-basic/network/http-limits.js';
-import { abusiveServer, closeAll, serve } from '../../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll, serve } from '../../../support/loopback.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';

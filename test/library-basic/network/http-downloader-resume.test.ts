@@ -10,7 +10,7 @@ import { startDevServer, type DevServer } from '../../../src/dev-server/server.j
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import { validatorPathOf } from '../../../src/library-basic/network/download-validator.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { countingProxy, type CountingProxy } from './counting-proxy.js';
+import { countingProxy, type CountingProxy } from '../../support/counting-proxy.js';
 import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 /** Room for the status line and headers of the HEAD and GET answers. */

@@ -23,7 +23,7 @@ import { STWebViewModule } from '../src/library-stwebview/stwebview-module.js';
 import { registerPlatform } from '../src/platform/platform.js';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { SimDevice } from '../src/sim/device/sim-device.js';
-import { countingProxy } from '../test/library-basic/network/counting-proxy.js';
+import { countingProxy } from '../test/support/counting-proxy.js';
 
 const SHORT = process.argv.includes('--short');
 const FILES = fileCount(process.argv);

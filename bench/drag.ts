@@ -17,7 +17,8 @@ import type { Page } from 'playwright-core';
 import { GuardedZone } from '../src/business-center/platform/guarded-zone.js';
 import { offlineApp } from './offline-app.js';
 import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../src/sim/webview/chromium-web-view.js';
+import { ChromiumWebViewFactory } from '../src/sim/webview/chromium-web-view-factory.js';
+import { mobileUserAgent } from '../src/sim/webview/user-agent.js';
 import { DeviceViewServer } from '../src/sim/device-view/server/device-view-server.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 

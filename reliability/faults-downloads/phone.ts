@@ -8,7 +8,7 @@ import { BundleManager } from '../../src/library-stwebview/modular/bundle/bundle
 import { H5BundleInfoTableProvider } from '../../src/library-stwebview/modular/db/h5-bundle-info-table-provider.js';
 import { ModuleProtocol } from '../../src/business-center/platform/module-use-protocol.js';
 import { FakeWebViewFactory } from '../../test/support/fake-web-view.js';
-import { startApp, stopApp } from '../../test/business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../test/support/start-up.js';
 import type { Manifest } from './archives.js';
 
 /** The bundle checks under way; a start is over only when its check is (it may outlive the home page's wait). */

@@ -1,7 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DevStore, type BundleRelease } from './dev-store.js';
+import { DevStore } from './dev-store.js';
+import type { BundleRelease } from './dev-records.js';
 import { loadsServerSdk } from './sdk-script.js';
 import { ZipWriter } from './zip-writer.js';
 

@@ -4,8 +4,6 @@ import Database from 'better-sqlite3';
 import { stringifyJsonExact } from './exact-json.js';
 import { exactInt, json, toFormUpload, toRelease, toUpload, type BundleRelease, type FormFileRecord, type FormRecord, type Listed, type Page, type ReleaseRow, type StoredFormUpload, type StoredUpload, type UploadRecord, type UsageEvent } from './dev-records.js';
 
-export type { BundleRelease, FormFileRecord, FormRecord, Listed, Page, StoredFormUpload, StoredUpload, UploadRecord, UsageEvent } from './dev-records.js';
-
 /** File name of the server's database inside the data directory. */
 export const DB_FILE = 'dev-server.db';
 

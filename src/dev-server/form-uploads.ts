@@ -3,7 +3,8 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { safeName, type RequestContext } from './api-handlers.js';
-import type { DevStore, FormFileRecord } from './dev-store.js';
+import type { DevStore } from './dev-store.js';
+import type { FormFileRecord } from './dev-records.js';
 import { header, readBody, sendJson } from './http-io.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { INSPECT_KINDS, type DevStore, type InspectKind, type Listed, type Page } from './dev-store.js';
+import { INSPECT_KINDS, type DevStore, type InspectKind } from './dev-store.js';
+import type { Listed, Page } from './dev-records.js';
 import { withLinks } from './form-uploads.js';
 import { HttpError, sendJson } from './http-io.js';
 import { PUSH_INSPECT_KINDS, type PushService } from './push-service.js';

@@ -1,7 +1,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { DevStore, Listed, Page } from './dev-store.js';
+import type { DevStore } from './dev-store.js';
+import type { Listed, Page } from './dev-records.js';
 import { parseJsonExact, stringifyJsonExact } from './exact-json.js';
 import { HttpError, asObject, optId, optInt, optText, readJson, sendJson } from './http-io.js';
 import type { RequestContext } from './api-handlers.js';

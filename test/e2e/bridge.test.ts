@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../src/library-basic/eventbus/event-bus.js';
 import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webview-cache-pool.js';
 import { WebContainerConfigData } from '../../src/library-stwebview/modular/core/web-container-config-data.js';
@@ -14,6 +14,7 @@ let factory: ChromiumApp['factory'];
 let app: ChromiumApp['app'];
 let home: WebViewInstance;
 let dev: DevServer;
+let startUrl: string;
 
 const wait = { timeout: 10_000, interval: 20 };
 
@@ -34,7 +35,15 @@ beforeAll(async () => {
   chromium = started;
   ({ factory, app, home, dev } = started);
   vi.spyOn(platform.processExit, 'exit').mockImplementation(() => undefined);
+  startUrl = await inPage<string>(home, 'location.href');
 }, 60_000);
+
+// Every case starts on the home page showing the playground, whatever page the case before opened.
+beforeEach(async () => {
+  app.binding.rootNavigator!.popUntil((r) => r.isFirst);
+  if ((await inPage<string>(home, 'location.href')) !== startUrl) await home.loadUrl(startUrl);
+  await vi.waitFor(async () => expect(await inPage(home, 'location.href')).toBe(startUrl), wait);
+});
 
 afterAll(async () => {
   await chromium?.close();
@@ -111,6 +120,8 @@ describe('bridge in Chromium', () => {
     const inner = vi.spyOn(STWebViewModule.instance.logger, 'e');
     const server = dev.url + 'api/';
     await inPage(home, `(() => {
+      window.innerAnswers ??= [];
+      window.innerCb ??= (o) => window.innerAnswers.push(o);
       const max = Toaster.maxMessageLength;
       const pad = (n, start) => start + 'x'.repeat(n - start.length - 3) + '"}}';
       Toaster.postMessage(pad(max + 10, '{"code":"8","msg":{"key":"e2e-big","data":"'));

@@ -3,13 +3,13 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log/bridge-log.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
 import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
 import { ChromiumPhone, type ChromiumRun } from '../support/chromium-phone.js';
 
 const USER = { account: 'zhangsan', password: 'demo-2026', name: '张三', userId: '1234567890123456789' };
@@ -48,6 +48,24 @@ async function logIn(account: string, password: string, agree = true): Promise<v
   await home.page.click('#btn-login');
 }
 
+/** Logs the user in on the login screen and waits for the home and the push binding. */
+async function freshLogin(): Promise<void> {
+  await logIn(USER.account, USER.password);
+  await home.page.locator('#view-home').waitFor({ timeout: wait.timeout });
+  await vi.waitFor(async () => expect(await bindingsOfUser()).toBe(true), wait);
+}
+
+/** A pass-through notice and a tapped notification, as the message list shows them. */
+async function twoNotices(): Promise<void> {
+  await vi.waitFor(async () => expect(await sendPush('passThrough', JSON.stringify({ title: '库存预警', body: '螺栓 M8 低于安全库存' }))).toHaveLength(1), wait);
+  await vi.waitFor(async () => expect(await text('#message-count')).toBe('1'), wait);
+  await sendPush('notification', '请审批：差旅报销 1,280.00 元');
+  const push = app!.device.push;
+  await vi.waitFor(() => expect(push.notifications).toHaveLength(1), wait);
+  await push.tap(push.notifications[0]!.id);
+  await vi.waitFor(async () => expect(await messages()).toHaveLength(2), wait);
+}
+
 /** The titles and texts of the message list, newest first. */
 const messages = () => home.page.locator('#message-list li').evaluateAll((items) => items.map((li) => [li.querySelector('.title span')!.textContent, li.querySelector('.text')!.textContent]));
 
@@ -61,6 +79,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close();
 });
+
+// Every case starts on the demo's first screen, logged out (which also empties the message list),
+// whatever the case before left open.
+beforeEach(async () => {
+  if (await visible('#btn-sheet-close')) await home.page.click('#btn-sheet-close');
+  if (await visible('#view-login')) return;
+  await home.page.click('#tab-me');
+  await home.page.click('#btn-logout');
+  await home.page.locator('#view-login').waitFor({ timeout: wait.timeout });
+  await vi.waitFor(async () => expect(await bindingsOfUser()).toBe(false), wait);
+}, 30_000);
 
 describe('the demo app in the shell', () => {
   it.each([
@@ -89,6 +118,7 @@ describe('the demo app in the shell', () => {
   });
 
   it('shows push notices in the message list as they arrive: a pass-through at once, a notification once tapped', async () => {
+    await freshLogin();
     await vi.waitFor(async () => expect(await sendPush('passThrough', JSON.stringify({ title: '库存预警', body: '螺栓 M8 低于安全库存' }))).toHaveLength(1), wait);
     await vi.waitFor(async () => expect(await text('#message-count')).toBe('1'), wait);
     await vi.waitFor(() => expect(app!.device.badge.count).toBe(1), wait);
@@ -110,6 +140,7 @@ describe('the demo app in the shell', () => {
     ['location', ['#btn-locate'], ['北京市东城区东长安街', '晴，14～26℃']],
     ['pictures', ['#btn-pictures-album'], ['上传成功', 'landscape.jpg', 'square.jpg']],
   ])('the %s tile works end to end and shows its result', async (tile, buttons, expected) => {
+    await freshLogin();
     await home.page.click(`#tile-${tile}`);
     for (const b of buttons) {
       await home.page.click(b);
@@ -121,6 +152,7 @@ describe('the demo app in the shell', () => {
   });
 
   it('the photo tile stamps a camera photo and, on "上传" in the app\'s dialog, uploads it with the session\'s token', async () => {
+    await freshLogin();
     const before = (await inspect('uploads')).length;
     const token = JSON.parse((await home.page.evaluate(`shell.storage.get('demo_session')`)) as string).token as string;
     await home.page.click('#tile-photo');
@@ -140,6 +172,7 @@ describe('the demo app in the shell', () => {
   }, 60_000);
 
   it('shows a failed ability as a readable message', async () => {
+    await freshLogin();
     await home.page.click('#tile-storage');
     // The page loses its channel to the shell: the SDK refuses the call at once, the sheet says so in words.
     await home.evaluateJavascript(`(() => { window.__toaster = window.Toaster; Object.defineProperty(window, 'Toaster', { value: undefined, configurable: true, writable: true }); return true; })()`);
@@ -156,6 +189,7 @@ describe('the demo app in the shell', () => {
     ['developer', /\/main\/playground\.html$/, '#btn-1001'],
     ['scm', /\/scm\/index\.html$/, '#stock li'],
   ])('the %s tile opens its page in the home container; the back key returns to the home, still logged in and not bound again', async (tile, url, shown) => {
+    await freshLogin();
     const binds = (await inspect('binds')).length;
     const logins = () => bridgeLog.entries().filter((e) => e.direction === 'toShell' && e.code === '101').length;
     const loginsBefore = logins();
@@ -188,6 +222,8 @@ describe('the demo app in the shell', () => {
   });
 
   it('keeps the login and the messages across a restart; logout unbinds and returns to the login screen', async () => {
+    await freshLogin();
+    await twoNotices();
     const binds = (await inspect('binds')).length;
     await phone.quit();
     await launch();

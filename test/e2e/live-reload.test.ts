@@ -1,13 +1,14 @@
 // Developing one's own H5 app: the development server serves the folder as the main app's online
 // address, the page runs with the bridge in Chromium, and a saved change reloads it.
-import { appendFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
 import { BridgeLog } from '../../src/sim/device-view/bridge-log/bridge-log.js';
 import { H5LiveReload } from '../../src/sim/h5-live-reload.js';
-import type { ChromiumWebView, ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
+import type { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view-factory.js';
 import { type ChromiumApp, startInChromium } from '../support/chromium-app.js';
 
 let dir: string;
@@ -31,12 +32,14 @@ window.onInfo = (a) => { document.getElementById('info').textContent = a.code + 
 Toaster.postMessage(JSON.stringify({ code: '1001', callbackName: 'onInfo', callbackId: '1', msg: {} }));
 </script>`;
 
+/** The app folder as the run starts with it. */
+const START_FILES: [string, string][] = [['index.html', page('v1')], [join('css', 'app.css'), 'h1 { color: rgb(0, 0, 255) }']];
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'live-reload-'));
   appDir = join(dir, 'my-app');
   await mkdir(join(appDir, 'css'), { recursive: true });
-  await writeFile(join(appDir, 'index.html'), page('v1'));
-  await writeFile(join(appDir, 'css', 'app.css'), 'h1 { color: rgb(0, 0, 255) }');
+  for (const [name, content] of START_FILES) await writeFile(join(appDir, name), content);
   const started = await startInChromium({ devServer: { h5: appDir, serveApp: true }, webViews: (f) => bridgeLog.wrap(f) });
   chromium = started;
   ({ dev, factory, app, home } = started);
@@ -51,6 +54,23 @@ afterAll(async () => {
 });
 
 const text = (id: string) => home.evaluateJavascript(`document.getElementById('${id}').textContent`);
+
+// Every case starts from the folder's first files, shown in the page, whatever the case before saved.
+beforeEach(async () => {
+  let changed = false;
+  for (const [name, content] of START_FILES) {
+    if ((await readFile(join(appDir, name), 'utf8')) === content) continue;
+    await writeFile(join(appDir, name), content);
+    changed = true;
+  }
+  if (!changed) return;
+  await vi.waitFor(async () => {
+    expect(await home.evaluateJavascript("document.getElementById('tail')?.textContent ?? null")).toBeNull();
+    expect(await text('version')).toBe('v1');
+    expect(await home.evaluateJavascript('getComputedStyle(document.getElementById("version")).color')).toBe('rgb(0, 0, 255)');
+  }, wait);
+  await live.settled();
+}, 30_000);
 
 describe('an H5 app folder as the main app', () => {
   it('opens online from the development server, with the bridge answering it', async () => {

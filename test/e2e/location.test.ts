@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LumoLocationManager } from '../../src/map-plugin/location/lumo-location-manager.js';
 import { BaiduLocationListener } from '../../src/business-center/platform/location/unified-app-location.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
-import type { startApp } from '../business-center/platform/start-up.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
+import type { startApp } from '../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 
 let session: DeviceViewSession;
@@ -33,6 +33,20 @@ async function askLocation(name: string): Promise<Record<string, string>> {
   return answer.msg;
 }
 
+/** Opens the device view's location panel, unless it is open already. */
+async function openLocationPanel(): Promise<void> {
+  if (!(await viewer.locator('#location-details').evaluate((d) => (d as HTMLDetailsElement).open))) await viewer.locator('#location-details summary').click();
+}
+
+/** Enters a position by hand in the device view and sets it. */
+async function enterFix(fields: [string, string][]): Promise<void> {
+  await viewer.locator('#location-preset').selectOption({ label: '(free entry)' });
+  for (const [field, value] of fields) await viewer.locator(`#location-${field}`).fill(value);
+  await viewer.locator('#btn-location').click();
+}
+
+const HANGZHOU: [string, string][] = [['latitude', '30'], ['longitude', '120.5'], ['province', '浙江省'], ['city', '杭州市'], ['district', ''], ['street', ''], ['address', '']];
+
 beforeAll(async () => {
   LumoLocationManager.forgetInstance();
   BaiduLocationListener.forgetInstance();
@@ -49,7 +63,7 @@ afterAll(async () => {
 describe('location in Chromium with the device view', () => {
   it('answers "18" with the fix set in the device view, a preset first and then free entry', async () => {
     await pageEval(`Toaster.postMessage(JSON.stringify({ code: '103', callbackId: 'agree', msg: {} }))`);
-    await viewer.locator('#location-details summary').click();
+    await openLocationPanel();
     await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: not started (fixes are not kept until a page sends 103)'), wait);
 
     await viewer.locator('#location-preset').selectOption({ label: '上海 人民广场' });
@@ -61,16 +75,19 @@ describe('location in Chromium with the device view', () => {
     await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Locating: running (a fix every 1000 ms)'), wait);
     expect(JSON.parse((await viewer.locator('#location-options').textContent())!)).toMatchObject({ coorType: 'bd09ll', isNeedAddres: true, scanspan: 1000, locationMode: 1 });
 
-    await viewer.locator('#location-preset').selectOption({ label: '(free entry)' });
-    for (const [field, value] of [['latitude', '30'], ['longitude', '120.5'], ['province', '浙江省'], ['city', '杭州市'], ['district', ''], ['street', ''], ['address', '']]) {
-      await viewer.locator(`#location-${field}`).fill(value);
-    }
-    await viewer.locator('#btn-location').click();
+    await enterFix(HANGZHOU);
     await vi.waitFor(() => expect(app.device.profile.locationFixes).toEqual([{ latitude: 30, longitude: 120.5, province: '浙江省', city: '杭州市' }]), wait);
     expect(await askLocation('second')).toEqual({ latitude: '30.0', longitude: '120.5', province: '浙江省', city: '杭州市', address: 'null' });
   }, 60_000);
 
   it('refuses a position the phone cannot take and says why, keeping the one in force', async () => {
+    // The position in force is this case's own, not the one the case before left.
+    await pageEval(`Toaster.postMessage(JSON.stringify({ code: '103', callbackId: 'agree', msg: {} }))`);
+    await openLocationPanel();
+    await enterFix(HANGZHOU);
+    await vi.waitFor(() => expect(app.device.profile.locationFixes.map((f) => f.city)).toEqual(['杭州市']), wait);
+    // The view fills its fields from the phone's new position once it shows it: the case types after that.
+    await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Position: 30, 120.5 杭州市'), wait);
     await viewer.locator('#location-latitude').fill('100');
     await viewer.locator('#btn-location').click();
     await vi.waitFor(async () => expect(await viewer.locator('#location-error').textContent()).toContain('latitude'), wait);

@@ -6,7 +6,7 @@ import { STWebViewModule } from '../../src/library-stwebview/stwebview-module.js
 import { platform } from '../../src/platform/platform.js';
 import type { WebViewInstance } from '../../src/platform/web-view.js';
 import type { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import type { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view-factory.js';
 import { type ChromiumApp, inPage, startInChromium } from '../support/chromium-app.js';
 
 let chromium: ChromiumApp;

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLES_DIR, type DevServer } from '../../src/dev-server/server.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
 import { type ChromiumApp, startInChromium } from '../support/chromium-app.js';
 

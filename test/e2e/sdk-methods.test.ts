@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_VIDEO } from '../../src/sim/device/device-profile.js';
 import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
-import { PLAYGROUND_URL } from '../business-center/platform/start-up.js';
+import { PLAYGROUND_URL } from '../support/start-up.js';
 import { inPage } from '../support/chromium-app.js';
 import { albumName, endpoint, type SdkRow as Row, SdkShell } from '../support/sdk-shell.js';
 

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../src/dev-server/server.js';
-import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
 import { takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import type { startApp } from '../business-center/platform/start-up.js';
+import type { startApp } from '../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../support/device-view-session.js';
 
 let dir: string;
@@ -51,6 +51,8 @@ afterAll(async () => {
 
 describe('uploads from a page in Chromium', () => {
   it('"2" with hasCrop: the person crops at the device view, the square arrives at the server, the page gets "100"', async () => {
+    // Only this case's upload counts, whichever cases ran before.
+    const before = (await inspect('uploads')).length;
     await viewer.locator('#crop-answer').selectOption('ask');
     await vi.waitFor(() => expect(app.device.profile.cropAnswer).toBe('ask'), wait);
     app.device.imagePicker.choose([photo]);
@@ -64,7 +66,7 @@ describe('uploads from a page in Chromium', () => {
     await vi.waitFor(async () => expect(await answersFor('crop-1')).toHaveLength(1), wait);
     expect(await viewer.locator('.crop-screen').count()).toBe(0);
     const [answer] = await answersFor('crop-1');
-    const [upload] = await inspect('uploads');
+    const [upload] = (await inspect('uploads')).slice(before);
     expect(answer).toMatchObject({ code: '100', msg: { dataJson: [{ success: true, fullFilePath: expect.stringContaining(`/uploads/${upload.id}/`) }] } });
     expect(upload).toMatchObject({ system: 'scm', scale: '1', headers: { 'Offline-version': '1.0.0', 'Client-Type': 'app' } });
     const got = await sharp(Buffer.from(await (await fetch(upload.url)).arrayBuffer())).metadata();
@@ -90,12 +92,13 @@ describe('uploads from a page in Chromium', () => {
   }, 60_000);
 
   it('"17": an album picture to the endpoint the page describes; the page gets status and text', async () => {
+    const before = (await inspect('formUploads')).length;
     app.device.imagePicker.choose([photo]);
     const target = { rootUrl: dev.url + 'api/', actionUrl: 'form-upload/inspection', method: 'post', contentType: 'multipart/form-data', header: { 'X-Site': 'north' }, body: { system: 'scm', taskId: 17 } };
     await post({ code: '17', callbackId: 'pics-1', msg: { pictureSourceType: 2, networkRequestPrtl: target, pictureRequestParamName: 'picture' } });
     await vi.waitFor(async () => expect(await answersFor('pics-1')).toHaveLength(1), wait);
     const [answer] = await answersFor('pics-1');
-    const [item] = await inspect('formUploads');
+    const [item] = (await inspect('formUploads')).slice(before);
     expect(answer).toMatchObject({ code: '17', msg: { responseCode: '200' } });
     expect(JSON.parse(answer!.msg.responseBody).data[0].url).toBe(item.url);
     expect(item).toMatchObject({ endpoint: '/api/form-upload/inspection', fieldName: 'picture', fields: { system: 'scm', taskId: '17' }, headers: { 'x-site': 'north' } });

@@ -1,7 +1,7 @@
 // The basic library's logger hand-over: lines that must survive the start-up order.
 import { describe, expect, it } from 'vitest';
 import { LumoBasicModule } from '../../src/library-basic/lumo-basic-module.js';
-import { RecordingLogger } from './network/loopback.js';
+import { RecordingLogger } from '../support/loopback.js';
 
 describe('LumoBasicModule.keptError', () => {
   it('keeps lines logged before the hand-over (at most 20) and writes them to the logger start-up installs', () => {

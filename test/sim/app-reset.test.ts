@@ -34,7 +34,7 @@ import { LumoPushManager } from '../../src/push-plugin/lumo-push-manager.js';
 import { LumoPushModule } from '../../src/push-plugin/lumo-push-module.js';
 import { forgetAppRun } from '../../src/sim/app-reset.js';
 import { AppBinding, takeSnapshot, visibleNodes } from '../../src/toolkit/index.js';
-import { startHome, stopApp } from '../business-center/platform/start-up.js';
+import { startHome, stopApp } from '../support/start-up.js';
 
 const SRC = join(import.meta.dirname, '../../src');
 

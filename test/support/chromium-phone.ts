@@ -6,9 +6,11 @@ import type { WebViewFactory } from '../../src/platform/web-view.js';
 import { defaultProfile, type ProfileOverrides, type SimOs } from '../../src/sim/device/device-profile.js';
 import { keyboardSpec } from '../../src/sim/device/keyboard-height.js';
 import { ChromiumEngine } from '../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, phoneIdentity } from '../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../src/sim/webview/chromium-web-view-instance.js';
+import { ChromiumWebViewFactory } from '../../src/sim/webview/chromium-web-view-factory.js';
+import { phoneIdentity } from '../../src/sim/webview/phone-identity.js';
 import { AppBinding } from '../../src/toolkit/index.js';
-import { startApp, stopApp } from '../business-center/platform/start-up.js';
+import { startApp, stopApp } from './start-up.js';
 
 /** How a `ChromiumPhone` is set up. */
 export interface ChromiumPhoneOptions {

@@ -7,8 +7,8 @@ import { LumoPushManager } from '../../push-plugin/lumo-push-manager.js';
 import type { PushCallback } from '../../push-plugin/push-callback.js';
 import { LumoHttpClient } from '../network/lumo-http-client.js';
 import { PlatformModule } from '../platform-module.js';
-import { PushBindServerRequest, type PushBindServerResponse } from './push-bind-server-request.js';
-import type { PushServerAuth } from './push-server-request.js';
+import { PushBindServerRequest } from './push-bind-server-request.js';
+import type { PushServerAuth, PushBindServerResponse } from './push-server-request.js';
 import { PushUnBindServerRequest } from './push-unbind-server-request.js';
 
 const TAG = 'PlatformPushHelper::';

@@ -1,7 +1,5 @@
 import { type PushServerAuth, PushServerRequest } from './push-server-request.js';
 
-export { PushBindServerResponse, type PushServerAuth } from './push-server-request.js';
-
 /** Binds this device's push identifier to the logged-in user on the push server. */
 export class PushBindServerRequest extends PushServerRequest {
   constructor(

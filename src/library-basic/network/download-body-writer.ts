@@ -1,7 +1,7 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import type { HttpClientResponse } from './http-client.js';
+import type { HttpClientResponse } from './http-types.js';
 import { removePartial, validatorPathOf } from './download-validator.js';
 const TAG = 'LumoBasicModule::';
 

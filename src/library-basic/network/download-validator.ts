@@ -1,6 +1,6 @@
 // The validator memo of a partial download: which version of a resource its bytes come from.
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import type { HttpClientResponse } from './http-client.js';
+import type { HttpClientResponse } from './http-types.js';
 /** Suffix of the small file beside a partial download that names the version it holds. */
 export const VALIDATOR_SUFFIX = '.validator';
 

@@ -20,8 +20,6 @@ import {
 } from './http-types.js';
 import { CREDENTIAL_HEADERS } from './secret-mask.js';
 
-export * from './http-types.js';
-
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_TARGETS = 256;
 const MAX_BASES = 16;

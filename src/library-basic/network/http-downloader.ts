@@ -2,12 +2,10 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import type { HttpClient, HttpClientError, HttpClientResponse } from './http-client.js';
+import type { HttpClient } from './http-client.js';
+import type { HttpClientError, HttpClientResponse } from './http-types.js';
 import { readValidator, removePartial, validatorOf, validatorPathOf, writeValidator } from './download-validator.js';
 import { discard, writeBody, type ProgressCallback } from './download-body-writer.js';
-
-export { VALIDATOR_SUFFIX, validatorPathOf } from './download-validator.js';
-export type { ProgressCallback } from './download-body-writer.js';
 
 const TAG = 'LumoBasicModule::';
 

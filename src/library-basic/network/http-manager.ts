@@ -1,10 +1,10 @@
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import { HttpClient, type HttpClientResponse, type HttpInterceptor } from './http-client.js';
-import { HttpDownloader, type DownloadOptions, type ProgressCallback } from './http-downloader.js';
+import { HttpClient } from './http-client.js';
+import type { HttpClientResponse, HttpInterceptor } from './http-types.js';
+import { HttpDownloader, type DownloadOptions } from './http-downloader.js';
+import type { ProgressCallback } from './download-body-writer.js';
 import { HttpLimits } from './http-limits.js';
 import { finish, PLAIN, settle, SPECIAL, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
-
-export { HttpErrorCode, type HttpErrorCallback, type HttpFailureCallback, type HttpSuccessCallback } from './http-outcome.js';
 
 const TAG = 'LumoBasicModule::';
 

@@ -1,5 +1,5 @@
 import { LumoBasicModule } from '../lumo-basic-module.js';
-import { HttpErrorType, type HttpClientError, type HttpClientResponse } from './http-client.js';
+import { HttpErrorType, type HttpClientError, type HttpClientResponse } from './http-types.js';
 
 // How one exchange of `HttpManager` ends: in exactly one of three callbacks, whatever happened.
 

@@ -3,8 +3,6 @@ import yauzl from 'yauzl';
 import { BlockReader } from './zip-block-reader.js';
 import { Unpacking, type UnzipLimits } from './zip-unpacking.js';
 
-export type { UnzipLimits } from './zip-unpacking.js';
-
 const MiB = 1024 * 1024;
 
 /**

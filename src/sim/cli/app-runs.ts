@@ -5,7 +5,8 @@ import type { DeviceProfile } from '../device/device-profile.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
 import type { DeviceViewServerOptions } from '../device-view/server/device-view-options.js';
 import type { DeviceViewServer } from '../device-view/server/device-view-server.js';
-import { type ChromiumWebViewFactory, phoneIdentity } from '../webview/chromium-web-view.js';
+import type { ChromiumWebViewFactory } from '../webview/chromium-web-view-factory.js';
+import { phoneIdentity } from '../webview/phone-identity.js';
 
 /** What `AppRuns` needs from the command line. */
 export interface AppRunsOptions {

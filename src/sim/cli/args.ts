@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs as parseNodeArgs } from 'node:util';
-import { defaultProfile, loadProfile, ProfileError, type DeviceProfile, type SimOs } from '../device/device-profile.js';
+import { defaultProfile, loadProfile, type DeviceProfile, type SimOs } from '../device/device-profile.js';
+import { ProfileError } from '../device/profile-rules.js';
 
 /** The simulator's command-line options, paths made absolute. */
 export interface SimOptions {

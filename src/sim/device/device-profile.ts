@@ -10,8 +10,6 @@ import type { CropAnswer } from './sim-image-cropper.js';
 import { NETWORK_SPEEDS, type NetworkSpeed } from './sim-network-link.js';
 import { describe, fail, isPlainObject, mergeValue, num, obj, ProfileError, text, type Rule } from './profile-rules.js';
 
-export { ProfileError } from './profile-rules.js';
-
 /** The simulator's own photos: landscape, portrait (upright only through its EXIF orientation) and square. */
 export const SAMPLE_PHOTOS: readonly string[] = ['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg'].map((f) => fileURLToPath(new URL(`./sample-photos/${f}`, import.meta.url)));
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { PlatformServices } from '../../platform/platform.js';
-import { checkMediaFiles, mergeProfile, ProfileError, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
+import { checkMediaFiles, mergeProfile, type DeviceProfile, type ProfileOverrides, type SimOs } from './device-profile.js';
+import { ProfileError } from './profile-rules.js';
 import { DeviceStorage } from './device-storage.js';
 import { SimAlbumSaver } from './sim-album-saver.js';
 import { SimAssets } from './sim-assets.js';

@@ -3,7 +3,7 @@ import { UnifiedAppCommonPushCallbackImpl } from '../../../src/business-center/p
 import { platform } from '../../../src/platform/platform.js';
 import { PUSH_CALL_NATIVE_CHANNEL } from '../../../src/sim/device/sim-push-plugin.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { roundTrip, startApp, startHome, stopApp } from './start-up.js';
+import { roundTrip, startApp, startHome, stopApp } from '../../support/start-up.js';
 import { until } from '../../support/until.js';
 
 let factory: FakeWebViewFactory;

@@ -13,7 +13,7 @@ import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module
 import { PlatformModule } from '../../../src/component-platform/platform-module.js';
 import { forgetAppRun } from '../../../src/sim/app-reset.js';
 import { AppBinding, Builder, runScope, takeSnapshot, ToolkitErrors } from '../../../src/toolkit/index.js';
-import { LOCAL_ROOT, startApp, stopApp } from './start-up.js';
+import { LOCAL_ROOT, startApp, stopApp } from '../../support/start-up.js';
 
 afterEach(() => {
   stopApp();

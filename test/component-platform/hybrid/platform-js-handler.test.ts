@@ -4,7 +4,7 @@ import { PlatformBusinessComponent } from '../../../src/business-center/platform
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { homePageState, roundTrip, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, roundTrip, startApp, stopApp } from '../../support/start-up.js';
 import { until } from '../../support/until.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;

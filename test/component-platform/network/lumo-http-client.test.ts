@@ -3,7 +3,7 @@ import { BaseHttpRequest } from '../../../src/component-platform/network/base-ht
 import { HttpResponse } from '../../../src/component-platform/network/http-response.js';
 import { LumoHttpClient } from '../../../src/component-platform/network/lumo-http-client.js';
 import { VersionCheckRequest, VersionCheckResponse } from '../../../src/component-platform/upgrade/version-check-request.js';
-import { closeAll, serve } from '../../library-basic/network/loopback.js';
+import { closeAll, serve } from '../../support/loopback.js';
 
 class Answer extends HttpResponse {
   constructor(readonly value: unknown) {

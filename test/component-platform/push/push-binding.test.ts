@@ -13,7 +13,7 @@ import { BuryingPointManager } from '../../../src/library-logger/burying-point/b
 import type { PushVendor } from '../../../src/sim/device/device-profile.js';
 import { PUSH_CHANNEL } from '../../../src/sim/device/sim-push-plugin.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 import { until } from '../../support/until.js';
 
 let dev: DevServer;

@@ -13,9 +13,9 @@ import type { SimOs } from '../../../src/sim/device/device-profile.js';
 import type { SimUpdateInstaller } from '../../../src/sim/device/sim-update-installer.js';
 import { SPHelper } from '../../../src/library-basic/storage/sp-helper.js';
 import { type BuildContext, type SnapshotNode, takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
-import { closeAll, serve, type Loopback } from '../../library-basic/network/loopback.js';
+import { closeAll, serve, type Loopback } from '../../support/loopback.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { homePageState, roundTrip, startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { homePageState, roundTrip, startApp, stopApp } from '../../support/start-up.js';
 import { callsSettled, until } from '../../support/until.js';
 
 const PACKAGE = Buffer.alloc(200_000, 7);

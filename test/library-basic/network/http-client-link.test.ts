@@ -2,12 +2,13 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { HttpClient, HttpErrorType } from '../../../src/library-basic/network/http-client.js';
+import { HttpClient } from '../../../src/library-basic/network/http-client.js';
+import { HttpErrorType } from '../../../src/library-basic/network/http-types.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import type { NetworkLink } from '../../../src/platform/network-link.js';
 import { platform, registerPlatform } from '../../../src/platform/platform.js';
-import { closeAll, RecordingLogger, serve } from './loopback.js';
+import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 const BODY = Buffer.alloc(200_000, 7);
 

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { abusiveServer, closeAll, closedPort, recorder, RecordingLogger, serve } from './loopback.js';
+import { abusiveServer, closeAll, closedPort, recorder, RecordingLogger, serve } from '../../support/loopback.js';
 
 const MiB = 1024 * 1024;
 const FIVE_GB = 5 * 1024 * MiB;

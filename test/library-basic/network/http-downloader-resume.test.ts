@@ -8,10 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishBundle, type PublishedBundle } from '../../../src/dev-server/bundles.js';
 import { startDevServer, type DevServer } from '../../../src/dev-server/server.js';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
-import { validatorPathOf } from '../../../src/library-basic/network/http-downloader.js';
+import { validatorPathOf } from '../../../src/library-basic/network/download-validator.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { countingProxy, type CountingProxy } from './counting-proxy.js';
-import { closeAll, RecordingLogger, serve } from './loopback.js';
+import { countingProxy, type CountingProxy } from '../../support/counting-proxy.js';
+import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 /** Room for the status line and headers of the HEAD and GET answers. */
 const HEADER_ALLOWANCE = 2048;

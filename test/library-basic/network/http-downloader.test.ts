@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { closeAll, RecordingLogger, serve } from './loopback.js';
+import { closeAll, RecordingLogger, serve } from '../../support/loopback.js';
 
 const CONTENT = Buffer.from('0123456789abcdefghijklmnopqrstuvwxyz'.repeat(50));
 

@@ -5,9 +5,10 @@ import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormData as UndiciFormData } from 'undici';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
-import { HttpClient, type HttpInterceptor } from '../../../src/library-basic/network/http-client.js';
+import { HttpClient } from '../../../src/library-basic/network/http-client.js';
+import type { HttpInterceptor } from '../../../src/library-basic/network/http-types.js';
 import { HttpManager } from '../../../src/library-basic/network/http-manager.js';
-import { closeAll, closedPort, recorder, RecordingLogger, serve, silentSocketServer } from './loopback.js';
+import { closeAll, closedPort, recorder, RecordingLogger, serve, silentSocketServer } from '../../support/loopback.js';
 
 let logger: RecordingLogger;
 const managers: HttpManager[] = [];

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LumoBasicModule } from '../../../src/library-basic/lumo-basic-module.js';
 import { setDatabaseAside } from '../../../src/library-basic/storage/db/database-file.js';
 import { DatabaseManager } from '../../../src/library-basic/storage/db/database-manager.js';
-import { RecordingLogger } from '../network/loopback.js';
+import { RecordingLogger } from '../../support/loopback.js';
 
 const CREATE_POINTS =
   'CREATE TABLE burying_point_info (_id INTEGER PRIMARY KEY AUTOINCREMENT, event_type TEXT, event_content TEXT, event_time INTEGER)';

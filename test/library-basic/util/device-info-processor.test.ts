@@ -4,7 +4,7 @@ import { DeviceInfoProcessor } from '../../../src/library-basic/util/device-info
 import { NetworkUtil } from '../../../src/library-basic/util/network-util.js';
 import type { AndroidDeviceInfo } from '../../../src/platform/device-info.js';
 import { registerPlatform } from '../../../src/platform/platform.js';
-import { RecordingLogger } from '../network/loopback.js';
+import { RecordingLogger } from '../../support/loopback.js';
 
 let reads = 0;
 let android: () => Promise<AndroidDeviceInfo>;

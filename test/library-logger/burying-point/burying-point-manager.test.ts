@@ -14,7 +14,7 @@ import { registerPlatform } from '../../../src/platform/platform.js';
 import { defaultProfile } from '../../../src/sim/device/device-profile.js';
 import { SimDevice } from '../../../src/sim/device/sim-device.js';
 import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
-import { abusiveServer, closeAll, RecordingLogger, serve, type Loopback } from '../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll, RecordingLogger, serve, type Loopback } from '../../support/loopback.js';
 
 let dir: string;
 let device: SimDevice;

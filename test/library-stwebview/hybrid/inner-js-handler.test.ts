@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH } from '../../../src/platform/web-view.js';
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
-import { abusiveServer, closeAll } from '../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll } from '../../support/loopback.js';
 import { until } from '../../support/until.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 
 let server: Server;
 let root: string;

@@ -15,9 +15,9 @@ import { H5BundleInfoTableProvider } from '../../../src/library-stwebview/modula
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FileUtils } from '../../../src/library-basic/util/file-util.js';
-import { VALIDATOR_SUFFIX } from '../../../src/library-basic/network/http-downloader.js';
+import { VALIDATOR_SUFFIX } from '../../../src/library-basic/network/download-validator.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 
 const PACKAGED_MAIN = () => STWebViewLocalBundleMap.mainBundleUrl + 'index.html';
 

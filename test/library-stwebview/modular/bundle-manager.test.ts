@@ -12,7 +12,7 @@ import { H5BundleInfoTableProvider } from '../../../src/library-stwebview/modula
 import { STWebViewModule } from '../../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../../src/platform/platform.js';
 import { FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { startApp, stopApp } from '../../business-center/platform/start-up.js';
+import { startApp, stopApp } from '../../support/start-up.js';
 
 let dev: Awaited<ReturnType<typeof startDevServer>>;
 let devData: string;

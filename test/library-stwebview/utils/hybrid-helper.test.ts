@@ -3,7 +3,7 @@ import { encodeJson, FlutterCallJsProtocolModel, JsCallFlutterProtocolModel } fr
 import { STWebViewServices } from '../../../src/library-stwebview/stwebview-services.js';
 import { HybridHelper } from '../../../src/library-stwebview/utils/hybrid-helper.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../../src/platform/web-view.js';
-import { RecordingController, runInPage } from '../hybrid/protocol/run-bridge-script.js';
+import { RecordingController, runInPage } from '../../support/run-bridge-script.js';
 
 describe('HybridHelper', () => {
   it.each([[null], [undefined]])('sends nothing without a controller (%s)', (controller) => {

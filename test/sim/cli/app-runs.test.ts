@@ -10,8 +10,9 @@ import { defaultProfile } from '../../../src/sim/device/device-profile.js';
 import { SimProcessExit } from '../../../src/sim/device/sim-process-exit.js';
 import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
-import { LOCAL_ROOT, stopApp } from '../../business-center/platform/start-up.js';
+import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
+import { mobileUserAgent } from '../../../src/sim/webview/user-agent.js';
+import { LOCAL_ROOT, stopApp } from '../../support/start-up.js';
 
 const LOCAL_SERVERS = { devRootUrl: LOCAL_ROOT, prodRootUrl: LOCAL_ROOT, serviceSettings: { baiduMapBaseUrl: LOCAL_ROOT } };
 const wait = { timeout: 20_000, interval: 100 };

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
-import { startHome, stopApp } from '../../business-center/platform/start-up.js';
+import { startHome, stopApp } from '../../support/start-up.js';
 
 let app: Awaited<ReturnType<typeof startHome>>['app'];
 let server: DeviceViewServer;

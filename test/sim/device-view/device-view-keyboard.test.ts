@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultProfile } from '../../../src/sim/device/device-profile.js';
 import { keyboardHeight } from '../../../src/sim/device/keyboard-height.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

@@ -2,7 +2,7 @@ import { appendFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformBusinessComponent } from '../../../src/business-center/platform/platform-business-component.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 // The bridge and log panels as an H5 developer reads them, in the device view in Chromium.

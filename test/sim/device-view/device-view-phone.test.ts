@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
-import type { startApp } from '../../business-center/platform/start-up.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
+import type { startApp } from '../../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
-import type { startApp } from '../../business-center/platform/start-up.js';
-import { closeAll, serve } from '../../library-basic/network/loopback.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
+import type { startApp } from '../../support/start-up.js';
+import { closeAll, serve } from '../../support/loopback.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

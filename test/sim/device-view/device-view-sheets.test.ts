@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialledNumber } from '../../../src/sim/device-view/controls/phone-sheets.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SimPreferencesStore } from '../../../src/sim/device/sim-preferences-store.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

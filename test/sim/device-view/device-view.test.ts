@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DeviceViewServer } from '../../../src/sim/device-view/server/device-view-server.js';
 import type { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
 import { takeSnapshot, visibleNodes } from '../../../src/toolkit/index.js';
-import type { startApp } from '../../business-center/platform/start-up.js';
+import type { startApp } from '../../support/start-up.js';
 import { type DeviceViewSession, openDeviceView } from '../../support/device-view-session.js';
 
 let session: DeviceViewSession;

@@ -2,7 +2,8 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { defaultProfile, loadProfile, mergeProfile, ProfileError } from '../../../src/sim/device/device-profile.js';
+import { defaultProfile, loadProfile, mergeProfile } from '../../../src/sim/device/device-profile.js';
+import { ProfileError } from '../../../src/sim/device/profile-rules.js';
 
 let dir: string;
 beforeAll(async () => {

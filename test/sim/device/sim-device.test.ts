@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultProfile, ProfileError } from '../../../src/sim/device/device-profile.js';
+import { defaultProfile } from '../../../src/sim/device/device-profile.js';
+import { ProfileError } from '../../../src/sim/device/profile-rules.js';
 import { SimDevice } from '../../../src/sim/device/sim-device.js';
 
 async function device(osName: 'android' | 'ios') {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { HttpLimits } from '../../../src/library-basic/network/http-limits.js';
 import type { UpdateEvent } from '../../../src/platform/update-installer.js';
 import { SimUpdateInstaller } from '../../../src/sim/device/sim-update-installer.js';
-import { abusiveServer, closeAll } from '../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll } from '../../support/loopback.js';
 
 let dir: string;
 

@@ -8,7 +8,9 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_BRIDGE_MESSAGE_LENGTH, REFUSED_HEAD_LENGTH, type ViewRect, type WebViewDocument, type WebViewParams } from '../../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../src/sim/webview/chromium-web-view.js';
+import { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
+import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
+import { mobileUserAgent } from '../../../src/sim/webview/user-agent.js';
 import { WebViewScriptError } from '../../../src/sim/webview/main-world-evaluate.js';
 
 const RECT: ViewRect = { left: 0, top: 80, width: 360, height: 560 };

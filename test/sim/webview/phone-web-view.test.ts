@@ -7,8 +7,10 @@ import type { ViewRect, WebViewParams } from '../../../src/platform/web-view.js'
 import { applyPreset } from '../../../src/sim/device/device-presets.js';
 import { defaultProfile, mergeProfile } from '../../../src/sim/device/device-profile.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, phoneIdentity, type ScreenArea } from '../../../src/sim/webview/chromium-web-view.js';
-import { safeAreaInsets } from '../../../src/sim/webview/page-emulation.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
+import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
+import { phoneIdentity } from '../../../src/sim/webview/phone-identity.js';
+import { safeAreaInsets, type ScreenArea } from '../../../src/sim/webview/page-emulation.js';
 
 const wait = { timeout: 10_000, interval: 20 };
 const VIEWPORT_META = '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">';

@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultProfile, mergeProfile, type SimOs } from '../../../src/sim/device/device-profile.js';
 import { keyboardSpec } from '../../../src/sim/device/keyboard-height.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, type ScreenArea } from '../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../src/sim/webview/chromium-web-view-instance.js';
+import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
+import type { ScreenArea } from '../../../src/sim/webview/page-emulation.js';
 
 const wait = { timeout: 10_000, interval: 20 };
 // A page that records its sizes and who said they changed.

@@ -3,7 +3,7 @@ import { LumoBasicModule } from '../../lumo-basic-module.js';
 import { SPHelper } from '../../storage/sp-helper.js';
 import { DeviceInfoProcessor } from '../../util/device-info-processor.js';
 import { SystemUtils } from '../../util/system-utils.js';
-import type { HttpInterceptor, RequestOptions } from '../http-client.js';
+import type { HttpInterceptor, RequestOptions } from '../http-types.js';
 
 const TAG = 'LumoBasicModule::';
 

@@ -1,9 +1,4 @@
-import type {
-  HttpClientError,
-  HttpClientResponse,
-  HttpInterceptor,
-  RequestOptions,
-} from '../http-client.js';
+import type { HttpClientError, HttpClientResponse, HttpInterceptor, RequestOptions } from '../http-types.js';
 import { ExactJson } from '../../util/exact-json.js';
 import { formEntries } from '../http-body.js';
 import { SECRET_KEYS, maskHeaders, maskSecret, maskUrl, maskValue } from '../secret-mask.js';

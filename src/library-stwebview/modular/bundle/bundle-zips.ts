@@ -1,6 +1,6 @@
 import { readdir, rm } from 'node:fs/promises';
 import nodePath from 'node:path';
-import { VALIDATOR_SUFFIX } from '../../../library-basic/network/http-downloader.js';
+import { VALIDATOR_SUFFIX } from '../../../library-basic/network/download-validator.js';
 import { FileUtils } from '../../../library-basic/util/file-util.js';
 
 /** Name of the folder (in the temporary directory) that holds bundle downloads. */

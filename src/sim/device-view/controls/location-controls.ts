@@ -1,4 +1,5 @@
-import { ProfileError, type LocationFix } from '../../device/device-profile.js';
+import { ProfileError } from '../../device/profile-rules.js';
+import type { LocationFix } from '../../device/device-profile.js';
 import type { SimDevice } from '../../device/sim-device.js';
 import type { SimLocationState } from '../../device/sim-location.js';
 

@@ -1,4 +1,4 @@
-import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view-instance.js';
 import type { ConsoleEntry } from './page-console.js';
 import { type InspectChange, PageInspector, type ResponseBody } from './page-inspector.js';
 import type { NetworkEntry } from './page-network.js';

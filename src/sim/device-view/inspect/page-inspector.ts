@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view-instance.js';
 import { preview } from './bounded-entries.js';
 import { type ConsoleEntry, PageConsole } from './page-console.js';
 import { type NetworkEntry, PageNetwork } from './page-network.js';

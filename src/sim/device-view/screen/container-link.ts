@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view-instance.js';
 import { type FieldRect, watchFocusedField } from './field-watch.js';
 
 /** Finger moves sent and not yet answered by the page, before newer ones are merged. */

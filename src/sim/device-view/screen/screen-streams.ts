@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { type ScreenSnapshot, visibleNodes } from '../../../toolkit/index.js';
 import type { SimDevice } from '../../device/sim-device.js';
-import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view-instance.js';
 import { ContainerLink, type ScreencastFrame } from './container-link.js';
 import type { FieldRect } from './field-watch.js';
 import { encodeFrame, type FrameSender } from './frame-sender.js';

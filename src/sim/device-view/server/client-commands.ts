@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ProfileError } from '../../device/device-profile.js';
+import { ProfileError } from '../../device/profile-rules.js';
 import type { ClientMessage } from './client-messages.js';
 import type { CropScreens } from '../screen/crop-screens.js';
 import { type DeviceControls, phoneSettings } from '../controls/device-controls.js';

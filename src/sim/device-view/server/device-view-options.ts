@@ -1,4 +1,4 @@
-import type { ChromiumWebView } from '../../webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../webview/chromium-web-view-instance.js';
 import type { BridgeLog } from '../bridge-log/bridge-log.js';
 import type { ViewedApp } from '../controls/viewed-app.js';
 

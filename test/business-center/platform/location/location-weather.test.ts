@@ -16,7 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startDevServer } from '../../../../src/dev-server/server.js';
-import { closeAll, serve } from '../../../library-basic/network/loopback.js';
+import { closeAll, serve } from '../../../support/loopback.js';
 
 const AK = 'abcdefghijklmnopqrstuvwx';
 

@@ -9,7 +9,7 @@ import { H5BundleInfoTableProvider } from '../../../../src/library-stwebview/mod
 import { ComponentElement, MaterialPageRoute } from '../../../../src/toolkit/index.js';
 import { GalleryPhotoViewWrapperState } from '../../../../src/library-basic/view/gallery-photo-view-wrapper.js';
 import { HttpLimits } from '../../../../src/library-basic/network/http-limits.js';
-import { abusiveServer, closeAll, serve } from '../../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll, serve } from '../../../support/loopback.js';
 import { PlatformBusinessComponent } from '../../../../src/business-center/platform/platform-business-component.js';
 import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-module.js';
 import { platform } from '../../../../src/platform/platform.js';
@@ -18,7 +18,7 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import { UnifiedAppCommonHybridPage } from '../../../../src/business-center/platform/page/view/hybrid-page.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, roundTrip, startApp, startHome, stopApp } from '../start-up.js';
+import { homePageState, roundTrip, startApp, startHome, stopApp } from '../../../support/start-up.js';
 import { callsSettled, until } from '../../../support/until.js';
 import { FilePreviewComponent } from '../../../../src/component-platform/preview/file-preview-component.js';
 

@@ -11,7 +11,7 @@ import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/t
 import type { UnifiedAppCommonHomeViewModel } from '../../../../src/business-center/home/vm/home-view-model.js';
 import { JsCallFlutterProtocolModel } from '../../../../src/component-platform/hybrid/protocol/jsbridge.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { homePageState, LOCAL_ROOT, roundTrip, startApp, stopApp } from '../start-up.js';
+import { homePageState, LOCAL_ROOT, roundTrip, startApp, stopApp } from '../../../support/start-up.js';
 import { until } from '../../../support/until.js';
 import { STWebViewModule } from '../../../../src/library-stwebview/stwebview-module.js';
 import { FileUtils } from '../../../../src/library-basic/util/file-util.js';

@@ -14,8 +14,8 @@ import { Navigator } from '../../../../src/toolkit/index.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
 import { HttpLimits } from '../../../../src/library-basic/network/http-limits.js';
-import { abusiveServer, closeAll, serve } from '../../../library-basic/network/loopback.js';
-import { homePageState, startApp, stopApp } from '../start-up.js';
+import { abusiveServer, closeAll, serve } from '../../../support/loopback.js';
+import { homePageState, startApp, stopApp } from '../../../support/start-up.js';
 
 let dev: DevServer;
 let devDir: string;

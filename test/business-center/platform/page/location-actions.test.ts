@@ -4,9 +4,9 @@ import { PlatformBusinessComponent } from '../../../../src/business-center/platf
 import { BaiduLocationListener } from '../../../../src/business-center/platform/location/unified-app-location.js';
 import { LumoLocationManager } from '../../../../src/map-plugin/location/lumo-location-manager.js';
 import type { SimOs } from '../../../../src/sim/device/device-profile.js';
-import { closeAll } from '../../../library-basic/network/loopback.js';
+import { closeAll } from '../../../support/loopback.js';
 import { FakeWebViewFactory, type FakeWebView } from '../../../support/fake-web-view.js';
-import { roundTrip, startApp, startHome, stopApp } from '../start-up.js';
+import { roundTrip, startApp, startHome, stopApp } from '../../../support/start-up.js';
 import { callsSettled, until } from '../../../support/until.js';
 import { HybridLocation } from '../../../../src/business-center/platform/page/vm/hybrid-location.js';
 

@@ -8,7 +8,7 @@ import { VantoLoggerModule } from '../../../../src/library-logger/vanto-logger-m
 import { platform } from '../../../../src/platform/platform.js';
 import { PREFERENCE_ENTRY_MAX_BYTES, type PreferencesStore } from '../../../../src/platform/preferences.js';
 import type { FakeWebView } from '../../../support/fake-web-view.js';
-import { startApp, startHome, stopApp } from '../start-up.js';
+import { startApp, startHome, stopApp } from '../../../support/start-up.js';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 

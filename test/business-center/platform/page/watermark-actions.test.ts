@@ -10,8 +10,8 @@ import { platform } from '../../../../src/platform/platform.js';
 import { SAMPLE_PHOTOS } from '../../../../src/sim/device/device-profile.js';
 import { type SnapshotNode, takeSnapshot, visibleNodes } from '../../../../src/toolkit/index.js';
 import type { FakeWebView } from '../../../support/fake-web-view.js';
-import { closeAll, serve } from '../../../library-basic/network/loopback.js';
-import { deliveredBesideMarkers, homePageState, startApp, startHome, stopApp } from '../start-up.js';
+import { closeAll, serve } from '../../../support/loopback.js';
+import { deliveredBesideMarkers, homePageState, startApp, startHome, stopApp } from '../../../support/start-up.js';
 import { callsSettled, until } from '../../../support/until.js';
 
 const SAVED = '保存图片到相册成功';

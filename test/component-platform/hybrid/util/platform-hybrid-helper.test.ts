@@ -9,7 +9,7 @@ import { PlatformHybridHelper } from '../../../../src/component-platform/hybrid/
 import { PlatformModule } from '../../../../src/component-platform/platform-module.js';
 import { Logger } from '../../../../src/library-logger/logger/logger.js';
 import { MAX_BRIDGE_MESSAGE_LENGTH, type WebViewController } from '../../../../src/platform/web-view.js';
-import { RecordingController, runInPage } from '../../../library-stwebview/hybrid/protocol/run-bridge-script.js';
+import { RecordingController, runInPage } from '../../../support/run-bridge-script.js';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -4,7 +4,7 @@ import { BasicParamInjectionInterceptor } from '../../../../src/library-basic/ne
 import { DeviceInfoProcessor } from '../../../../src/library-basic/util/device-info-processor.js';
 import { registerPlatform, type OsName } from '../../../../src/platform/platform.js';
 import type { PreferencesStore } from '../../../../src/platform/preferences.js';
-import { closeAll, serve } from '../loopback.js';
+import { closeAll, serve } from '../../../support/loopback.js';
 
 const keys = new Set<string>();
 const store = {

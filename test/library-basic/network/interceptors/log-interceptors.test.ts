@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpManager } from '../../../../src/library-basic/network/http-manager.js';
 import { LogInterceptors } from '../../../../src/library-basic/network/interceptors/log-interceptors.js';
 import { maskSecret, maskUrl } from '../../../../src/library-basic/network/secret-mask.js';
-import { closeAll, serve } from '../loopback.js';
+import { closeAll, serve } from '../../../support/loopback.js';
 
 const BASIC = 'Basic c2VjcmV0LWNsaWVudDpzZWNyZXQ=';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.user-token-value';

@@ -6,7 +6,7 @@ import {
   JsCallFlutterProtocolModel,
   protocolStr,
 } from '../../../../src/library-stwebview/hybrid/protocol/jsbridge.js';
-import { runInPage } from './run-bridge-script.js';
+import { runInPage } from '../../../support/run-bridge-script.js';
 
 describe('JsCallFlutterProtocolModel.decode', () => {
   it.each([

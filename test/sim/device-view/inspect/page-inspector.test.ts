@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type InspectChange, PageInspector } from '../../../../src/sim/device-view/inspect/page-inspector.js';
 import { PageInspection } from '../../../../src/sim/device-view/inspect/page-inspection.js';
 import { ChromiumEngine } from '../../../../src/sim/webview/chromium-engine.js';
-import { type ChromiumWebView, ChromiumWebViewFactory, mobileUserAgent } from '../../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../../src/sim/webview/chromium-web-view-instance.js';
+import { ChromiumWebViewFactory } from '../../../../src/sim/webview/chromium-web-view-factory.js';
+import { mobileUserAgent } from '../../../../src/sim/webview/user-agent.js';
 
 const wait = { timeout: 10_000, interval: 20 };
 

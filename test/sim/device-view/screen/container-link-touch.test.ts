@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContainerLink, MOVES_IN_FLIGHT, type TouchInput } from '../../../../src/sim/device-view/screen/container-link.js';
-import type { ChromiumWebView } from '../../../../src/sim/webview/chromium-web-view.js';
+import type { ChromiumWebView } from '../../../../src/sim/webview/chromium-web-view-instance.js';
 
 /**
  * A page's DevTools session that records the touches sent to it. Starts and lifts are answered at

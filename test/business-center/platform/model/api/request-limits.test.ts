@@ -8,7 +8,7 @@ import { PushBindServerRequest } from '../../../../../src/component-platform/pus
 import { PushUnBindServerRequest } from '../../../../../src/component-platform/push/push-unbind-server-request.js';
 import { VersionCheckRequest } from '../../../../../src/component-platform/upgrade/version-check-request.js';
 import { HttpLimits, type HttpRequestKind } from '../../../../../src/library-basic/network/http-limits.js';
-import { abusiveServer, closeAll } from '../../../../library-basic/network/loopback.js';
+import { abusiveServer, closeAll } from '../../../../support/loopback.js';
 import { clients, closeClients, component, CREDENTIAL, freshComponent } from './request-set-up.js';
 
 beforeEach(() => {

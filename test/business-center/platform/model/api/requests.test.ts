@@ -6,7 +6,7 @@ import { Env, EnvModel } from '../../../../../src/component-platform/network/env
 import { LumoHttpClient } from '../../../../../src/component-platform/network/lumo-http-client.js';
 import { PushBindServerRequest } from '../../../../../src/component-platform/push/push-bind-server-request.js';
 import { PushUnBindServerRequest } from '../../../../../src/component-platform/push/push-unbind-server-request.js';
-import { closeAll, closedPort, serve } from '../../../../library-basic/network/loopback.js';
+import { closeAll, closedPort, serve } from '../../../../support/loopback.js';
 import { clients, closeClients, component, CREDENTIAL, freshComponent } from './request-set-up.js';
 
 beforeEach(() => {

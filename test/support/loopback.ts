@@ -2,7 +2,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { IBasicLogger } from '../../../src/library-basic/logger/basic-logger.js';
+import type { IBasicLogger } from '../../src/library-basic/logger/basic-logger.js';
 
 export interface Loopback {
   url: string;

@@ -2,15 +2,15 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { GuardedZone } from '../../../src/business-center/platform/guarded-zone.js';
-import { defaultProfile, mergeProfile, type ProfileOverrides, type SimOs } from '../../../src/sim/device/device-profile.js';
-import { forgetAppRun } from '../../../src/sim/app-reset.js';
-import { ASSETS_ROOT, runApp, type RunOptions, type RunningApp } from '../../../src/sim/app-runner.js';
-import { AppBinding, ComponentElement } from '../../../src/toolkit/index.js';
-import { UnifiedAppCommonHomePageState } from '../../../src/business-center/home/view/home-page-state.js';
-import type { WebViewFactory } from '../../../src/platform/web-view.js';
-import { type FakeWebView, FakeWebViewFactory } from '../../support/fake-web-view.js';
-import { until } from '../../support/until.js';
+import { GuardedZone } from '../../src/business-center/platform/guarded-zone.js';
+import { defaultProfile, mergeProfile, type ProfileOverrides, type SimOs } from '../../src/sim/device/device-profile.js';
+import { forgetAppRun } from '../../src/sim/app-reset.js';
+import { ASSETS_ROOT, runApp, type RunOptions, type RunningApp } from '../../src/sim/app-runner.js';
+import { AppBinding, ComponentElement } from '../../src/toolkit/index.js';
+import { UnifiedAppCommonHomePageState } from '../../src/business-center/home/view/home-page-state.js';
+import type { WebViewFactory } from '../../src/platform/web-view.js';
+import { type FakeWebView, FakeWebViewFactory } from './fake-web-view.js';
+import { until } from './until.js';
 
 /** Servers on this machine only: a closed loopback port unless a test brings its own server. */
 export const LOCAL_ROOT = 'http://127.0.0.1:9/';

@@ -1,5 +1,5 @@
 import vm from 'node:vm';
-import type { WebViewController } from '../../../../src/platform/web-view.js';
+import type { WebViewController } from '../../src/platform/web-view.js';
 
 /** What the page functions received when a delivery script ran in a page-like global. */
 export interface PageCall {

@@ -1,0 +1,53 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: plain JavaScript of the lint scripts, without declarations
+import { reExports } from '../../scripts/lint/re-exports.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Files that re-export on purpose: a folder's public face, not a leftover of a move. */
+const FACES = [
+  // The UI toolkit as its users see it: one import for the whole layer.
+  'toolkit/index.ts',
+  // The component platform's own bridge records, the web container library's under a second name.
+  'component-platform/hybrid/protocol/jsbridge.ts',
+];
+
+const scratch: string[] = [];
+afterAll(() => Promise.all(scratch.map((d) => rm(d, { recursive: true, force: true }))));
+
+async function tree(files: Record<string, string>): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'shims-'));
+  scratch.push(dir);
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, name)), { recursive: true });
+    await writeFile(join(dir, name), text);
+  }
+  return dir;
+}
+
+describe('re-exports', () => {
+  it('src/ re-exports only from its named public faces', () => {
+    expect(reExports(join(root, 'src'), FACES)).toEqual([]);
+  });
+
+  it('finds shim files and re-export lines, and leaves out faces and local exports', async () => {
+    const dir = await tree({
+      'shim.ts': "// moved\nexport { a } from './a.js';\nexport * from './b.js';\n",
+      'kept-line.ts': "import { a } from './a.js';\nexport type { B } from './b.js';\nexport const c = a;\n",
+      'wrapped.ts': "export const d = 1;\nexport {\n  a,\n} from './a.js';\n",
+      'a.ts': "const a = 1;\nexport { a };\nexport default a;\n",
+      'b.ts': "export type B = 1;\nexport * as all from './a.js';\n",
+      'face/index.ts': "export * from '../a.js';\n",
+    });
+    expect(reExports(dir, ['face/index.ts'])).toEqual([
+      { file: 'b.ts', only: false },
+      { file: 'kept-line.ts', only: false },
+      { file: 'shim.ts', only: true },
+      { file: 'wrapped.ts', only: false },
+    ]);
+  });
+});

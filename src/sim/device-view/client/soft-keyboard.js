@@ -7,8 +7,8 @@ const ROWS = [
   ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'],
   ['⇧', 'z', 'x', 'c', 'v', 'b', 'n', 'm', '⌫'],
 ];
-const BOTTOM = { android: ['?123', ',', ' ', '.', '↵'], ios: ['123', '🌐', ' ', 'return'] };
-const WIDE = new Set(['⇧', '⌫', '?123', '123', '↵', 'return', '🌐']);
+const BOTTOM = { android: ['?123', ',', ' ', '.', '↵'], ios: ['123', '中', ' ', 'return'] };
+const WIDE = new Set(['⇧', '⌫', '?123', '123', '↵', 'return', '中']);
 
 export class SoftKeyboardPanel {
   /** @param {HTMLElement} el */

@@ -2,24 +2,35 @@ import type { Readable } from 'node:stream';
 import { HttpClientError, HttpErrorType, type RequestOptions } from './http-types.js';
 
 const decoder = new TextDecoder();
+const DIGITS = /^\d+$/;
+
+function tooLarge(body: Readable, n: string, maxBytes: number, o: RequestOptions): HttpClientError {
+  body.on('error', () => undefined);
+  body.destroy();
+  return new HttpClientError(HttpErrorType.badResponse, `answer of ${n} bytes, more than the limit of ${maxBytes}`, o);
+}
 
 /**
  * The body of a plain answer as text (UTF-8, as undici's own `text()` decodes it), read only up
  * to `maxBytes`: an answer declared or sent larger fails at once, before it is held in memory.
  */
 export function boundedText(body: Readable, declaredLength: string | undefined, maxBytes: number, o: RequestOptions): Promise<string> {
-  const tooLarge = (n: string) => {
-    body.on('error', () => undefined);
-    body.destroy();
-    return new HttpClientError(HttpErrorType.badResponse, `answer of ${n} bytes, more than the limit of ${maxBytes}`, o);
-  };
-  const declared = declaredLength !== undefined && /^\d+$/.test(declaredLength.trim()) ? Number(declaredLength.trim()) : undefined;
-  if (declared !== undefined && declared > maxBytes) return Promise.reject(tooLarge(String(declared)));
+  // Nothing is built per call on the common path (a declared length within the limit): every
+  // closure made here costs a named function under the dev loader.
+  const trimmed = declaredLength?.trim();
+  const declared = trimmed !== undefined && DIGITS.test(trimmed) ? Number(trimmed) : undefined;
+  if (declared !== undefined && declared > maxBytes) return Promise.reject(tooLarge(body, String(declared), maxBytes, o));
   // The connection ends a body at its declared length (more is a framing error), so one declared
   // within the limit is read the fast way.
   if (declared !== undefined) return (body as Readable & { text(): Promise<string> }).text();
-  // Chunked: counted as it comes. Listeners rather than an async iterator, which costs a promise
-  // per chunk on what is most often a single small chunk.
+  return countedText(body, maxBytes, o);
+}
+
+/**
+ * Chunked: counted as it comes. Listeners rather than an async iterator, which costs a promise
+ * per chunk on what is most often a single small chunk.
+ */
+function countedText(body: Readable, maxBytes: number, o: RequestOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let bytes = 0;
@@ -27,7 +38,7 @@ export function boundedText(body: Readable, declaredLength: string | undefined, 
       bytes += chunk.length;
       if (bytes > maxBytes) {
         body.removeAllListeners('data');
-        reject(tooLarge(`at least ${bytes}`));
+        reject(tooLarge(body, `at least ${bytes}`, maxBytes, o));
         return;
       }
       chunks.push(chunk);

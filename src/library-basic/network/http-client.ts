@@ -170,7 +170,7 @@ export class HttpClient {
     const chain = this.interceptors;
     try {
       for (const i of chain) if (i.onRequest) options = (await i.onRequest(options)) ?? options;
-      let response = await this._dispatch(options);
+      let response = await this._exchange(options);
       if (response.statusCode < 200 || response.statusCode > 299) {
         throw new HttpClientError(
           HttpErrorType.badResponse,
@@ -195,78 +195,78 @@ export class HttpClient {
     }
   }
 
-  private _dispatch(o: RequestOptions): Promise<HttpClientResponse> {
-    // Without a deadline there is nothing to clear: no extra promise layer for most requests.
-    if (!(o.deadline > 0)) return this._exchange(o, undefined);
-    const deadline = new Deadline(o);
-    return this._exchange(o, deadline).catch((e: unknown) => {
-      deadline.clear();
-      throw e;
-    });
-  }
-
-  /** The request and its redirects; a streamed body keeps the deadline running until it closes. */
-  private async _exchange(o: RequestOptions, deadline: Deadline | undefined): Promise<HttpClientResponse> {
+  /**
+   * The request and its redirects, within the deadline when there is one; a streamed body keeps
+   * the deadline running until it closes. One async layer for the whole exchange: a layer costs
+   * a promise per request.
+   */
+  private async _exchange(o: RequestOptions): Promise<HttpClientResponse> {
+    const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
     const signal = deadline ? deadline.signal : o.signal;
-    const agent = this._agents.agent(o.connectTimeout);
-    let url = this._target(o);
-    let method = o.method;
-    let headers = { ...o.headers };
-    let body = encodeBody(o, method, headers);
-    // The one place headers reach the connection: a value it would refuse must not lose the request.
-    headers = sendableHeaders(headers);
-    const redirects: URL[] = [];
-    for (let hop = 0; ; hop++) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
-      }
-      // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
-      const link = platform.networkLink;
-      if (link) await link.send(new URL(url.href), bodyBytes(body));
-      const res = await agent.request({
-        origin: url.origin,
-        path: url.path,
-        method: method as 'GET',
-        headers,
-        body: body as string | undefined,
-        headersTimeout: o.receiveTimeout,
-        bodyTimeout: o.receiveTimeout,
-        signal,
-      });
-      const location = firstValue(res.headers.location);
-      if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
-        await res.body.dump();
-        if (hop >= o.maxRedirects) {
-          throw new HttpClientError(HttpErrorType.unknown, `Redirect limit of ${o.maxRedirects} exceeded`, o);
+    try {
+      const agent = this._agents.agent(o.connectTimeout);
+      let url = this._target(o);
+      let method = o.method;
+      let headers = { ...o.headers };
+      let body = encodeBody(o, method, headers);
+      // The one place headers reach the connection: a value it would refuse must not lose the request.
+      headers = sendableHeaders(headers);
+      const redirects: URL[] = [];
+      for (let hop = 0; ; hop++) {
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+          throw new HttpClientError(HttpErrorType.unknown, `Unsupported URL scheme "${url.protocol}"`, o);
         }
-        const next = new URL(location, url.href);
-        const toGet =
-          ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST') ||
-          (res.statusCode === 303 && method !== 'HEAD');
-        if (toGet) {
-          method = 'GET';
-          body = undefined;
-          dropHeaders(headers, (n) => n.startsWith('content-'));
+        // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
+        const link = platform.networkLink;
+        if (link) await link.send(new URL(url.href), bodyBytes(body));
+        const res = await agent.request({
+          origin: url.origin,
+          path: url.path,
+          method: method as 'GET',
+          headers,
+          body: body as string | undefined,
+          headersTimeout: o.receiveTimeout,
+          bodyTimeout: o.receiveTimeout,
+          signal,
+        });
+        const location = firstValue(res.headers.location);
+        if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
+          await res.body.dump();
+          if (hop >= o.maxRedirects) {
+            throw new HttpClientError(HttpErrorType.unknown, `Redirect limit of ${o.maxRedirects} exceeded`, o);
+          }
+          const next = new URL(location, url.href);
+          const toGet =
+            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST') ||
+            (res.statusCode === 303 && method !== 'HEAD');
+          if (toGet) {
+            method = 'GET';
+            body = undefined;
+            dropHeaders(headers, (n) => n.startsWith('content-'));
+          }
+          // Credentials are meant for the server that was asked, not for wherever it points.
+          if (next.origin !== url.origin) dropHeaders(headers, (n) => CREDENTIAL_HEADERS.has(n));
+          redirects.push(next);
+          url = targetOf(next);
+          continue;
         }
-        // Credentials are meant for the server that was asked, not for wherever it points.
-        if (next.origin !== url.origin) dropHeaders(headers, (n) => CREDENTIAL_HEADERS.has(n));
-        redirects.push(next);
-        url = targetOf(next);
-        continue;
+        const ok = res.statusCode >= 200 && res.statusCode <= 299;
+        let data: unknown;
+        if (o.responseType === 'stream' && ok) {
+          const link = platform.networkLink;
+          data = link ? throughLink(res.body, link) : res.body;
+          deadline?.clearOnClose(res.body);
+        } else {
+          data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
+          const link = platform.networkLink;
+          if (link) await link.receive(Buffer.byteLength(data as string));
+          deadline?.clear();
+        }
+        return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
       }
-      const ok = res.statusCode >= 200 && res.statusCode <= 299;
-      let data: unknown;
-      if (o.responseType === 'stream' && ok) {
-        const link = platform.networkLink;
-        data = link ? throughLink(res.body, link) : res.body;
-        deadline?.clearOnClose(res.body);
-      } else {
-        data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
-        const link = platform.networkLink;
-        if (link) await link.receive(Buffer.byteLength(data as string));
-        deadline?.clear();
-      }
-      return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
+    } catch (e) {
+      deadline?.clear();
+      throw e;
     }
   }
 

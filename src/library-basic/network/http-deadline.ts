@@ -1,23 +1,48 @@
-import { EventEmitter } from 'node:events';
+import type { EventEmitter } from 'node:events';
 import type { Readable } from 'node:stream';
 import { HttpClientError, HttpErrorType, type RequestOptions } from './http-types.js';
 
 /**
- * What undici takes as an abort signal: an emitter with `aborted`, `reason` and an "abort" event.
- * Every request carries a deadline, and an `AbortController` per request (an event target, plus
- * undici's listener on it) cost a third of the client's throughput at 50 in flight; this costs
- * one small object.
+ * What undici takes as an abort signal: `aborted`, `reason`, and "abort" listeners added with
+ * `once` and taken off with `removeListener` (all it calls on an emitter signal). Every request
+ * carries a deadline; an `AbortController` per request (an event target, plus undici's listener
+ * on it) cost a third of the client's throughput at 50 in flight, and a full emitter still
+ * showed in the profile; this is one small object and a list.
  */
-class DeadlineSignal extends EventEmitter {
+class DeadlineSignal {
   aborted = false;
   reason: unknown = undefined;
+  private _listeners: Array<() => void> = [];
+
+  on(event: string, listener: () => void): this {
+    if (event === 'abort' && !this.aborted) this._listeners.push(listener);
+    return this;
+  }
+
+  /** "abort" happens once, so `once` is `on`. */
+  once(event: string, listener: () => void): this {
+    return this.on(event, listener);
+  }
+
+  removeListener(event: string, listener: () => void): this {
+    const i = event === 'abort' ? this._listeners.indexOf(listener) : -1;
+    if (i >= 0) this._listeners.splice(i, 1);
+    return this;
+  }
 
   abort(reason: unknown): void {
     if (this.aborted) return;
     this.aborted = true;
     this.reason = reason;
-    this.emit('abort');
+    const listeners = this._listeners;
+    this._listeners = [];
+    for (const listener of listeners) listener();
   }
+}
+
+/** The timer's callback, shared: a closure per request would be one more object each. */
+function expire(deadline: Deadline): void {
+  deadline.expire();
 }
 
 /**
@@ -29,13 +54,12 @@ export class Deadline {
   private readonly _signal = new DeadlineSignal();
   private readonly _timer: NodeJS.Timeout;
   private readonly _unlink?: () => void;
+  private readonly _ms: number;
 
-  constructor(o: RequestOptions) {
-    const ms = o.deadline;
-    this._timer = setTimeout(() => {
-      this._signal.abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${ms} ms`, o));
-    }, ms);
-    const outer = o.signal;
+  constructor(private readonly _options: RequestOptions) {
+    this._ms = _options.deadline;
+    this._timer = setTimeout(expire, this._ms, this);
+    const outer = _options.signal;
     if (outer) {
       const onAbort = () => this._signal.abort(outer.reason);
       if (outer.aborted) onAbort();
@@ -46,9 +70,14 @@ export class Deadline {
     }
   }
 
-  /** The signal the request is sent with. */
+  /** The signal the request is sent with (typed as the emitter undici accepts). */
   get signal(): EventEmitter & { readonly aborted: boolean; readonly reason: unknown } {
-    return this._signal;
+    return this._signal as unknown as EventEmitter & { readonly aborted: boolean; readonly reason: unknown };
+  }
+
+  /** Aborts with the deadline error; the timer's end. */
+  expire(): void {
+    this._signal.abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${this._ms} ms`, this._options));
   }
 
   clear(): void {

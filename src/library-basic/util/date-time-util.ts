@@ -18,7 +18,8 @@ export class DateTimeUtil {
 
   /** "2024-03-05 09:07": local year-month-day hour:minute. */
   static getTimeYdhmStr(time: TimeInput): string {
-    return `${DateTimeUtil.getDateYmdStr(time)} ${DateTimeUtil.getTimeHmStr(time)}`;
+    const d = toDate(time);
+    return `${DateTimeUtil.getDateYmdStr(d)} ${DateTimeUtil.getTimeHmStr(d)}`;
   }
 
   /** "2024-03-05": the date half of `getTimeYdhmStr`. */

@@ -54,6 +54,8 @@ export class BuryingPointManager {
   /** Tail of the row takers: selecting rows and handing them over never interleave. */
   private _taking: Promise<unknown> = Promise.resolve();
   private readonly _storeFailures = new StoreFailures();
+  /** The device map last stamped and its text: the map is read once per run, its text once with it. */
+  private _device?: { map: unknown; text: string };
 
   private get table(): PointInfoTableProvider {
     return PointInfoTableProvider.instance;
@@ -77,7 +79,7 @@ export class BuryingPointManager {
   ): Promise<number | undefined> {
     const info = await SystemUtils.getAppPackageInfo();
     const device = await DeviceInfoProcessor.readDeviceInfo();
-    const record = new PointInfoTable(eventKey, eventValue, JSON.stringify(device), info.appVersion, info.appPackageName, this.userAccount, extra);
+    const record = new PointInfoTable(eventKey, eventValue, this._deviceText(device), info.appVersion, info.appPackageName, this.userAccount, extra);
     record.pointInfoLevel = pointInfoLevel ?? LEVEL_DEFAULT;
     record.buryingPointTime = DateTimeUtil.getTimeYdhmStr(DateTimeUtil.getCurrentSystemTimestamp());
     // Only an urgent event asks for the network: the others wait for a pass whatever it is.
@@ -142,6 +144,14 @@ export class BuryingPointManager {
       // Released even when the pass fails, so that the next trigger of this process may run.
       await sp.putBool(UPLOAD_LOCK_KEY, false);
     }
+  }
+
+  private _deviceText(device: unknown): string {
+    const known = this._device;
+    if (known && known.map === device) return known.text;
+    const text = JSON.stringify(device);
+    this._device = { map: device, text };
+    return text;
   }
 
   private async _online(): Promise<boolean> {

@@ -66,6 +66,12 @@ export class DatabaseManager {
   // Prepared statements of the open database by their SQL: preparing costs more than running a
   // small statement, and the shell runs a few statements over and over.
   private _statements = new Map<string, Database.Statement>();
+  // Per table, the INSERT last used and its columns: a usage event is one insert, and building its
+  // SQL text and looking that up cost more than running it.
+  private _inserts = new Map<string, { columns: string[]; statement: Database.Statement }>();
+  // The batch insert's transaction, made once per open database (better-sqlite3 builds four
+  // wrappers per `transaction` call).
+  private _insertBatch: ((table: string, rows: readonly TableRow[]) => number[]) | undefined;
   private _path = '';
   private _damagedFileAside: string | undefined;
 
@@ -136,6 +142,8 @@ export class DatabaseManager {
     this._database?.close();
     this._database = db;
     this._statements = new Map();
+    this._inserts = new Map();
+    this._insertBatch = undefined;
     return true;
   }
 
@@ -143,9 +151,7 @@ export class DatabaseManager {
   async insert(table: string, values: TableRow): Promise<number | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    const columns = Object.keys(values);
-    const result = this._prepared(db, insertSql(table, columns)).run(...columns.map((c) => values[c]));
-    return Number(result.lastInsertRowid);
+    return this._insertRow(db, table, values);
   }
 
   /** SELECT of all columns of `table`, optionally filtered; no ordering clause. */
@@ -202,20 +208,10 @@ export class DatabaseManager {
   async insertAll(table: string, rows: readonly TableRow[]): Promise<number[] | undefined> {
     const db = this._database;
     if (!db) return undefined;
-    // Rows of one table mostly share their columns: the statement is looked up anew only when the
-    // column list changes.
-    return db.transaction(() => {
-      let columns: string[] = [];
-      let statement: Database.Statement | undefined;
-      return rows.map((values) => {
-        const keys = Object.keys(values);
-        if (!statement || !sameList(keys, columns)) {
-          columns = keys;
-          statement = this._prepared(db, insertSql(table, columns));
-        }
-        return Number(statement.run(...columns.map((c) => values[c])).lastInsertRowid);
-      });
-    }).immediate();
+    // One statement is atomic by itself: a single row needs no transaction around it.
+    if (rows.length === 1) return [this._insertRow(db, table, rows[0]!)];
+    this._insertBatch ??= db.transaction((t: string, list: readonly TableRow[]) => list.map((values) => this._insertRow(db, t, values))).immediate;
+    return this._insertBatch(table, rows);
   }
 
   /**
@@ -227,6 +223,20 @@ export class DatabaseManager {
     if (!db) return undefined;
     const statement = this._prepared(db, sql);
     return db.transaction(() => argsList.map((args) => statement.run(...args).changes)).immediate();
+  }
+
+  /** Inserts one row; rows of one table mostly share their columns, so the statement is kept. */
+  private _insertRow(db: Database.Database, table: string, values: TableRow): number {
+    const keys = Object.keys(values);
+    let insert = this._inserts.get(table);
+    if (!insert || !sameList(keys, insert.columns)) {
+      insert = { columns: keys, statement: this._prepared(db, insertSql(table, keys)) };
+      this._inserts.set(table, insert);
+    }
+    const statement = insert.statement;
+    const args: unknown[] = new Array(keys.length);
+    for (let i = 0; i < keys.length; i++) args[i] = values[keys[i]!];
+    return Number(statement.run(...args).lastInsertRowid);
   }
 
   private _prepared(db: Database.Database, sql: string): Database.Statement {

@@ -51,7 +51,7 @@ export class StrengthenWebView extends StatefulWidget {
   private _javascriptChannels: Set<STWebViewJsBridge> | undefined;
   /** The state of the view while it is, or last was, shown. */
   liveState?: StrengthenWebViewState;
-  /** @internal the platform web view, kept across showings; every change to it is chained here */
+  /** @internal the platform web view, kept across showings until shelved; every change to it is chained here */
   platformView?: Promise<WebViewInstance>;
   private destroyed = false;
 

@@ -38,11 +38,11 @@ async function blank(view: WebViewInstance): Promise<WebViewInstance> {
  * channels its user gives, and reports progress, page completion and resource errors to its
  * callback. Created only by the pool, which re-targets it from page to page.
  *
- * Its platform web view is made once, the first time the container is shown, and kept while
- * the container sits in the pool, so a re-targeted container only loads its new URL. A page that
- * gives the container back leaves nothing behind: `recycle` blanks it for the pool, `destroy`
- * closes it. (Android's surface-based web view mode has no counterpart here: there is one kind
- * of view.)
+ * Its platform web view is made the first time the container is shown, and kept while the
+ * container is the pool's spare, so a re-targeted container only loads its new URL. A page that
+ * gives the container back leaves nothing behind: `recycle` blanks it for the pool, `shelve`
+ * closes it until the container is shown again, `destroy` closes it for good. (Android's
+ * surface-based web view mode has no counterpart here: there is one kind of view.)
  */
 export class StrengthenWebView extends StatefulWidget {
   readonly viewId = `webview-${nextViewId++}`;
@@ -51,7 +51,7 @@ export class StrengthenWebView extends StatefulWidget {
   private _javascriptChannels: Set<STWebViewJsBridge> | undefined;
   /** The state of the view while it is, or last was, shown. */
   liveState?: StrengthenWebViewState;
-  /** @internal the platform web view, kept across showings; every change to it is chained here */
+  /** @internal the platform web view, kept across showings until shelved; every change to it is chained here */
   platformView?: Promise<WebViewInstance>;
   private destroyed = false;
 
@@ -105,11 +105,25 @@ export class StrengthenWebView extends StatefulWidget {
     if (view) this.platformView = view.then(blank);
   }
 
+  /**
+   * The pool keeps this free container without a web view (another one is its blank spare): the
+   * web view is closed, and the next showing builds a new one. Safe to repeat.
+   */
+  shelve(): void {
+    this.vacate();
+    this.closeView();
+  }
+
   /** The page has given back a container the pool does not keep: its web view is closed. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.vacate();
+    this.closeView();
+  }
+
+  /** Closes the web view once the changes chained to it are done. */
+  private closeView(): void {
     const view = this.platformView;
     this.platformView = undefined;
     void view?.then(

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EVENT_DEBUGGER_CONFIG_CONTAINER, EventBus } from '../../src/library-basic/eventbus/event-bus.js';
 import { WebViewCachePool } from '../../src/library-stwebview/modular/cache/webview-cache-pool.js';
 import { STWebViewModule } from '../../src/library-stwebview/stwebview-module.js';
 import { platform } from '../../src/platform/platform.js';
@@ -58,7 +59,7 @@ afterAll(async () => {
 });
 
 describe('page lifecycle in Chromium', () => {
-  it('20 pages opened with "14" and closed (back key or "1007") leave Chromium with the pool and the open pages', async () => {
+  it('20 pages opened with "14" and closed (back key or "1007") leave Chromium with the home page and one blank spare', async () => {
     const workflow = (await inPage<string>(home, 'location.href')).replace('main/index.html', 'workflow/index.html');
     const opened: WebViewInstance[] = [];
     for (let round = 0; round < 20; round++) {
@@ -77,17 +78,50 @@ describe('page lifecycle in Chromium', () => {
     }
     const pooled = WebViewCachePool.instance.entries;
     expect(pooled.map((e) => e.status)).toEqual([2, 1, 1, 1]);
-    expect(factory.views).toHaveLength(pooled.length);
-    await vi.waitFor(async () => expect(await chromiumPages()).toBe(pooled.length), wait);
-    // The three kept for later show an empty page with no history; the home page goes on as before.
-    for (const view of factory.views.slice(1)) {
-      await vi.waitFor(async () => expect(await view.currentUrl()).toBe('about:blank'), wait);
-      expect(await view.canGoBack()).toBe(false);
-    }
-    expect(opened.slice(3).every((v) => (v as unknown as { isDisposed: boolean }).isDisposed)).toBe(true);
+    // Only the free container the next page takes keeps its web view; the other two closed theirs.
+    await vi.waitFor(() => expect(factory.views).toHaveLength(2), wait);
+    await vi.waitFor(async () => expect(await chromiumPages()).toBe(2), wait);
+    // The spare shows an empty page with no history; the home page goes on as before.
+    const spare = factory.views[1];
+    expect(spare).toBe(opened[0]);
+    await vi.waitFor(async () => expect(await spare.currentUrl()).toBe('about:blank'), wait);
+    expect(await spare.canGoBack()).toBe(false);
+    expect(opened.slice(1).every((v) => (v as unknown as { isDisposed: boolean }).isDisposed)).toBe(true);
     expect(routes()).toBe(1);
     expect(await inPage(home, 'location.href')).toMatch(/main\/index\.html$/);
   }, 120_000);
+
+  it('pooled containers that closed their web view build a new one when shown again, and give it up again', async () => {
+    // Continues from the pool the 20 pages left: [in use, spare, closed, closed].
+    const workflow = (await inPage<string>(home, 'location.href')).replace('main/index.html', 'workflow/index.html');
+    const [, spareEntry, ...closed] = WebViewCachePool.instance.entries;
+    const spare = factory.views[1];
+    const containerPage = { type: 1, url: workflow };
+    // The debugging panel's URL opens in a pooled container: the spare first, then, posted while two
+    // pages listen, one page from each of them in the two containers that have no web view.
+    EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, containerPage);
+    await vi.waitFor(() => expect(routes()).toBe(2), wait);
+    await vi.waitFor(async () => expect(await inPage(spare, 'location.href')).toBe(workflow), wait);
+    expect(factory.views).toHaveLength(2);
+    EventBus.instance.post(EVENT_DEBUGGER_CONFIG_CONTAINER, containerPage);
+    await vi.waitFor(() => expect(routes()).toBe(4), wait);
+    await vi.waitFor(() => expect(factory.views).toHaveLength(4), wait);
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 2, 2, 2]);
+    for (const view of factory.views.slice(2)) {
+      await vi.waitFor(async () => expect(await inPage(view, 'location.href')).toBe(workflow), wait);
+      expect(await inPage(view, 'typeof Toaster.postMessage')).toBe('function');
+    }
+    expect(closed.every((e) => e.container.liveState?.controller !== undefined)).toBe(true);
+    for (let open = 3; open > 0; open--) {
+      await app.binding.handleBackKey();
+      await vi.waitFor(() => expect(routes()).toBe(open), wait);
+    }
+    expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]);
+    await vi.waitFor(async () => expect(await chromiumPages()).toBe(2), wait);
+    expect(factory.views).toEqual([home, spare]);
+    expect(spareEntry.container.liveState?.controller).toBeUndefined();
+    await vi.waitFor(async () => expect(await spare.currentUrl()).toBe('about:blank'), wait);
+  }, 60_000);
 
   it('an answer for a document that has been navigated away from reaches no other document', async () => {
     const d = vi.spyOn(STWebViewModule.instance.logger, 'd');

@@ -15,9 +15,10 @@ export class WebViewCacheModel {
 
 /**
  * Hands out containers: a free pooled one when there is one, re-targeted at the new page,
- * else a new one. Entries are never removed. A pooled container that comes back is blanked and
- * kept for the next page; one made beyond the pool is destroyed when it comes back, so that
- * opening and closing pages never piles up web views.
+ * else a new one. Entries are never removed. Of the free pooled containers only the one the next
+ * page takes (the first) keeps its web view, blanked; the others close theirs and build a new one
+ * when shown again. One made beyond the pool is destroyed when it comes back, so that opening
+ * and closing pages never piles up web views.
  */
 export class WebViewCachePool {
   private static _instance?: WebViewCachePool;
@@ -64,7 +65,12 @@ export class WebViewCachePool {
     const entry = this.entries.find((e) => e.container === view);
     if (!entry) return view.destroy();
     entry.status = CACHE_STATUS_FREE;
-    view.recycle();
+    // A blank web view is a renderer of its own: one spare is enough.
+    const spare = this.entries.find((e) => e.status === CACHE_STATUS_FREE)!;
+    if (spare === entry) view.recycle();
+    for (const e of this.entries) {
+      if (e !== spare && e.status === CACHE_STATUS_FREE) e.container.shelve();
+    }
   }
 
   /** Whether `view` is one of the pool's containers. */

@@ -270,7 +270,7 @@ describe('dispatcher', () => {
 });
 
 describe('a page that has left', () => {
-  it('gives its container back blanked (kept in the pool) or closed (beyond it), and nothing it sends later acts', async () => {
+  it('gives its container back blanked (the pool\'s spare) or closed (the other free ones, and beyond the pool), and nothing it sends later acts', async () => {
     const home = await boot();
     const nav = app.binding.rootNavigator!;
     const d = vi.spyOn(STWebViewModule.instance.logger, 'd');
@@ -287,14 +287,13 @@ describe('a page that has left', () => {
       await until(() => expect(nav.history).toHaveLength(1));
     }
     await until(() => expect(WebViewCachePool.instance.entries.map((e) => e.status)).toEqual([2, 1, 1, 1]));
-    await until(() => left[3].view.disposed);
-    for (const { view } of left.slice(0, 3)) {
-      expect(view.disposed).toBe(false);
-      expect(view.loads.at(-1)).toBe('about:blank');
-      expect(view.history).toEqual(['about:blank']);
-      expect(view.params.channels).toEqual([]);
-    }
-    expect(left[3].view.disposed).toBe(true);
+    await until(() => left.slice(1).every(({ view }) => view.disposed));
+    // The free container the next page takes keeps its web view, blanked; the others closed theirs.
+    const spare = left[0].view;
+    expect(spare.disposed).toBe(false);
+    expect(spare.loads.at(-1)).toBe('about:blank');
+    expect(spare.history).toEqual(['about:blank']);
+    expect(spare.params.channels).toEqual([]);
 
     // A page that is open now, and messages of the pages that left still in flight.
     post(home, '14', { url: FileUtils.getAssetsPath('assets/scm/index.html'), openNewContainer: true });

@@ -14,12 +14,13 @@ export const mediaRows: Row[] = [
   {
     method: 'media.takeWatermarkPhoto',
     call: `async () => shell.media.takeWatermarkPhoto({ name: '张三' })`,
-    needs: ['agreement'],
+    needs: ['located'],
     check: async (_got, s) => {
       await vi.waitFor(() => expect(s.toasts()).toContain('保存图片到相册成功'), wait);
       expect((await s.albumSince()).map((p) => p.name)).toEqual([expect.stringMatching(/^watermark_\d{16}\.jpg$/)]);
       // Its place and weather: the phone's fix, the weather from the development server.
-      expect(s.devLogSince().some((l) => l.includes('/baidu/'))).toBe(true);
+      // The weather request goes without waiting for the picture.
+      await vi.waitFor(() => expect(s.devLogSince().some((l) => l.includes('/baidu/'))).toBe(true), wait);
     },
   },
   {

@@ -15,6 +15,7 @@ let s: SdkShell;
 const wait = { timeout: 20_000, interval: 25 };
 const ACCOUNT = { token: 'e2e-token', userId: '1234567890123456789', system: 3, empNumber: 'E42' };
 const AGREE = 'async () => shell.app.agreementAccepted()';
+const LOCATE = 'async () => shell.location.get()';
 const pushListening = () => vi.waitFor(() => expect(app().device.methodChannels.channel('com.vanto.flutter.plugin/push.hybrid').shellListening).toBe(true), wait);
 const LOGIN = `async () => shell.push.login(${JSON.stringify(ACCOUNT)})`;
 const LOGOUT = `async () => shell.push.logout(${JSON.stringify({ ...ACCOUNT, actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' })})`;
@@ -37,6 +38,11 @@ const steps: Record<SdkNeed, () => Promise<unknown>> = {
   agreement: async () => {
     await s.run(home(), 'set-up: agreement', AGREE);
     await pushListening();
+  },
+  // The phone's first fix, which the watermark prints and asks the weather for.
+  located: async () => {
+    await steps.agreement();
+    expect((await s.run(home(), 'set-up: located', LOCATE)).value).toBeTruthy();
   },
   login: async () => {
     await steps.agreement();
@@ -86,7 +92,7 @@ const rows: Row[] = [
     check: () => pushListening(),
   },
   {
-    method: 'location.get', call: 'async () => shell.location.get()', needs: ['agreement'],
+    method: 'location.get', call: LOCATE, needs: ['agreement'],
     check: (got) => expect(got.value).toMatchObject({ latitude: '39.915119', longitude: '116.403963', city: '北京市', address: '北京市东城区东长安街' }),
   },
   { method: 'storage.set', call: STORE, check: (got) => expect(got).toEqual({ value: null }) },
@@ -204,8 +210,9 @@ const rows: Row[] = [
     check: () => vi.waitFor(() => expect(s.texts()).not.toContain('SDK 第二页'), wait),
   },
   {
-    // From the second page: the exit pops the page it is called from, and the home page must stay for the other rows.
-    method: 'app.exit', call: 'async () => shell.app.exit()', needs: ['secondPage'], second: true,
+    // From the second page: the exit pops the page it is called from, and the home page must stay for the other
+    // rows. Unanswered, as "page.close".
+    method: 'app.exit', call: 'async () => shell.app.exit()', needs: ['secondPage'], second: true, unanswered: true,
     arrange: () => vi.spyOn(app().device.processExit, 'exit').mockResolvedValue(undefined),
     check: () => vi.waitFor(() => expect(app().device.processExit.exit).toHaveBeenCalledWith(0), wait),
   },

@@ -21,7 +21,7 @@ export const albumName = (item: { originalName: string }) => item.originalName.r
 export const endpoint = (actionUrl: string) => `{ rootUrl: __devServer + 'api/', actionUrl: '${actionUrl}', method: 'post', contentType: 'multipart/form-data', header: {}, body: { system: 'scm' } }`;
 
 /** What a row needs true before it starts, each brought about by a set-up step of the file's. */
-export type SdkNeed = 'agreement' | 'login' | 'stored' | 'theme' | 'secondPage';
+export type SdkNeed = 'agreement' | 'located' | 'login' | 'stored' | 'theme' | 'secondPage';
 
 /** One SDK method's row: the call a page makes and what the shell must do. */
 export interface SdkRow {

@@ -218,15 +218,12 @@ const rows: Row[] = [
   },
 ];
 
-beforeAll(async () => {
-  s = await SdkShell.start();
-}, 60_000);
-
 let startUrl: string;
 
 beforeAll(async () => {
+  s = await SdkShell.start();
   startUrl = await inPage<string>(home(), 'location.href');
-});
+}, 60_000);
 
 // Back to the home page (whatever a row opened: a page, the debug panel, the gallery), logged out.
 beforeEach(async () => {

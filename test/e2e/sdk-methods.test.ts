@@ -1,18 +1,62 @@
 // Every method of the H5 SDK, called from a page of the real shell in Chromium, with the
 // development server as the app's servers: one row per method, what the shell must do.
+// Every row starts on the home page, logged out, and sets up what it reads.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SAMPLE_VIDEO } from '../../src/sim/device/device-profile.js';
-import { ASSETS_ROOT } from '../../src/sim/app-runner.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PLAYGROUND_URL } from '../support/start-up.js';
+import type { WebViewInstance } from '../../src/platform/web-view.js';
 import { inPage } from '../support/chromium-app.js';
-import { albumName, endpoint, type SdkRow as Row, SdkShell } from '../support/sdk-shell.js';
+import { type SdkNeed, type SdkRow as Row, SdkShell } from '../support/sdk-shell.js';
+import { mediaRows } from './sdk-media-rows.js';
 
 let s: SdkShell;
 
 const wait = { timeout: 20_000, interval: 25 };
 const ACCOUNT = { token: 'e2e-token', userId: '1234567890123456789', system: 3, empNumber: 'E42' };
+const AGREE = 'async () => shell.app.agreementAccepted()';
+const LOCATE = 'async () => shell.location.get()';
+const pushListening = () => vi.waitFor(() => expect(app().device.methodChannels.channel('com.vanto.flutter.plugin/push.hybrid').shellListening).toBe(true), wait);
+const LOGIN = `async () => shell.push.login(${JSON.stringify(ACCOUNT)})`;
+const LOGOUT = `async () => shell.push.logout(${JSON.stringify({ ...ACCOUNT, actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' })})`;
+const STORE = `async () => shell.storage.set('sdk-row', '值 "ok"')`;
+const DARK = `async () => shell.preferences.set('theme', 'dark')`;
+const OPEN_SECOND = `async () => shell.page.open(${JSON.stringify(PLAYGROUND_URL + '?second')}, { newPage: true, title: 'SDK 第二页', needBackBtn: true })`;
+
+/** The second page `page.open` opened: shown, in one new web view (`made`), the SDK loaded. */
+async function secondPageOpen(made: () => WebViewInstance[]): Promise<void> {
+  await vi.waitFor(() => expect(s.texts()).toContain('SDK 第二页'), wait);
+  await vi.waitFor(() => expect(made()).toHaveLength(1), wait);
+  await s.loadSdk(second());
+}
+
+const home = () => s.views[0]!;
+/** The newest web view: the second page, past any blank one a closed page left in the pool. */
+const second = () => s.views.at(-1)!;
+/** Set-up steps by what a row needs; each waits until it holds. */
+const steps: Record<SdkNeed, () => Promise<unknown>> = {
+  agreement: async () => {
+    await s.run(home(), 'set-up: agreement', AGREE);
+    await pushListening();
+  },
+  // The phone's first fix, which the watermark prints and asks the weather for.
+  located: async () => {
+    await steps.agreement();
+    expect((await s.run(home(), 'set-up: located', LOCATE)).value).toBeTruthy();
+  },
+  login: async () => {
+    await steps.agreement();
+    await s.run(home(), 'set-up: login', LOGIN);
+    await vi.waitFor(async () => expect(await s.inspect('bindings')).toHaveLength(1), wait);
+  },
+  stored: () => s.run(home(), 'set-up: stored', STORE),
+  theme: () => s.run(home(), 'set-up: theme', DARK),
+  secondPage: async () => {
+    const before = [...s.views];
+    await s.run(home(), 'set-up: second page', OPEN_SECOND);
+    await secondPageOpen(() => s.views.filter((v) => !before.includes(v)));
+  },
+};
 
 const app = () => s.app;
 const NO_APP = 'no app on the phone handles the scheme "weixin" (the app is not installed, or the scheme is not among the phone\'s schemes)';
@@ -28,7 +72,7 @@ const rows: Row[] = [
     call: `async () => shell.app.openScheme('tel:10086')`,
     check: (got) => {
       expect(got).toEqual({ value: null });
-      expect(app().urlLauncher.launched.map((l) => l.url)).toContain('tel:10086');
+      expect(s.launchedSince()).toContain('tel:10086');
     },
   },
   {
@@ -43,24 +87,26 @@ const rows: Row[] = [
   },
   {
     method: 'app.agreementAccepted',
-    call: 'async () => shell.app.agreementAccepted()',
+    call: AGREE,
     // The push side starts with it: the shell listens on the push plug-in's channel.
-    check: () => vi.waitFor(() => expect(app().device.methodChannels.channel('com.vanto.flutter.plugin/push.hybrid').shellListening).toBe(true), wait),
+    check: () => pushListening(),
   },
   {
-    method: 'location.get', call: 'async () => shell.location.get()',
+    method: 'location.get', call: LOCATE, needs: ['agreement'],
     check: (got) => expect(got.value).toMatchObject({ latitude: '39.915119', longitude: '116.403963', city: '北京市', address: '北京市东城区东长安街' }),
   },
-  { method: 'storage.set', call: `async () => shell.storage.set('sdk-row', '值 "ok"')`, check: (got) => expect(got).toEqual({ value: null }) },
-  { method: 'storage.get', call: `async () => [await shell.storage.get('sdk-row'), await shell.storage.get('sdk-none')]`, check: (got) => expect(got.value).toEqual(['值 "ok"', null]) },
+  { method: 'storage.set', call: STORE, check: (got) => expect(got).toEqual({ value: null }) },
+  { method: 'storage.get', needs: ['stored'], call: `async () => [await shell.storage.get('sdk-row'), await shell.storage.get('sdk-none')]`, check: (got) => expect(got.value).toEqual(['值 "ok"', null]) },
   { method: 'preferences.set, get', call: `async () => { await shell.preferences.set('theme', 'dark'); return shell.preferences.get('theme'); }`, check: (got) => expect(got.value).toBe('dark') },
   {
     method: 'preferences.remove',
+    needs: ['theme'],
     call: `async () => { await shell.preferences.set('gone', '1'); await shell.preferences.remove('gone'); return [await shell.preferences.get('gone'), await shell.preferences.get('theme')]; }`,
     check: (got) => expect(got.value).toEqual(['', 'dark']),
   },
   {
     method: 'preferences.clear',
+    needs: ['theme', 'stored'],
     call: `async () => { await shell.preferences.clear(); return [await shell.preferences.get('theme'), await shell.storage.get('sdk-row')]; }`,
     check: (got) => expect(got.value).toEqual(['', null]),
   },
@@ -76,7 +122,7 @@ const rows: Row[] = [
   { method: 'device.setBadge', call: 'async () => shell.device.setBadge(7)', check: () => vi.waitFor(() => expect(app().device.badge.count).toBe(7), wait) },
   {
     method: 'device.call', call: `async () => shell.device.call('13800138000')`,
-    check: () => vi.waitFor(() => expect(app().urlLauncher.launched.map((l) => l.url)).toContain('tel:13800138000'), wait),
+    check: () => vi.waitFor(() => expect(s.launchedSince()).toContain('tel:13800138000'), wait),
   },
   { method: 'device.call (no number)', call: `async () => shell.device.call('')`, check: () => vi.waitFor(() => expect(s.toasts()).toContain('号码不能为空,请核对后再试'), wait) },
   {
@@ -91,124 +137,20 @@ const rows: Row[] = [
         expect(text).toContain('PlatformSupport::::sdk row: 日志一行');
       }, wait),
   },
+  ...mediaRows,
   {
-    method: 'media.takeWatermarkPhoto',
-    call: `async () => shell.media.takeWatermarkPhoto({ name: '张三' })`,
-    check: async () => {
-      await vi.waitFor(() => expect(s.toasts()).toContain('保存图片到相册成功'), wait);
-      expect((await app().device.albumSaver.list()).map((p) => p.name)).toEqual([expect.stringMatching(/^watermark_\d{16}\.jpg$/)]);
-      // Its place and weather: the fix above, the weather from the development server.
-      expect(s.devLog.some((l) => l.includes('/baidu/'))).toBe(true);
-    },
-  },
-  {
-    method: 'media.takeWatermarkPhotoAndUpload',
-    call: `async () => shell.media.takeWatermarkPhotoAndUpload({ name: '张三', token: 'e2e-token', system: 'scm' })`,
-    arrange: async () => {
-      await vi.waitFor(() => expect(s.texts()).toContain('上传'), wait);
-      s.tap('上传');
-    },
-    check: async (got) => {
-      const uploads = await s.inspect('uploads');
-      expect(uploads).toHaveLength(1);
-      expect(got.value).toEqual([expect.objectContaining({ success: true, fullFilePath: expect.stringContaining(`/uploads/${uploads[0].id}/`) })]);
-      expect(uploads[0].originalName).toMatch(/^watermark_\d{16}\.jpg$/);
-    },
-  },
-  {
-    method: 'media.uploadAlbumPicture',
-    call: `async () => shell.media.uploadAlbumPicture({ token: 'e2e-token', system: 'scm', offlineBundleVersion: '1.0.0' })`,
-    check: async (got) => {
-      const upload = (await s.inspect('uploads')).at(-1);
-      expect(got.value).toEqual([expect.objectContaining({ success: true, fullFilePath: expect.stringContaining(`/uploads/${upload.id}/`) })]);
-      expect(upload).toMatchObject({ system: 'scm', headers: { 'Offline-version': '1.0.0' } });
-    },
-  },
-  {
-    method: 'media.uploadPictures (one from the album)',
-    call: `async () => shell.media.uploadPictures({ endpoint: ${endpoint('form-upload/one')}, fieldName: 'picture' })`,
-    check: async (got) => {
-      expect(got.value.responseCode).toBe('200');
-      expect((await s.inspect('formUploads')).filter((i) => i.endpoint === '/api/form-upload/one').map(albumName)).toEqual(['landscape.jpg']);
-    },
-  },
-  {
-    method: 'media.uploadPictures (the camera)',
-    call: `async () => shell.media.uploadPictures({ endpoint: ${endpoint('form-upload/camera')}, fieldName: 'photo', source: 'camera' })`,
-    check: async (got) => {
-      expect(got.value.responseCode).toBe('200');
-      expect((await s.inspect('formUploads')).filter((i) => i.endpoint === '/api/form-upload/camera').map((i) => i.fieldName)).toEqual(['photo']);
-    },
-  },
-  {
-    method: 'media.uploadPictures (every album picture)',
-    call: `async () => shell.media.uploadPictures({ endpoint: ${endpoint('form-upload/all')}, fieldName: 'picture', maxSelectCount: 3 })`,
-    check: async (got) => {
-      expect(got.value.responseCode).toBe('200');
-      const names = (await s.inspect('formUploads')).filter((i) => i.endpoint === '/api/form-upload/all').map(albumName);
-      expect(names.sort()).toEqual(['landscape.jpg', 'portrait-exif6.jpg', 'square.jpg']);
-    },
-  },
-  {
-    method: 'media.uploadPictures (more than maxSelectCount)',
-    call: `async () => shell.media.uploadPictures({ endpoint: ${endpoint('form-upload/too-many')}, fieldName: 'picture', maxSelectCount: 2 })`,
-    unanswered: true,
-    check: async () => {
-      await vi.waitFor(() => expect(s.toasts()).toContain('一次最多选择2张'), wait);
-      expect((await s.inspect('formUploads')).filter((i) => i.endpoint === '/api/form-upload/too-many')).toEqual([]);
-    },
-  },
-  {
-    method: 'media.uploadVideo (the album\'s sample video)',
-    call: `async () => shell.media.uploadVideo({ endpoint: ${endpoint('form-upload/videos')}, fieldName: 'video', maxLength: 1 })`,
-    check: async (got) => {
-      expect(got.value.responseCode).toBe('200');
-      const item = (await s.inspect('formUploads')).at(-1);
-      expect(item).toMatchObject({ endpoint: '/api/form-upload/videos', fieldName: 'video', fields: { system: 'scm' } });
-      expect(Buffer.from(await (await fetch(item.url)).arrayBuffer()).equals(await readFile(SAMPLE_VIDEO))).toBe(true);
-    },
-  },
-  {
-    method: 'preview.readAppFile',
-    // A packaged page names the file from the app's assets folder.
-    call: `async () => shell.preview.readAppFile('/main/playground.css', 'main')`,
-    check: async (got) => expect(got.value).toBe(await readFile(join(ASSETS_ROOT, 'main', 'playground.css'), 'utf8')),
-  },
-  {
-    method: 'preview.readAppFile (no such file)',
-    call: `async () => shell.preview.readAppFile('/main/missing.css', 'main', { timeoutMs: 50 })`,
-    check: async (got) => {
-      expect(got.error).toMatchObject({ name: 'ShellTimeoutError', code: '7' });
-      await vi.waitFor(() => expect(s.toasts()).toContain('读取文件失败，请重试'), wait);
-    },
-  },
-  {
-    method: 'preview.shareFile',
-    call: `async () => shell.preview.shareFile({ url: __devServer + 'samples/sample.pdf', fileType: 'pdf', fileName: '说明.pdf', fileId: 'f1' })`,
-    check: () => vi.waitFor(() => expect(app().device.shareSheet.shared.map((s) => s.paths.length)).toEqual([1]), wait),
-  },
-  {
-    method: 'preview.images',
-    call: `async () => shell.preview.images([{ url: __devServer + 'samples/picture-1.jpg', suffix: 'jpg' }, { url: __devServer + 'samples/picture-3.png', suffix: 'png' }])`,
-    check: async () => {
-      const gallery = () => s.nodes('Image');
-      await vi.waitFor(() => expect(gallery().length).toBeGreaterThan(0), wait);
-      app().binding.tap(gallery()[0]!.id);
-      await vi.waitFor(() => expect(gallery()).toEqual([]), wait);
-    },
-  },
-  {
-    method: 'push.login', call: `async () => shell.push.login(${JSON.stringify(ACCOUNT)})`,
+    method: 'push.login', call: LOGIN, needs: ['agreement'],
     check: () => vi.waitFor(async () => expect(await s.inspect('bindings')).toEqual([expect.objectContaining({ system: 3, empNumber: 'E42' })]), wait),
   },
   {
     method: 'push.deliverCached',
+    needs: ['login'],
     call: `async () => { window.__opened = []; shell.on('pushOpened', (e) => window.__opened.push(e.pushData)); await shell.push.deliverCached(); }`,
     arrange: () => (app().device.push as unknown as { state: { cached: string[] } }).state.cached.push('{"route":"/todo/9"}'),
     check: () => vi.waitFor(async () => expect(await inPage(s.views[0]!, 'window.__opened')).toEqual(['{"route":"/todo/9"}']), wait),
   },
   {
-    method: 'push.logout', call: `async () => shell.push.logout(${JSON.stringify({ ...ACCOUNT, actionUrl: 'tarvex-csc-lumoim/appconfig/un-user-config' })})`,
+    method: 'push.logout', call: LOGOUT, needs: ['login'],
     check: () => vi.waitFor(async () => expect(await s.inspect('bindings')).toEqual([]), wait),
   },
   {
@@ -219,7 +161,7 @@ const rows: Row[] = [
       app().binding.handleAppLifecycleStateChanged('inactive');
       app().binding.handleAppLifecycleStateChanged('paused');
       app().binding.handleAppLifecycleStateChanged('resumed');
-      await vi.waitFor(async () => expect(JSON.stringify(await s.inspect('events'))).toContain('"sdk-row"'), wait);
+      await vi.waitFor(async () => expect(JSON.stringify(await s.inspectSince('events'))).toContain('"sdk-row"'), wait);
     },
   },
   {
@@ -248,36 +190,54 @@ const rows: Row[] = [
   },
   {
     method: 'page.open (a new page)',
-    call: `async () => shell.page.open(${JSON.stringify(PLAYGROUND_URL + '?second')}, { newPage: true, title: 'SDK 第二页', needBackBtn: true })`,
-    check: async () => {
-      await vi.waitFor(() => expect(s.texts()).toContain('SDK 第二页'), wait);
-      await vi.waitFor(() => expect(s.views).toHaveLength(2), wait);
-      await s.loadSdk(s.views[1]!);
-    },
+    call: OPEN_SECOND,
+    check: () => secondPageOpen(() => s.viewsSince()),
   },
   {
     method: 'page.open (this page)',
+    needs: ['secondPage'],
     second: true,
     unanswered: true,
     call: `async () => shell.page.open(${JSON.stringify(PLAYGROUND_URL + '?again')})`,
     check: async () => {
-      await vi.waitFor(async () => expect(await inPage(s.views[1]!, 'location.search')).toBe('?again'), wait);
-      await s.loadSdk(s.views[1]!);
+      await vi.waitFor(async () => expect(await inPage(second(), 'location.search')).toBe('?again'), wait);
+      await s.loadSdk(second());
     },
   },
   {
-    method: 'page.close', second: true, call: 'async () => shell.page.close()',
+    // Unanswered: a pooled page is blanked as it closes, and the answer can go with it.
+    method: 'page.close', needs: ['secondPage'], second: true, unanswered: true, call: 'async () => shell.page.close()',
     check: () => vi.waitFor(() => expect(s.texts()).not.toContain('SDK 第二页'), wait),
   },
   {
-    method: 'app.exit', call: 'async () => shell.app.exit()',
+    // From the second page: the exit pops the page it is called from, and the home page must stay for the other
+    // rows. Unanswered, as "page.close".
+    method: 'app.exit', call: 'async () => shell.app.exit()', needs: ['secondPage'], second: true, unanswered: true,
     arrange: () => vi.spyOn(app().device.processExit, 'exit').mockResolvedValue(undefined),
     check: () => vi.waitFor(() => expect(app().device.processExit.exit).toHaveBeenCalledWith(0), wait),
   },
 ];
 
+let startUrl: string;
+
 beforeAll(async () => {
   s = await SdkShell.start();
+  startUrl = await inPage<string>(home(), 'location.href');
+}, 60_000);
+
+// Back to the home page (whatever a row opened: a page, the debug panel, the gallery), logged out.
+beforeEach(async () => {
+  app().binding.rootNavigator!.popUntil((r) => r.isFirst);
+  // A closed page's web view goes, or stays blank in the pool for the next page.
+  await vi.waitFor(async () => expect(await Promise.all(s.views.slice(1).map((v) => inPage(v, 'location.href')))).toEqual(s.views.slice(1).map(() => 'about:blank')), wait);
+  if ((await inPage<string>(home(), 'location.href')) !== startUrl || !(await inPage<boolean>(home(), "typeof shell === 'object'"))) {
+    await home().loadUrl(startUrl);
+    await s.loadSdk(home());
+  }
+  if ((await s.inspect('bindings')).length > 0) {
+    await s.run(home(), 'set-up: logout', LOGOUT);
+    await vi.waitFor(async () => expect(await s.inspect('bindings')).toEqual([]), wait);
+  }
 }, 60_000);
 
 afterAll(async () => {
@@ -287,10 +247,11 @@ afterAll(async () => {
 
 describe('every SDK method against the shell', () => {
   it.each(rows)('$method', async (row) => {
-    s.clearToasts();
-    const view = row.second ? s.views[1]! : s.views[0]!;
+    for (const need of row.needs ?? []) await steps[need]();
+    await s.beginRow();
+    const view = row.second ? second() : home();
     const outcome = row.unanswered ? s.start(view, row.call) : s.run(view, row.method, row.call);
-    await row.arrange?.();
-    await row.check(await outcome);
+    await row.arrange?.(s);
+    await row.check(await outcome, s);
   }, 60_000);
 });

@@ -20,18 +20,37 @@ export const albumName = (item: { originalName: string }) => item.originalName.r
 /** An upload endpoint of the development server, as page script (`__devServer` is its root there). */
 export const endpoint = (actionUrl: string) => `{ rootUrl: __devServer + 'api/', actionUrl: '${actionUrl}', method: 'post', contentType: 'multipart/form-data', header: {}, body: { system: 'scm' } }`;
 
+/** What a row needs true before it starts, each brought about by a set-up step of the file's. */
+export type SdkNeed = 'agreement' | 'located' | 'login' | 'stored' | 'theme' | 'secondPage';
+
 /** One SDK method's row: the call a page makes and what the shell must do. */
 export interface SdkRow {
   method: string;
   call: string;
+  /** Set up in this order before the row begins; every row starts from the home page, logged out. */
+  needs?: readonly SdkNeed[];
   /** The page it runs in: the home page, or the second page `page.open` opened. */
   second?: boolean;
   /** The shell sends no answer, or the call replaces the page's document: its outcome is not read. */
   unanswered?: boolean;
   /** Runs once the call is sent. */
-  arrange?: () => unknown;
+  arrange?: (s: SdkShell) => unknown;
   /** What the page got and what the shell did. */
-  check: (got: SdkOutcome) => unknown;
+  check: (got: SdkOutcome, s: SdkShell) => unknown;
+}
+
+/** The server's lists a row reads only from where they stood when it began. */
+const COUNTED_KINDS = ['uploads', 'formUploads', 'events'] as const;
+type CountedKind = (typeof COUNTED_KINDS)[number];
+
+/** Where the logs and lists stood when a row began. */
+interface RowMarks {
+  devLog: number;
+  launched: number;
+  shared: number;
+  album: Set<string>;
+  views: Set<WebViewInstance>;
+  kinds: Record<CountedKind, number>;
 }
 
 
@@ -55,6 +74,8 @@ export class SdkShell {
     private readonly sdk: string,
     private readonly toastSpy: MockInstance<typeof Toast.toast>,
   ) {}
+
+  private marks: RowMarks | undefined;
 
   static async start(): Promise<SdkShell> {
     const sdk = await buildSdkScript();
@@ -109,10 +130,57 @@ export class SdkShell {
     return (await fetch(`${this.dev.url}_inspect/${kind}`)).json() as Promise<any[]>;
   }
 
+  /** Marks where the logs and lists stand, so that the `…Since` views show only what this row made; clears the toasts. */
+  async beginRow(): Promise<void> {
+    const kinds = {} as Record<CountedKind, number>;
+    for (const k of COUNTED_KINDS) kinds[k] = Number((await fetch(`${this.dev.url}_inspect/${k}?limit=1`)).headers.get('X-Total-Count'));
+    const album = new Set((await this.app.device.albumSaver.list()).map((p) => p.name));
+    const views = new Set(this.views);
+    this.marks = { devLog: this.devLog.length, launched: this.app.urlLauncher.launched.length, shared: this.app.device.shareSheet.shared.length, album, views, kinds };
+    this.clearToasts();
+  }
+
+  private get since(): RowMarks {
+    if (!this.marks) throw new Error('beginRow first');
+    return this.marks;
+  }
+
+  /** What the server received of `kind` since the row began, oldest first. */
+  async inspectSince(kind: CountedKind): Promise<any[]> {
+    return (await fetch(`${this.dev.url}_inspect/${kind}?offset=${this.since.kinds[kind]}`)).json() as Promise<any[]>;
+  }
+
+  /** The development server's request lines since the row began. */
+  devLogSince(): string[] {
+    return this.devLog.slice(this.since.devLog);
+  }
+
+  /** The web views made since the row began (a closed page's may stay, blank, in the pool). */
+  viewsSince(): WebViewInstance[] {
+    return this.views.filter((v) => !this.since.views.has(v));
+  }
+
+  /** The URLs the phone opened since the row began. */
+  launchedSince(): string[] {
+    return this.app.urlLauncher.launched.slice(this.since.launched).map((l) => l.url);
+  }
+
+  /** What went to the share sheet since the row began. */
+  sharedSince() {
+    return this.app.device.shareSheet.shared.slice(this.since.shared);
+  }
+
+  /** The album's pictures saved since the row began, newest first. */
+  async albumSince() {
+    return (await this.app.device.albumSaver.list()).filter((p) => !this.since.album.has(p.name));
+  }
+
   /** Runs `call` (an async function's text, `shell` in scope) in `view` and waits for its outcome. */
   async run(view: WebViewInstance, key: string, call: string): Promise<SdkOutcome> {
+    // A key run before in this page (a set-up step, a row) must not answer for this run.
     await inPage(view, `(() => {
       const results = (window.__sdkResults = window.__sdkResults || {});
+      delete results[${JSON.stringify(key)}];
       (${call})().then((value) => { results[${JSON.stringify(key)}] = { value: value === undefined ? null : value }; },
         (e) => { results[${JSON.stringify(key)}] = { error: { name: e.name, message: e.message, code: e.code, msg: e.msg } }; });
       return true;

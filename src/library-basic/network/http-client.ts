@@ -1,13 +1,16 @@
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { Dispatcher } from 'undici';
 import { platform } from '../../platform/platform.js';
 import { AgentPool } from './agent-pool.js';
 import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
 import { throughLink } from './link-stream.js';
+import { isRedirect, plainAnswer } from './plain-answer.js';
 import {
   HttpClientError,
   HttpClientResponse,
@@ -20,7 +23,6 @@ import {
 } from './http-types.js';
 import { CREDENTIAL_HEADERS } from './secret-mask.js';
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_TARGETS = 256;
 const MAX_BASES = 16;
 
@@ -219,7 +221,7 @@ export class HttpClient {
         // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
         const link = platform.networkLink;
         if (link) await link.send(new URL(url.href), bodyBytes(body));
-        const res = await agent.request({
+        const request = {
           origin: url.origin,
           path: url.path,
           method: method as 'GET',
@@ -227,18 +229,28 @@ export class HttpClient {
           body: body as string | undefined,
           headersTimeout: o.receiveTimeout,
           bodyTimeout: o.receiveTimeout,
-          signal,
-        });
-        const location = firstValue(res.headers.location);
-        if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
-          await res.body.dump();
+        };
+        let statusCode: number;
+        let resHeaders: IncomingHttpHeaders;
+        let data: unknown;
+        let stream: Dispatcher.ResponseData['body'] | undefined;
+        if (o.responseType === 'stream') {
+          const res = await agent.request({ ...request, signal });
+          [statusCode, resHeaders, stream] = [res.statusCode, res.headers, res.body];
+        } else {
+          const answer = await plainAnswer(agent, request, o, signal);
+          [statusCode, resHeaders, data] = [answer.statusCode, answer.headers, answer.text];
+        }
+        const location = firstValue(resHeaders.location);
+        if (isRedirect(o, statusCode, resHeaders)) {
+          await stream?.dump();
           if (hop >= o.maxRedirects) {
             throw new HttpClientError(HttpErrorType.unknown, `Redirect limit of ${o.maxRedirects} exceeded`, o);
           }
-          const next = new URL(location, url.href);
+          const next = new URL(location!, url.href);
           const toGet =
-            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST') ||
-            (res.statusCode === 303 && method !== 'HEAD');
+            ((statusCode === 301 || statusCode === 302) && method === 'POST') ||
+            (statusCode === 303 && method !== 'HEAD');
           if (toGet) {
             method = 'GET';
             body = undefined;
@@ -250,19 +262,18 @@ export class HttpClient {
           url = targetOf(next);
           continue;
         }
-        const ok = res.statusCode >= 200 && res.statusCode <= 299;
-        let data: unknown;
-        if (o.responseType === 'stream' && ok) {
-          const link = platform.networkLink;
-          data = link ? throughLink(res.body, link) : res.body;
-          deadline?.clearOnClose(res.body);
+        const received = platform.networkLink;
+        if (stream && statusCode >= 200 && statusCode <= 299) {
+          data = received ? throughLink(stream, received) : stream;
+          deadline?.clearOnClose(stream);
         } else {
-          data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
-          const link = platform.networkLink;
-          if (link) await link.receive(Buffer.byteLength(data as string));
+          if (stream) {
+            data = o.maxBodyBytes > 0 ? await boundedText(stream, firstValue(resHeaders['content-length']), o.maxBodyBytes, o) : await stream.text();
+          }
+          if (received) await received.receive(Buffer.byteLength(data as string));
           deadline?.clear();
         }
-        return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
+        return new HttpClientResponse(o, statusCode, resHeaders, data, redirects);
       }
     } catch (e) {
       deadline?.clear();

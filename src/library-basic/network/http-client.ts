@@ -167,20 +167,18 @@ export class HttpClient {
     };
   }
 
-  private async _fetch(initial: RequestOptions): Promise<HttpClientResponse> {
+  private _fetch(initial: RequestOptions): Promise<HttpClientResponse> {
+    // Without interceptors nothing waits around the exchange: each async layer costs a promise per request.
+    return this.interceptors.length === 0 ? this._exchange(initial) : this._intercepted(initial);
+  }
+
+  /** The exchange inside the interceptors' hooks, in the order they were added. */
+  private async _intercepted(initial: RequestOptions): Promise<HttpClientResponse> {
     let options = initial;
     const chain = this.interceptors;
     try {
       for (const i of chain) if (i.onRequest) options = (await i.onRequest(options)) ?? options;
       let response = await this._exchange(options);
-      if (response.statusCode < 200 || response.statusCode > 299) {
-        throw new HttpClientError(
-          HttpErrorType.badResponse,
-          `Bad response: status code ${response.statusCode}`,
-          options,
-          response,
-        );
-      }
       for (const i of chain) if (i.onResponse) response = (await i.onResponse(response)) ?? response;
       return response;
     } catch (e) {
@@ -199,8 +197,8 @@ export class HttpClient {
 
   /**
    * The request and its redirects, within the deadline when there is one; a streamed body keeps
-   * the deadline running until it closes. One async layer for the whole exchange: a layer costs
-   * a promise per request.
+   * the deadline running until it closes; a status other than 2xx fails it. One async layer for
+   * the whole exchange: a layer costs a promise per request.
    */
   private async _exchange(o: RequestOptions): Promise<HttpClientResponse> {
     const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
@@ -273,11 +271,15 @@ export class HttpClient {
           if (received) await received.receive(Buffer.byteLength(data as string));
           deadline?.clear();
         }
-        return new HttpClientResponse(o, statusCode, resHeaders, data, redirects);
+        const response = new HttpClientResponse(o, statusCode, resHeaders, data, redirects);
+        if (statusCode < 200 || statusCode > 299) {
+          throw new HttpClientError(HttpErrorType.badResponse, `Bad response: status code ${statusCode}`, o, response);
+        }
+        return response;
       }
     } catch (e) {
       deadline?.clear();
-      throw e;
+      throw toClientError(e, o);
     }
   }
 

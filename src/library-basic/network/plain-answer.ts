@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Dispatcher } from 'undici';
+import { errors, type Dispatcher } from 'undici';
 import { answerTooLarge, declaredBytes } from './bounded-text.js';
 import type { RequestOptions } from './http-types.js';
 
@@ -82,7 +82,7 @@ class PlainHandler implements Dispatcher.DispatchHandler {
 
   /** The caller's or the deadline's abort ends the exchange with its reason, wherever it is. */
   private readonly _onAbort = (): void => {
-    const reason = (this._signal!.reason ?? new Error('Request aborted')) as Error;
+    const reason = (this._signal!.reason ?? new errors.RequestAbortedError()) as Error;
     if (this._abort) this._abort(reason);
     else this.onError(reason);
   };

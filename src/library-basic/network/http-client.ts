@@ -236,7 +236,7 @@ export class HttpClient {
           const res = await agent.request({ ...request, signal });
           [statusCode, resHeaders, stream] = [res.statusCode, res.headers, res.body];
         } else {
-          const answer = await plainAnswer(agent, request, o, signal);
+          const answer = await plainAnswer(agent, request, o, deadline);
           [statusCode, resHeaders, data] = [answer.statusCode, answer.headers, answer.text];
         }
         const location = firstValue(resHeaders.location);

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { errors, type Dispatcher } from 'undici';
 import { answerTooLarge, declaredBytes } from './bounded-text.js';
+import type { Deadline } from './http-deadline.js';
 import type { RequestOptions } from './http-types.js';
 
 /** What a plain answer leaves: its status, headers (as undici's `request` parses them) and text. */
@@ -9,11 +10,6 @@ export interface PlainAnswer {
   headers: IncomingHttpHeaders;
   text: string;
 }
-
-/** The abort signal a request may carry: the deadline's (an emitter) or a caller's `AbortSignal`. */
-export type AnyAbortSignal =
-  | { readonly aborted: boolean; readonly reason: unknown; once(e: 'abort', l: () => void): unknown; removeListener(e: 'abort', l: () => void): unknown }
-  | AbortSignal;
 
 type Abort = (err?: Error) => void;
 
@@ -68,28 +64,35 @@ class PlainHandler implements Dispatcher.DispatchHandler {
   private _max = 0;
   private _done = false;
 
+  private _onSignal?: () => void;
+
   constructor(
     private readonly _o: RequestOptions,
-    private readonly _signal: AnyAbortSignal | undefined,
+    private readonly _deadline: Deadline | undefined,
+    private readonly _signal: AbortSignal | undefined,
     private readonly _resolve: (answer: PlainAnswer) => void,
     private readonly _reject: (e: unknown) => void,
   ) {
-    if (_signal) {
-      if ('once' in _signal) _signal.once('abort', this._onAbort);
-      else _signal.addEventListener('abort', this._onAbort, { once: true });
+    // The deadline (which also carries the caller's signal) aborts this exchange by a call: a
+    // listener per request would be a closure and a list entry each.
+    if (_deadline) _deadline.attach(this);
+    else if (_signal) {
+      this._onSignal = () => this.abortWith(_signal.reason);
+      _signal.addEventListener('abort', this._onSignal, { once: true });
     }
   }
 
-  /** The caller's or the deadline's abort ends the exchange with its reason, wherever it is. */
-  private readonly _onAbort = (): void => {
-    const reason = (this._signal!.reason ?? new errors.RequestAbortedError()) as Error;
-    if (this._abort) this._abort(reason);
-    else this.onError(reason);
-  };
+  /** Ends the exchange with `reason`, wherever it is. */
+  abortWith(reason: unknown): void {
+    const err = (reason ?? new errors.RequestAbortedError()) as Error;
+    if (this._abort) this._abort(err);
+    else this.onError(err);
+  }
 
   onConnect(abort: Abort): void {
     this._abort = abort;
-    if (this._signal?.aborted) this._onAbort();
+    const signal = this._deadline ? this._deadline.signal : this._signal;
+    if (signal?.aborted) this.abortWith(signal.reason);
   }
 
   onHeaders(statusCode: number, raw: Buffer[] | string[] | null): boolean {
@@ -130,23 +133,23 @@ class PlainHandler implements Dispatcher.DispatchHandler {
   private _end(): boolean {
     if (this._done) return false;
     this._done = true;
-    const signal = this._signal;
-    if (signal) {
-      if ('once' in signal) signal.removeListener('abort', this._onAbort);
-      else signal.removeEventListener('abort', this._onAbort);
-    }
+    this._deadline?.detach(this);
+    if (this._onSignal) this._signal!.removeEventListener('abort', this._onSignal);
     return true;
   }
 }
 
-/** Sends one request on `dispatcher` and resolves with its whole answer as text. */
+/**
+ * Sends one request on `dispatcher` and resolves with its whole answer as text. The deadline,
+ * when there is one, aborts it (and carries `o.signal`); otherwise `o.signal` does.
+ */
 export function plainAnswer(
   dispatcher: Dispatcher,
   request: Dispatcher.DispatchOptions,
   o: RequestOptions,
-  signal: AnyAbortSignal | undefined,
+  deadline: Deadline | undefined,
 ): Promise<PlainAnswer> {
   return new Promise((resolve, reject) => {
-    dispatcher.dispatch(request, new PlainHandler(o, signal, resolve, reject));
+    dispatcher.dispatch(request, new PlainHandler(o, deadline, deadline ? undefined : o.signal, resolve, reject));
   });
 }

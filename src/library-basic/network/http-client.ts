@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { platform } from '../../platform/platform.js';
 import { AgentPool } from './agent-pool.js';
-import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
+import { bodyBytes, dropHeaders, encodeBody, firstValue, hasKeys, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
 import { throughLink } from './link-stream.js';
@@ -32,17 +32,6 @@ interface Target {
   protocol: string;
   origin: string;
   path: string;
-}
-
-/** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
-function bodyBytes(body: unknown): number {
-  if (typeof body === 'string') return Buffer.byteLength(body);
-  return body instanceof Uint8Array ? body.byteLength : 0;
-}
-
-function hasKeys(record: Record<string, unknown>): boolean {
-  for (const key in record) if (Object.hasOwn(record, key)) return true;
-  return false;
 }
 
 function targetOf(url: URL): Target {
@@ -202,7 +191,6 @@ export class HttpClient {
    */
   private async _exchange(o: RequestOptions): Promise<HttpClientResponse> {
     const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
-    const signal = deadline ? deadline.signal : o.signal;
     try {
       const agent = this._agents.agent(o.connectTimeout);
       let url = this._target(o);
@@ -233,9 +221,10 @@ export class HttpClient {
         let data: unknown;
         let stream: Dispatcher.ResponseData['body'] | undefined;
         if (o.responseType === 'stream') {
-          const res = await agent.request({ ...request, signal });
+          const res = await agent.request({ ...request, signal: deadline ? deadline.signal : o.signal });
           [statusCode, resHeaders, stream] = [res.statusCode, res.headers, res.body];
         } else {
+          // A body wanted whole skips the stream: see `plainAnswer`.
           const answer = await plainAnswer(agent, request, o, deadline);
           [statusCode, resHeaders, data] = [answer.statusCode, answer.headers, answer.text];
         }

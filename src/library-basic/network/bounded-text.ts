@@ -4,10 +4,21 @@ import { HttpClientError, HttpErrorType, type RequestOptions } from './http-type
 const decoder = new TextDecoder();
 const DIGITS = /^\d+$/;
 
+/** The error of an answer past `maxBytes`; `n` says how many bytes it has or has at least. */
+export function answerTooLarge(n: string, maxBytes: number, o: RequestOptions): HttpClientError {
+  return new HttpClientError(HttpErrorType.badResponse, `answer of ${n} bytes, more than the limit of ${maxBytes}`, o);
+}
+
+/** A "content-length" value as a number; undefined when absent or not plain digits. */
+export function declaredBytes(declaredLength: string | undefined): number | undefined {
+  const trimmed = declaredLength?.trim();
+  return trimmed !== undefined && DIGITS.test(trimmed) ? Number(trimmed) : undefined;
+}
+
 function tooLarge(body: Readable, n: string, maxBytes: number, o: RequestOptions): HttpClientError {
   body.on('error', () => undefined);
   body.destroy();
-  return new HttpClientError(HttpErrorType.badResponse, `answer of ${n} bytes, more than the limit of ${maxBytes}`, o);
+  return answerTooLarge(n, maxBytes, o);
 }
 
 /**
@@ -17,8 +28,7 @@ function tooLarge(body: Readable, n: string, maxBytes: number, o: RequestOptions
 export function boundedText(body: Readable, declaredLength: string | undefined, maxBytes: number, o: RequestOptions): Promise<string> {
   // Nothing is built per call on the common path (a declared length within the limit): every
   // closure made here costs a named function under the dev loader.
-  const trimmed = declaredLength?.trim();
-  const declared = trimmed !== undefined && DIGITS.test(trimmed) ? Number(trimmed) : undefined;
+  const declared = declaredBytes(declaredLength);
   if (declared !== undefined && declared > maxBytes) return Promise.reject(tooLarge(body, String(declared), maxBytes, o));
   // The connection ends a body at its declared length (more is a framing error), so one declared
   // within the limit is read the fast way.

@@ -63,6 +63,17 @@ export function dropHeaders(headers: Record<string, string>, test: (lowerName: s
   for (const k of Object.keys(headers)) if (test(k.toLowerCase())) delete headers[k];
 }
 
+/** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
+export function bodyBytes(body: unknown): number {
+  if (typeof body === 'string') return Buffer.byteLength(body);
+  return body instanceof Uint8Array ? body.byteLength : 0;
+}
+
+export function hasKeys(record: Record<string, unknown>): boolean {
+  for (const key in record) if (Object.hasOwn(record, key)) return true;
+  return false;
+}
+
 export function firstValue(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }

@@ -1,13 +1,16 @@
 import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import tls from 'node:tls';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import type { Dispatcher } from 'undici';
 import { platform } from '../../platform/platform.js';
 import { AgentPool } from './agent-pool.js';
-import { dropHeaders, encodeBody, firstValue, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
+import { bodyBytes, dropHeaders, encodeBody, firstValue, hasKeys, mergeHeaders, queryText, sendableHeaders } from './http-body.js';
 import { boundedText } from './bounded-text.js';
 import { Deadline } from './http-deadline.js';
 import { throughLink } from './link-stream.js';
+import { isRedirect, plainAnswer } from './plain-answer.js';
 import {
   HttpClientError,
   HttpClientResponse,
@@ -20,7 +23,6 @@ import {
 } from './http-types.js';
 import { CREDENTIAL_HEADERS } from './secret-mask.js';
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_TARGETS = 256;
 const MAX_BASES = 16;
 
@@ -30,17 +32,6 @@ interface Target {
   protocol: string;
   origin: string;
   path: string;
-}
-
-/** The size of an encoded body as far as it is known before sending (forms and streams count 0). */
-function bodyBytes(body: unknown): number {
-  if (typeof body === 'string') return Buffer.byteLength(body);
-  return body instanceof Uint8Array ? body.byteLength : 0;
-}
-
-function hasKeys(record: Record<string, unknown>): boolean {
-  for (const key in record) if (Object.hasOwn(record, key)) return true;
-  return false;
 }
 
 function targetOf(url: URL): Target {
@@ -165,20 +156,18 @@ export class HttpClient {
     };
   }
 
-  private async _fetch(initial: RequestOptions): Promise<HttpClientResponse> {
+  private _fetch(initial: RequestOptions): Promise<HttpClientResponse> {
+    // Without interceptors nothing waits around the exchange: each async layer costs a promise per request.
+    return this.interceptors.length === 0 ? this._exchange(initial) : this._intercepted(initial);
+  }
+
+  /** The exchange inside the interceptors' hooks, in the order they were added. */
+  private async _intercepted(initial: RequestOptions): Promise<HttpClientResponse> {
     let options = initial;
     const chain = this.interceptors;
     try {
       for (const i of chain) if (i.onRequest) options = (await i.onRequest(options)) ?? options;
       let response = await this._exchange(options);
-      if (response.statusCode < 200 || response.statusCode > 299) {
-        throw new HttpClientError(
-          HttpErrorType.badResponse,
-          `Bad response: status code ${response.statusCode}`,
-          options,
-          response,
-        );
-      }
       for (const i of chain) if (i.onResponse) response = (await i.onResponse(response)) ?? response;
       return response;
     } catch (e) {
@@ -197,12 +186,11 @@ export class HttpClient {
 
   /**
    * The request and its redirects, within the deadline when there is one; a streamed body keeps
-   * the deadline running until it closes. One async layer for the whole exchange: a layer costs
-   * a promise per request.
+   * the deadline running until it closes; a status other than 2xx fails it. One async layer for
+   * the whole exchange: a layer costs a promise per request.
    */
   private async _exchange(o: RequestOptions): Promise<HttpClientResponse> {
     const deadline = o.deadline > 0 ? new Deadline(o) : undefined;
-    const signal = deadline ? deadline.signal : o.signal;
     try {
       const agent = this._agents.agent(o.connectTimeout);
       let url = this._target(o);
@@ -219,7 +207,7 @@ export class HttpClient {
         // The phone's link decides first: with no network nothing goes out, a slow one takes its time.
         const link = platform.networkLink;
         if (link) await link.send(new URL(url.href), bodyBytes(body));
-        const res = await agent.request({
+        const request = {
           origin: url.origin,
           path: url.path,
           method: method as 'GET',
@@ -227,18 +215,29 @@ export class HttpClient {
           body: body as string | undefined,
           headersTimeout: o.receiveTimeout,
           bodyTimeout: o.receiveTimeout,
-          signal,
-        });
-        const location = firstValue(res.headers.location);
-        if (o.followRedirects && REDIRECT_STATUSES.has(res.statusCode) && location) {
-          await res.body.dump();
+        };
+        let statusCode: number;
+        let resHeaders: IncomingHttpHeaders;
+        let data: unknown;
+        let stream: Dispatcher.ResponseData['body'] | undefined;
+        if (o.responseType === 'stream') {
+          const res = await agent.request({ ...request, signal: deadline ? deadline.signal : o.signal });
+          [statusCode, resHeaders, stream] = [res.statusCode, res.headers, res.body];
+        } else {
+          // A body wanted whole skips the stream: see `plainAnswer`.
+          const answer = await plainAnswer(agent, request, o, deadline);
+          [statusCode, resHeaders, data] = [answer.statusCode, answer.headers, answer.text];
+        }
+        const location = firstValue(resHeaders.location);
+        if (isRedirect(o, statusCode, resHeaders)) {
+          await stream?.dump();
           if (hop >= o.maxRedirects) {
             throw new HttpClientError(HttpErrorType.unknown, `Redirect limit of ${o.maxRedirects} exceeded`, o);
           }
-          const next = new URL(location, url.href);
+          const next = new URL(location!, url.href);
           const toGet =
-            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST') ||
-            (res.statusCode === 303 && method !== 'HEAD');
+            ((statusCode === 301 || statusCode === 302) && method === 'POST') ||
+            (statusCode === 303 && method !== 'HEAD');
           if (toGet) {
             method = 'GET';
             body = undefined;
@@ -250,23 +249,26 @@ export class HttpClient {
           url = targetOf(next);
           continue;
         }
-        const ok = res.statusCode >= 200 && res.statusCode <= 299;
-        let data: unknown;
-        if (o.responseType === 'stream' && ok) {
-          const link = platform.networkLink;
-          data = link ? throughLink(res.body, link) : res.body;
-          deadline?.clearOnClose(res.body);
+        const received = platform.networkLink;
+        if (stream && statusCode >= 200 && statusCode <= 299) {
+          data = received ? throughLink(stream, received) : stream;
+          deadline?.clearOnClose(stream);
         } else {
-          data = o.maxBodyBytes > 0 ? await boundedText(res.body, firstValue(res.headers['content-length']), o.maxBodyBytes, o) : await res.body.text();
-          const link = platform.networkLink;
-          if (link) await link.receive(Buffer.byteLength(data as string));
+          if (stream) {
+            data = o.maxBodyBytes > 0 ? await boundedText(stream, firstValue(resHeaders['content-length']), o.maxBodyBytes, o) : await stream.text();
+          }
+          if (received) await received.receive(Buffer.byteLength(data as string));
           deadline?.clear();
         }
-        return new HttpClientResponse(o, res.statusCode, res.headers, data, redirects);
+        const response = new HttpClientResponse(o, statusCode, resHeaders, data, redirects);
+        if (statusCode < 200 || statusCode > 299) {
+          throw new HttpClientError(HttpErrorType.badResponse, `Bad response: status code ${statusCode}`, o, response);
+        }
+        return response;
       }
     } catch (e) {
       deadline?.clear();
-      throw e;
+      throw toClientError(e, o);
     }
   }
 

@@ -40,6 +40,11 @@ class DeadlineSignal {
   }
 }
 
+/** What a deadline can abort directly. */
+export interface Abortable {
+  abortWith(reason: unknown): void;
+}
+
 /** The timer's callback, shared: a closure per request would be one more object each. */
 function expire(deadline: Deadline): void {
   deadline.expire();
@@ -52,6 +57,7 @@ function expire(deadline: Deadline): void {
  */
 export class Deadline {
   private readonly _signal = new DeadlineSignal();
+  private _exchange?: Abortable;
   private readonly _timer: NodeJS.Timeout;
   private readonly _unlink?: () => void;
   private readonly _ms: number;
@@ -61,7 +67,7 @@ export class Deadline {
     this._timer = setTimeout(expire, this._ms, this);
     const outer = _options.signal;
     if (outer) {
-      const onAbort = () => this._signal.abort(outer.reason);
+      const onAbort = () => this._abort(outer.reason);
       if (outer.aborted) onAbort();
       else {
         outer.addEventListener('abort', onAbort, { once: true });
@@ -77,7 +83,22 @@ export class Deadline {
 
   /** Aborts with the deadline error; the timer's end. */
   expire(): void {
-    this._signal.abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${this._ms} ms`, this._options));
+    this._abort(new HttpClientError(HttpErrorType.deadline, `no complete answer within the deadline of ${this._ms} ms`, this._options));
+  }
+
+  /** The exchange under way that the deadline aborts by a call rather than through its signal. */
+  attach(exchange: Abortable): void {
+    this._exchange = exchange;
+  }
+
+  detach(exchange: Abortable): void {
+    if (this._exchange === exchange) this._exchange = undefined;
+  }
+
+  private _abort(reason: unknown): void {
+    if (this._signal.aborted) return;
+    this._signal.abort(reason);
+    this._exchange?.abortWith(reason);
   }
 
   clear(): void {

@@ -39,52 +39,78 @@ export const SPECIAL: Codes = {
   exception: HttpErrorCode.SPECIAL_EXCEPTION,
 };
 
-/** Turns the client's outcome into exactly one callback. */
-export async function settle(
+/**
+ * Turns the client's outcome into exactly one callback. Not an async function: the handlers on
+ * `pending` are the one layer, each further one costs a promise per request.
+ */
+export function settle(
   pending: Promise<HttpClientResponse<string>>,
   codes: Codes,
   onSuccess: HttpSuccessCallback | undefined,
   onFailure: HttpFailureCallback | undefined,
   onError: HttpErrorCallback | undefined,
 ): Promise<void> {
+  return pending.then(
+    (response) => answered(response, codes, onSuccess, onFailure, onError),
+    (e: unknown) => failed(e, codes, onFailure, onError),
+  );
+}
+
+function answered(
+  response: HttpClientResponse<string>,
+  codes: Codes,
+  onSuccess: HttpSuccessCallback | undefined,
+  onFailure: HttpFailureCallback | undefined,
+  onError: HttpErrorCallback | undefined,
+): Promise<void> | undefined {
+  const body = response.data;
+  if (response.statusCode !== 200) return call(onFailure, response.statusCode, body);
+  if (body == null || body === '') return call(onError, codes.empty, 'response data is empty');
   // The outcome is decided first and the callback runs afterwards, outside that decision.
-  let kind: 'success' | 'failure' | 'error';
-  let first: unknown;
-  let second: unknown;
+  let json: unknown;
   try {
-    const response = await pending;
-    const body = response.data;
-    if (response.statusCode !== 200) {
-      [kind, first, second] = ['failure', response.statusCode, body];
-    } else if (body == null || body === '') {
-      [kind, first, second] = ['error', codes.empty, 'response data is empty'];
-    } else {
-      [kind, first, second] = ['success', JSON.parse(body), body];
-    }
+    json = JSON.parse(body);
   } catch (e) {
-    LumoBasicModule.logger.eE(TAG, '', e);
-    const error = e as HttpClientError;
-    if (error?.type === HttpErrorType.badResponse && error.response) {
-      const { statusCode, data } = error.response;
-      if (onFailure) [kind, first, second] = ['failure', statusCode, data];
-      else [kind, first, second] = ['error', statusCode, data == null ? '' : String(data)];
-    } else {
-      [kind, first, second] = ['error', codes.exception, String(e)];
-    }
+    return failed(e, codes, onFailure, onError);
   }
+  return call(onSuccess, json, body);
+}
+
+function failed(
+  e: unknown,
+  codes: Codes,
+  onFailure: HttpFailureCallback | undefined,
+  onError: HttpErrorCallback | undefined,
+): Promise<void> | undefined {
+  LumoBasicModule.logger.eE(TAG, '', e);
+  const error = e as HttpClientError;
+  if (error?.type === HttpErrorType.badResponse && error.response) {
+    const { statusCode, data } = error.response;
+    if (onFailure) return call(onFailure, statusCode, data);
+    return call(onError, statusCode, data == null ? '' : String(data));
+  }
+  return call(onError, codes.exception, String(e));
+}
+
+/**
+ * Runs the chosen callback (when given) with its two arguments, and waits only for one that is asynchronous: most are not, and every
+ * wait costs a turn. Its own exception is logged and swallowed: the exchange already has its
+ * outcome, and a second callback would break the one-outcome rule.
+ */
+function call<A, B>(callback: ((a: A, b: B) => unknown) | undefined, a: A, b: B): Promise<void> | undefined {
   try {
-    const result =
-      kind === 'success'
-        ? onSuccess?.(first, second as string)
-        : kind === 'failure'
-          ? onFailure?.(first as number, second)
-          : onError?.(first as number, second as string);
-    // Wait only for callbacks that are asynchronous: most are not, and every wait costs a turn.
-    if (isThenable(result)) await result;
+    const result = callback?.(a, b);
+    if (isThenable(result)) return Promise.resolve(result).then(ignore, logged);
   } catch (e) {
-    // The exchange already has its outcome; a second callback would break the one-outcome rule.
-    LumoBasicModule.logger.eE(TAG, '', e);
+    logged(e);
   }
+  return undefined;
+}
+
+function ignore(): void {}
+
+function logged(e: unknown): void {
+  LumoBasicModule.logger.eE(TAG, '', e);
 }
 
 /**

@@ -1,24 +1,12 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 // @ts-expect-error: plain JavaScript of the lint scripts, without declarations
 import { importCycles } from '../../scripts/lint/import-cycles.js';
+import { useFileTrees } from '../support/file-tree.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const scratch: string[] = [];
-afterAll(() => Promise.all(scratch.map((d) => rm(d, { recursive: true, force: true }))));
-
-async function tree(files: Record<string, string>): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'cycles-'));
-  scratch.push(dir);
-  for (const [name, text] of Object.entries(files)) {
-    await mkdir(dirname(join(dir, name)), { recursive: true });
-    await writeFile(join(dir, name), text);
-  }
-  return dir;
-}
+const tree = useFileTrees('cycles-');
 
 /**
  * The one circle allowed: the toolkit's navigator and routes define each other, as the UI framework

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { errors, type Dispatcher } from 'undici';
+import { errors, util, type Dispatcher } from 'undici';
 import { answerTooLarge, declaredBytes } from './bounded-text.js';
 import { firstValue } from './http-body.js';
 import type { Deadline } from './http-deadline.js';
@@ -19,22 +19,6 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** A redirect the request follows (its body is dropped). */
 export function isRedirect(o: RequestOptions, statusCode: number, headers: IncomingHttpHeaders): boolean {
   return o.followRedirects && REDIRECT_STATUSES.has(statusCode) && !!firstValue(headers.location);
-}
-
-/** Lower-cased names, latin1 values, repeated names as arrays: the form undici's `request` gives. */
-function parseHeaders(raw: Buffer[]): IncomingHttpHeaders {
-  const out: Record<string, string | string[]> = {};
-  for (let i = 0; i < raw.length; i += 2) {
-    const key = raw[i]!.toString('latin1').toLowerCase();
-    const value = raw[i + 1]!.toString('latin1');
-    const had = Object.hasOwn(out, key) ? out[key] : undefined;
-    if (had === undefined) {
-      if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
-      else out[key] = value;
-    } else if (typeof had === 'string') out[key] = [had, value];
-    else had.push(value);
-  }
-  return out;
 }
 
 /** UTF-8 with a leading byte-order mark skipped, as undici's `text()` decodes. */
@@ -95,7 +79,8 @@ class PlainHandler implements Dispatcher.DispatchHandler {
   onHeaders(statusCode: number, raw: Buffer[] | string[] | null): boolean {
     if (statusCode < 200) return true;
     this._statusCode = statusCode;
-    this._headers = parseHeaders((raw ?? []) as Buffer[]);
+    // undici's own parser, the one its `request` gives its headers with.
+    this._headers = util.parseHeaders((raw ?? []) as Buffer[]) as IncomingHttpHeaders;
     const limit = isRedirect(this._o, statusCode, this._headers) ? 0 : this._o.maxBodyBytes;
     this._max = limit > 0 ? limit : Infinity;
     const declared = limit > 0 ? declaredBytes(firstValue(this._headers['content-length'])) : undefined;

@@ -1,13 +1,12 @@
 // A process of a benchmark (the shell under `npm start`, or a floor) in a process group of its own,
 // so that it and everything it started can be ended together, also when the benchmark fails.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
+import { shellNodeConfig } from './shell-node.js';
 
 // The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
 await buildAppSdkIfStale();
@@ -106,10 +105,8 @@ export function median(values: readonly number[]): number {
 
 /** The V8 flags and allocator settings `npm start` runs the shell's node with (package.json's config). */
 export function shellNode(): { flags: string[]; env: NodeJS.ProcessEnv } {
-  const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { config?: { shellNodeFlags?: string; shellMalloc?: string } };
-  const words = (text = '') => text.split(/\s+/).filter(Boolean);
-  const malloc = Object.fromEntries(words(pkg.config?.shellMalloc).map((w) => w.split('=', 2) as [string, string]));
-  return { flags: words(pkg.config?.shellNodeFlags), env: { ...process.env, ...malloc } };
+  const { flags, malloc } = shellNodeConfig();
+  return { flags, env: { ...process.env, ...malloc } };
 }
 
 /** The node process that `npm start` runs, started without npm. */

@@ -9,7 +9,7 @@
 // rounds, no reference figures and no growth, for CI; --files: the bundle's file count, default 2000)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { registerPlatform } from '../src/platform/platform.js';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
 import { SimDevice } from '../src/sim/device/sim-device.js';
 import { countingProxy } from '../test/support/counting-proxy.js';
+import { shellNodeConfig } from './shell-node.js';
 
 const SHORT = process.argv.includes('--short');
 const FILES = fileCount(process.argv);
@@ -160,16 +161,11 @@ async function child(mode: string, url: string, work: string, cold: boolean): Pr
 }
 
 /** The V8 flags `npm start` runs the shell with (package.json, config.shellNodeFlags). */
-async function shellNodeFlags(): Promise<string[]> {
-  const pkg = JSON.parse(await readFile(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json'), 'utf8')) as {
-    config?: { shellNodeFlags?: string };
-  };
-  return (pkg.config?.shellNodeFlags ?? '').split(/\s+/).filter(Boolean);
-}
+const shellNodeFlags = (): string[] => shellNodeConfig().flags;
 
 async function shellRound(url: string, work: string, mode = '--child', cold = false): Promise<ChildResult> {
   const self = fileURLToPath(import.meta.url);
-  const r = await run(process.execPath, [...(await shellNodeFlags()), '--import', 'tsx', self, mode, url, work, ...(cold ? ['cold'] : [])]);
+  const r = await run(process.execPath, [...(shellNodeFlags()), '--import', 'tsx', self, mode, url, work, ...(cold ? ['cold'] : [])]);
   if (r.code !== 0) throw new Error(`child failed with ${r.code}`);
   return JSON.parse(r.out) as ChildResult;
 }
@@ -263,7 +259,7 @@ async function main(): Promise<void> {
   try {
     const b = { size, downloadPath };
     console.log(`bundle: ${FILES + 1} files, ${mb(raw)} MiB unpacked, zip ${mb(b.size)} MiB`);
-    console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}`);
+    console.log(`shell process flags, as npm start: ${(shellNodeFlags()).join(' ') || '(none)'}`);
 
     const floorTools = (await has('curl')) && (await has('unzip'));
     if (!floorTools) console.log('floor skipped: curl and/or unzip missing (apt-get install -y curl unzip)');

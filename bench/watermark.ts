@@ -7,7 +7,7 @@
 // V8 flags and allocator settings, as `npm start` does; a MALLOC_ variable set by hand wins.
 // The sides alternate: pairs of fresh processes, which side goes first changing by pair.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,7 @@ import { compressedSize } from '../src/library-basic/media/image-compressor.js';
 import { registerPlatform } from '../src/platform/platform.js';
 import { ASSETS_ROOT } from '../src/sim/app-runner.js';
 import { SimAssets } from '../src/sim/device/sim-assets.js';
+import { shellNodeConfig } from './shell-node.js';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 8);
 /** Processes of each side; the stamps are shared out among them. */
@@ -110,27 +111,15 @@ async function child(mode: string, photo: string, stamps: number): Promise<void>
   process.stdout.write(JSON.stringify(result));
 }
 
-type ShellConfig = { shellNodeFlags?: string; shellMalloc?: string };
-
-async function shellConfig(): Promise<ShellConfig> {
-  const pkg = JSON.parse(await readFile(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { config?: ShellConfig };
-  return pkg.config ?? {};
-}
-
 /** The V8 flags `npm start` runs the shell with (package.json, config.shellNodeFlags). */
-async function shellNodeFlags(): Promise<string[]> {
-  return ((await shellConfig()).shellNodeFlags ?? '').split(/\s+/).filter(Boolean);
-}
+const shellNodeFlags = (): string[] => shellNodeConfig().flags;
 
 /** The environment of the shell's process: glibc's settings of `npm start` (config.shellMalloc) under this one's. */
-async function shellEnv(): Promise<NodeJS.ProcessEnv> {
-  const pairs = ((await shellConfig()).shellMalloc ?? '').split(/\s+/).filter(Boolean).map((p) => p.split('=', 2) as [string, string]);
-  return { ...Object.fromEntries(pairs), ...process.env };
-}
+const shellEnv = (): NodeJS.ProcessEnv => ({ ...shellNodeConfig().malloc, ...process.env });
 
 async function runChild(mode: string, photo: string, stamps: number): Promise<ChildResult> {
-  const flags = await shellNodeFlags();
-  const env = await shellEnv();
+  const flags = shellNodeFlags();
+  const env = shellEnv();
   return new Promise((resolve, reject) => {
     const self = fileURLToPath(import.meta.url);
     // --expose-gc: each stamp starts from a collected heap, so one stamp's garbage is not counted in the next.
@@ -151,8 +140,8 @@ async function main(): Promise<void> {
     const decoded = target.width * target.height * 4;
     console.log(`photo: ${WIDTH} × ${HEIGHT} JPEG, stamped at ${target.width} × ${target.height} (decoded ${mb(decoded)} MiB)`);
     // glibc keeps freed memory of large buffers once its mmap threshold has risen; both sides pay it.
-    const malloc = Object.entries(await shellEnv()).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
-    console.log(`shell process flags, as npm start: ${(await shellNodeFlags()).join(' ') || '(none)'}; allocator: ${malloc.join(' ') || 'glibc defaults'}`);
+    const malloc = Object.entries(shellEnv()).filter(([k]) => k.startsWith('MALLOC_')).map(([k, v]) => `${k}=${v}`);
+    console.log(`shell process flags, as npm start: ${(shellNodeFlags()).join(' ') || '(none)'}; allocator: ${malloc.join(' ') || 'glibc defaults'}`);
     const runs: Record<'--shell' | '--floor', ChildResult[]> = { '--shell': [], '--floor': [] };
     for (let i = 0; i < PAIRS; i++) {
       const stamps = Math.floor(ROUNDS / PAIRS) + (i < ROUNDS % PAIRS ? 1 : 0);

@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import { layerRule } from './scripts/lint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '**/assets/**', '.sim-data/**', 'sdk/dist/**', 'sdk/docs/**', 'sdk/node_modules/**'] },
+  { ignores: ['node_modules/**', '**/assets/**', '.sim-data/**', 'sdk/dist/**', 'sdk/docs/**', 'sdk/node_modules/**', 'build/**'] },
   ...tseslint.configs.recommended,
   {
     plugins: { shell: { rules: { layers: layerRule } } },

@@ -88,9 +88,13 @@ describe('location in Chromium with the device view', () => {
     await vi.waitFor(() => expect(app.device.profile.locationFixes.map((f) => f.city)).toEqual(['杭州市']), wait);
     // The view fills its fields from the phone's new position once it shows it: the case types after that.
     await vi.waitFor(async () => expect(await viewer.locator('#location-status').textContent()).toContain('Position: 30, 120.5 杭州市'), wait);
-    await viewer.locator('#location-latitude').fill('100');
-    await viewer.locator('#btn-location').click();
-    await vi.waitFor(async () => expect(await viewer.locator('#location-error').textContent()).toContain('latitude'), wait);
+    // Typed and sent again until refused: a report of the phone's position that comes in between
+    // fills the fields anew (sending that one again changes nothing).
+    await vi.waitFor(async () => {
+      await viewer.locator('#location-latitude').fill('100');
+      await viewer.locator('#btn-location').click();
+      await vi.waitFor(async () => expect(await viewer.locator('#location-error').textContent()).toContain('latitude'), { timeout: 2000, interval: 50 });
+    }, wait);
     expect(app.device.profile.locationFixes.map((f) => f.city)).toEqual(['杭州市']);
     expect(viewerErrors).toEqual([]);
   });

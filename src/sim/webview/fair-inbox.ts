@@ -12,8 +12,12 @@ export interface InboxBounds {
  */
 export const PAGE_INBOX_BOUNDS: InboxBounds = { messages: 10_000, characters: 64 * 1024 * 1024 };
 
-/** Messages served in one turn before the event loop reads the pipe again. */
-const PER_TURN = 256;
+/**
+ * Messages served in one turn before the event loop reads the pipe again. Few: the pipe is one
+ * queue for every page, and another page's message is served only once it has been read out from
+ * behind a flood (a read takes what the pipe holds, some hundreds of messages).
+ */
+const PER_TURN = 8;
 
 interface Entry {
   size: number;

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -54,6 +54,32 @@ export interface ChromiumProcessOptions {
   uid?: number;
 }
 
+/** The profile folders' names start with this and the id of the process that made them. */
+const PROFILE_PREFIX = 'sim-chromium-profile-';
+const PROFILE_NAME = new RegExp(`^${PROFILE_PREFIX}(\\d+)-`);
+
+/**
+ * Removes the profile folders of processes that have gone without removing them (killed: Chromium
+ * ends with its pipe, and nobody is left to remove its folder).
+ */
+async function sweepProfiles(): Promise<void> {
+  const names = await readdir(tmpdir()).catch(() => [] as string[]);
+  for (const name of names) {
+    const pid = Number(PROFILE_NAME.exec(name)?.[1]);
+    if (!pid || pid === process.pid || isAlive(pid)) continue;
+    await rm(join(tmpdir(), name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** The last lines Chromium wrote to stderr, for the message of a failed start. */
 const STDERR_KEPT = 4096;
 
@@ -80,7 +106,7 @@ export class ChromiumProcess {
   private readonly killAtExit = (): void => this.kill();
 
   constructor(o: ChromiumProcessOptions) {
-    this.profile = mkdtempSync(join(tmpdir(), 'sim-chromium-profile-'));
+    this.profile = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
     const root = (o.uid ?? process.getuid?.()) === 0;
     const args = [...AUTOMATION_ARGS, ...o.args, ...(o.headless ? HEADLESS_ARGS : []), ...(root ? ['--no-sandbox'] : []), `--user-data-dir=${this.profile}`, '--remote-debugging-pipe'];
     this.commandLine = [o.executablePath, ...args].join(' ');
@@ -101,7 +127,7 @@ export class ChromiumProcess {
         if (this.gone) return;
         this.gone = true;
         process.off('exit', this.killAtExit);
-        void rm(this.profile, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+        this.removeProfile();
         this.onexit?.();
         resolve();
       };
@@ -113,6 +139,7 @@ export class ChromiumProcess {
       });
     });
     process.on('exit', this.killAtExit);
+    void sweepProfiles();
   }
 
   /** The process id, once spawned. */
@@ -150,7 +177,16 @@ export class ChromiumProcess {
       // Gone already.
     }
     // At the process's exit no event follows: the profile goes now.
-    rmSync(this.profile, { recursive: true, force: true });
+    this.removeProfile();
+  }
+
+  /** At once, not in the background: the app may exit right after its browser has gone. */
+  private removeProfile(): void {
+    try {
+      rmSync(this.profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // Left for the next start's sweep.
+    }
   }
 
   private read(chunk: string): void {

@@ -109,6 +109,21 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
+/**
+ * Opens and closes a blank page while playwright-core loads: the browser's first page brings up
+ * its renderer and its services (about 25 ms of the home page's first page otherwise). Closed
+ * before playwright connects, which would take it for a page of its own.
+ */
+function warmUp(relay: DevToolsRelay): Promise<void> {
+  return relay
+    .call('Target.createTarget', { url: 'about:blank' })
+    .then(({ targetId }: { targetId: string }) => relay.call('Target.closeTarget', { targetId }))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
 interface Running {
   browser: Browser;
   relay: DevToolsRelay;
@@ -229,6 +244,7 @@ export class ChromiumEngine {
     };
     const answered = relay.call('Browser.getVersion') as Promise<{ product: string }>;
     answered.catch(() => undefined);
+    const warmed = this.options.headless === false ? undefined : warmUp(relay);
     let version: string;
     let browser: Browser;
     try {
@@ -236,6 +252,7 @@ export class ChromiumEngine {
       const { chromium } = playwright();
       version = (await answered).product.split('/').pop() ?? '';
       this.startedIn = performance.now() - t0;
+      await warmed;
       browser = await chromium.connectOverCDP(relay.automationTransport);
     } catch (e) {
       child.kill();

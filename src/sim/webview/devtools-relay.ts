@@ -90,7 +90,7 @@ export class DevToolsRelay {
     this.sessions.clear();
     if (!this.automationClosed) {
       this.automationClosed = true;
-      this.automation.onclose?.(reason);
+      setImmediate(() => this.automation.onclose?.(reason));
     }
   }
 
@@ -174,7 +174,9 @@ export class DevToolsRelay {
   private toAutomation(m: Message): void {
     if (this.automationClosed) return;
     if (this.attaching > 0) this.held.push(m);
-    else this.automation.onmessage?.(m);
+    // Each in a task of its own, as playwright's own transports deliver: its handling of one
+    // message (an answer's continuation) must have run before the next event comes.
+    else setImmediate(() => this.automationClosed || this.automation.onmessage?.(m));
   }
 
   private closeCalls(sessionId: string): void {

@@ -127,11 +127,13 @@ export class SoftKeyboard {
       this.covered = cover;
       await this.cdp.send('Runtime.evaluate', { expression: `window.${BINDING}Cover?.(${cover})` });
     }
-    await this.hooks.uncovered({ ...rect, height: rect.height - covered }).catch((e: unknown) => this.hooks.quiet('safe area', e));
+    // Told before the safe area changes: a page that sees its new insets finds the height said.
     const shown = covered > 0 ? height : 0;
-    if (shown === this.shownHeight) return;
-    this.shownHeight = shown;
-    for (const l of this.listeners) l(shown);
+    if (shown !== this.shownHeight) {
+      this.shownHeight = shown;
+      for (const l of this.listeners) l(shown);
+    }
+    await this.hooks.uncovered({ ...rect, height: rect.height - covered }).catch((e: unknown) => this.hooks.quiet('safe area', e));
   }
 }
 

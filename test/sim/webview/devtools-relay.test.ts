@@ -12,12 +12,30 @@ function harness() {
   transport.onmessage = (m) => toPlaywright.push(m);
   transport.onclose = (reason) => (closedWith = reason ?? 'closed');
   const reply = (m: object) => line.onmessage!(JSON.stringify(m));
-  return { relay, sent, transport, toPlaywright, reply, closed: () => closedWith };
+  return { relay, sent, transport, toPlaywright, reply, line, closed: () => closedWith };
 }
+
+/** Playwright's messages come each in a task of its own: this waits for those sent so far. */
+const delivered = () => new Promise((resolve) => setImmediate(resolve));
 
 const attached = (sessionId: string, targetId = 'T') => ({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { targetId, type: 'page' }, waitingForDebugger: false } });
 
 describe('DevToolsRelay', () => {
+  it('hands playwright each message in a task of its own, in order', async () => {
+    const h = harness();
+    const seen: string[] = [];
+    h.transport.onmessage = (m: any) => {
+      seen.push(m.method);
+      // What playwright does after one message runs before the next one comes.
+      queueMicrotask(() => seen.push(`after ${m.method}`));
+    };
+    h.line.onmessage!(JSON.stringify({ method: 'A', params: {} }));
+    h.line.onmessage!(JSON.stringify({ method: 'B', params: {} }));
+    await delivered();
+    await delivered();
+    expect(seen).toEqual(['A', 'after A', 'B', 'after B']);
+  });
+
   it('renumbers playwright ids and gives them back; the lean calls get their own answers', async () => {
     const h = harness();
     h.transport.send({ id: 1, method: 'Browser.getVersion', params: {} });
@@ -31,6 +49,7 @@ describe('DevToolsRelay', () => {
     h.reply({ id: ids[1], result: { targetInfos: [] } });
     h.reply({ id: ids[0], result: { a: 1 } });
     await expect(lean).resolves.toEqual({ targetInfos: [] });
+    await delivered();
     expect(h.toPlaywright).toEqual([
       { id: 2, result: { b: 2 } },
       { id: 1, result: { a: 1 } },
@@ -55,13 +74,16 @@ describe('DevToolsRelay', () => {
     h.reply(attached('PW', 'U'));
     h.reply({ id: h.sent[0].id, result: {} });
     h.reply({ method: 'Page.loadEventFired', params: {}, sessionId: 'PW' });
+    await delivered();
     expect(h.toPlaywright).toEqual([]);
     h.reply({ id: attachId, result: { sessionId: 'LEAN' } });
     const session = await attach;
     expect(session.sessionId).toBe('LEAN');
+    await delivered();
     expect(h.toPlaywright).toEqual([attached('PW', 'U'), { id: 7, result: {} }, { method: 'Page.loadEventFired', params: {}, sessionId: 'PW' }]);
     // From now on nothing waits.
     h.reply({ method: 'Page.frameNavigated', params: {}, sessionId: 'PW' });
+    await delivered();
     expect(h.toPlaywright).toHaveLength(4);
   });
 
@@ -75,12 +97,14 @@ describe('DevToolsRelay', () => {
     h.reply({ method: 'Runtime.bindingCalled', params: { name: 'x', payload: 'a' }, sessionId: 'LEAN' });
     h.reply({ method: 'Runtime.bindingCalled', params: { name: 'x', payload: 'b' }, sessionId: 'OTHER' });
     expect(seen).toEqual([{ name: 'x', payload: 'a' }]);
+    await delivered();
     expect(h.toPlaywright).toEqual([{ method: 'Runtime.bindingCalled', params: { name: 'x', payload: 'b' }, sessionId: 'OTHER' }]);
     const pending = session.send('Runtime.evaluate', { expression: '1' });
     h.reply({ method: 'Target.detachedFromTarget', params: { sessionId: 'LEAN', targetId: 'T' } });
     await expect(pending).rejects.toThrow('Target closed');
     expect(session.isClosed).toBe(true);
     await expect(session.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow('Target closed');
+    await delivered();
     expect(h.toPlaywright).toHaveLength(1);
   });
 
@@ -90,6 +114,7 @@ describe('DevToolsRelay', () => {
     h.reply({ method: 'Target.targetDestroyed', params: { targetId: 'gone' } });
     h.reply({ id: h.sent[0].id, error: { message: 'No target with given id found' } });
     await expect(attach).rejects.toThrow('No target with given id found');
+    await delivered();
     expect(h.toPlaywright).toEqual([{ method: 'Target.targetDestroyed', params: { targetId: 'gone' } }]);
   });
 
@@ -99,6 +124,7 @@ describe('DevToolsRelay', () => {
     h.relay.end('Browser closed');
     await expect(call).rejects.toThrow('Browser closed');
     await expect(h.relay.call('Browser.getVersion')).rejects.toThrow('Browser closed');
+    await delivered();
     expect(h.closed()).toBe('Browser closed');
     h.transport.send({ id: 1, method: 'Browser.getVersion', params: {} });
     expect(h.sent).toHaveLength(1);

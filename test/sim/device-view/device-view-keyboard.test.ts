@@ -16,7 +16,9 @@ const wait = { timeout: 15_000, interval: 50 };
 // A field near the top, and where the touches that reach the page land.
 const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;height:100vh"><input id="f" style="position:absolute;left:40px;top:100px;width:200px;height:30px">
-<script>window.__touches = []; addEventListener('touchstart', (e) => __touches.push(Math.round(e.touches[0].clientY)), true);</script></body>`;
+<script>window.__touches = []; window.__clicks = [];
+addEventListener('touchstart', (e) => __touches.push(Math.round(e.touches[0].clientY)), true);
+addEventListener('click', (e) => __clicks.push(Math.round(e.clientY)), true);</script></body>`;
 
 const pageEval = async <T>(expr: string): Promise<T> => (await home.evaluateJavascript(`(${expr})`)) as T;
 const panel = () => viewer.locator('#soft-keyboard');
@@ -57,7 +59,7 @@ describe('device view: the on-screen keyboard', () => {
     await vi.waitFor(async () => expect(await pageEval('innerHeight')).toBeLessThan(full), wait);
 
     // A tap on the keyboard stays there; a tap on the page after it proves it had its turn.
-    await pageEval('__touches = []');
+    await pageEval('__touches = [], __clicks = []');
     const box = (await panel().boundingBox())!;
     await viewer.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await tapPage(140, 116);
@@ -66,6 +68,8 @@ describe('device view: the on-screen keyboard', () => {
     expect((await pageEval<number[]>('__touches')).filter((y) => y > full - expected)).toEqual([]);
     expect(await pageEval('document.activeElement.id')).toBe('f');
 
+    // The tap's own end (its click, which focuses) has come too: no tap is left to focus the field again.
+    await vi.waitFor(async () => expect(await pageEval('__clicks')).toContain(116), wait);
     await pageEval('document.activeElement.blur()');
     await vi.waitFor(async () => expect(await panelHeight()).toBe(0), wait);
     await vi.waitFor(async () => expect(await pageEval('innerHeight')).toBe(full), wait);

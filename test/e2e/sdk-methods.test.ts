@@ -27,12 +27,20 @@ const OPEN_SECOND = `async () => shell.page.open(${JSON.stringify(PLAYGROUND_URL
 async function secondPageOpen(made: () => WebViewInstance[]): Promise<void> {
   await vi.waitFor(() => expect(s.texts()).toContain('SDK 第二页'), wait);
   await vi.waitFor(() => expect(made()).toHaveLength(1), wait);
+  secondView = made()[0];
   await s.loadSdk(second());
 }
 
+/** The web view of which some page shows `search` now (a pooled container may show it in a view of any age). */
+async function viewShowing(search: string): Promise<WebViewInstance | undefined> {
+  for (const v of [...s.views].reverse()) if ((await inPage(v, 'location.search').catch(() => undefined)) === search) return v;
+  return undefined;
+}
+
 const home = () => s.views[0]!;
-/** The newest web view: the second page, past any blank one a closed page left in the pool. */
-const second = () => s.views.at(-1)!;
+/** The web view the second page opened in. */
+let secondView: WebViewInstance | undefined;
+const second = () => secondView!;
 /** Set-up steps by what a row needs; each waits until it holds. */
 const steps: Record<SdkNeed, () => Promise<unknown>> = {
   agreement: async () => {
@@ -200,8 +208,8 @@ const rows: Row[] = [
     unanswered: true,
     call: `async () => shell.page.open(${JSON.stringify(PLAYGROUND_URL + '?again')})`,
     check: async () => {
-      await vi.waitFor(async () => expect(await inPage(second(), 'location.search')).toBe('?again'), wait);
-      await s.loadSdk(second());
+      await vi.waitFor(async () => expect(await viewShowing('?again')).toBeDefined(), wait);
+      await s.loadSdk((await viewShowing('?again'))!);
     },
   },
   {

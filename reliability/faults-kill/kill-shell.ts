@@ -113,7 +113,7 @@ export class KillShell {
     await this.exited;
     const left = () => this.remaining.filter((p) => startTime(p.pid) === p.start && alive(p.pid));
     for (let i = 0; i < 200 && left().length > 0; i++) await new Promise((r) => setTimeout(r, 25));
-    // Playwright removes the browser's temporary profile when it closes the browser; a kill leaves it.
+    // The engine removes the browser's temporary profile when the browser has gone; a kill leaves it.
     if (left().length === 0) for (const d of this.profiles.splice(0)) await rm(d, { recursive: true, force: true });
   }
 
@@ -149,12 +149,12 @@ function stat(pid: number): string[] | undefined {
   }
 }
 
-/** The temporary profile folder Playwright gave the Chromium process `pid`, if it is one. */
+/** The temporary profile folder the engine gave the Chromium process `pid`, if it is one. */
 function profileOf(pid: number): string | undefined {
   try {
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     const dir = args.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
-    return dir && /^\/tmp\/playwright_chromiumdev_profile-[A-Za-z0-9]+$/.test(dir) ? dir : undefined;
+    return dir && /^\/tmp\/sim-chromium-profile-\d+-[A-Za-z0-9]+$/.test(dir) ? dir : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, REFUSED_HEAD_LENGTH } from '../../platform/web-view.js';
+import type { LeanSession } from './lean-session.js';
 
 /** The page function every channel object posts through. */
 export const CHANNEL_BINDING = '__shellChannelPost';
@@ -17,6 +18,20 @@ export interface ChannelSink {
   dropped(channel: string, frameUrl: string): void;
   /** A message from the main frame, refused for its length. */
   refused(channel: string, refusal: ChannelRefusal): void;
+  /** A message dropped unread: `waiting` messages of the page wait to be served already. */
+  overflowed(channel: string, waiting: number): void;
+}
+
+interface ExecutionContext {
+  id: number;
+  uniqueId: string;
+  auxData?: { isDefault?: boolean; frameId?: string };
+}
+
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  url: string;
 }
 
 type Disposable = Awaited<ReturnType<Page['addInitScript']>>;
@@ -66,11 +81,12 @@ export function channelScript(names: readonly string[]): string {
 }
 
 /**
- * The named channels of one page, over a DevTools binding of the page's own session
+ * The named channels of one page, over a DevTools binding of the page's lean session
  * (`Runtime.addBinding`). The binding exists in every frame and document; a call is delivered only
  * when it comes from the main world of the page's main frame, which the session's execution-context
- * events tell. The channel names can change (a re-targeted view); new names take effect in the next
- * document.
+ * and frame events tell. The channel names can change (a re-targeted view); new names take effect
+ * in the next document. Messages are served through the page's queue in the engine's inbox, in
+ * turn with the other pages'; the document that posted one is known when it comes.
  *
  * Playwright's `exposeBinding` would do as well, but it answers every call with a result sent back
  * to the page, and an answer of the shell sent after that waits behind it: about 0.5 ms more per
@@ -90,9 +106,11 @@ export class ChannelBridge {
   /** Last URL of each frame, for the log line of a refused message. */
   private readonly frameUrls = new Map<string, string>();
 
+  private mainFrameId = '';
+
   private constructor(
     private readonly page: Page,
-    private readonly mainFrameId: () => string,
+    private readonly session: LeanSession,
     private readonly sink: ChannelSink,
   ) {}
 
@@ -108,25 +126,30 @@ export class ChannelBridge {
     });
   }
 
-  /**
-   * The channels of `page` through `cdp`, a session of that page whose Page domain is enabled by
-   * its owner, with objects for `names`. `mainFrameId` names the page's main frame.
-   */
-  static async open(page: Page, cdp: CDPSession, mainFrameId: () => string, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
-    const bridge = new ChannelBridge(page, mainFrameId, sink);
+  /** The channels of `page` through `session`, a lean session of that page, with objects for `names`. */
+  static async open(page: Page, session: LeanSession, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
+    const bridge = new ChannelBridge(page, session, sink);
     ChannelBridge.byPage.set(page, bridge);
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+    session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
+      const aux = context.auxData;
       if (aux?.isDefault && aux.frameId) bridge.contexts.set(context.id, { frameId: aux.frameId, uniqueId: context.uniqueId });
     });
-    cdp.on('Runtime.executionContextDestroyed', (e) => bridge.contexts.delete(e.executionContextId));
-    cdp.on('Runtime.executionContextsCleared', () => bridge.contexts.clear());
-    cdp.on('Page.frameNavigated', ({ frame }) => bridge.frameUrls.set(frame.id, frame.url));
-    cdp.on('Page.frameDetached', (e) => bridge.frameUrls.delete(e.frameId));
-    cdp.on('Runtime.bindingCalled', (e) => {
+    session.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => bridge.contexts.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => bridge.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }: { frame: FrameInfo }) => bridge.navigated(frame));
+    session.on('Page.frameDetached', (e: { frameId: string }) => bridge.frameUrls.delete(e.frameId));
+    session.on('Runtime.bindingCalled', (e: { name: string; executionContextId: number; payload: string }) => {
       if (e.name === CHANNEL_BINDING) bridge.receive(e.executionContextId, e.payload);
     });
-    await Promise.all([cdp.send('Runtime.addBinding', { name: CHANNEL_BINDING }), cdp.send('Runtime.enable'), bridge.setNames(names)]);
+    // The frame tree before Runtime.enable: the main frame is known when the contexts are told.
+    await session.send('Page.enable');
+    const [{ frameTree }] = await Promise.all([
+      session.send('Page.getFrameTree') as Promise<{ frameTree: { frame: FrameInfo } }>,
+      session.send('Runtime.addBinding', { name: CHANNEL_BINDING }),
+      bridge.setNames(names),
+    ]);
+    if (!bridge.mainFrameId) bridge.navigated(frameTree.frame);
+    await session.send('Runtime.enable');
     return bridge;
   }
 
@@ -135,9 +158,14 @@ export class ChannelBridge {
     return this.names;
   }
 
+  /** The session the page's channels and answers go through. */
+  get lean(): LeanSession {
+    return this.session;
+  }
+
   /** The unique id of the main frame's document, while one is shown. */
   shownDocument(): string | undefined {
-    const main = this.mainFrameId();
+    const main = this.mainFrameId;
     for (const c of this.contexts.values()) if (c.frameId === main) return c.uniqueId;
     return undefined;
   }
@@ -157,6 +185,11 @@ export class ChannelBridge {
     await old?.dispose();
   }
 
+  private navigated(frame: FrameInfo): void {
+    this.frameUrls.set(frame.id, frame.url);
+    if (!frame.parentId) this.mainFrameId = frame.id;
+  }
+
   private receive(contextId: number, payload: string): void {
     // A refusal the page's channel object sent instead of a text too long to send.
     const refusal = payload.charCodeAt(0) === 0;
@@ -167,23 +200,21 @@ export class ChannelBridge {
     const context = this.contexts.get(contextId);
     // Isolated worlds (no frame here) are not the page's; a child frame's post is refused.
     if (context === undefined) return;
-    if (context.frameId !== this.mainFrameId()) {
-      this.sink.dropped(channel, this.frameUrls.get(context.frameId) ?? '');
-      return;
-    }
-    try {
-      if (refusal) this.refused(channel, payload, cut);
-      // The page called the binding itself with a text its channel object would have refused.
-      else if (payload.length - cut - 1 > MAX_BRIDGE_MESSAGE_LENGTH) {
-        this.sink.refused(channel, { length: payload.length - cut - 1, head: payload.slice(cut + 1, cut + 1 + REFUSED_HEAD_LENGTH) });
-      } else this.sink.deliver(channel, payload.slice(cut + 1), context.uniqueId);
-    } catch (e) {
-      // Thrown here it would surface inside Playwright's event dispatch; rethrown on its own it
-      // reaches the app's uncaught-error handler, as a channel handler's error does on the phone.
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
+    // Told apart now: the frame may have navigated by the time the message is served.
+    const frameUrl = context.frameId === this.mainFrameId ? undefined : (this.frameUrls.get(context.frameId) ?? '');
+    const queued = this.session.queue.push(payload.length, () => this.serve(channel, payload, cut, refusal, context.uniqueId, frameUrl));
+    // Dropped unread: answering would need the very work the page has swamped.
+    if (!queued) this.sink.overflowed(channel, this.session.queue.waiting);
+  }
+
+  /** One message of the page's queue; `frameUrl` is given for a child frame's. */
+  private serve(channel: string, payload: string, cut: number, refusal: boolean, document: string, frameUrl: string | undefined): void {
+    if (frameUrl !== undefined) this.sink.dropped(channel, frameUrl);
+    else if (refusal) this.refused(channel, payload, cut);
+    // The page called the binding itself with a text its channel object would have refused.
+    else if (payload.length - cut - 1 > MAX_BRIDGE_MESSAGE_LENGTH) {
+      this.sink.refused(channel, { length: payload.length - cut - 1, head: payload.slice(cut + 1, cut + 1 + REFUSED_HEAD_LENGTH) });
+    } else this.sink.deliver(channel, payload.slice(cut + 1), document);
   }
 
   private refused(channel: string, payload: string, cut: number): void {

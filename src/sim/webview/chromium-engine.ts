@@ -4,10 +4,17 @@ import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DISABLE_FEATURES_ARG, droppedFeatures } from './chromium-features.js';
+import { ChromiumProcess } from './chromium-process.js';
+import { DevToolsRelay } from './devtools-relay.js';
+import type { LeanSession } from './lean-session.js';
 
-// Loaded as CommonJS: imported as an ES module, Node scans playwright-core's large bundles for
-// their export names first, some 150 ms of every start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+/**
+ * playwright-core, loaded once the browser is already starting (it takes some 200 ms). Loaded as
+ * CommonJS: imported as an ES module, Node scans its large bundles for their export names first.
+ */
+function playwright(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
 
 /** Names looked up on PATH, in this order. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
@@ -16,7 +23,7 @@ export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
  * Flags for a quiet browser: no background traffic of its own (it would show in the device view's
  * request log and slow the start), no first-run work, no QUIC so that loopback servers see TCP,
  * and none of the desktop browser's own gestures (see `DISABLED_FEATURES`).
- * Playwright adds `--headless` and, as root, `--no-sandbox` itself.
+ * `ChromiumProcess` adds headless mode, the switches of an automated browser and, as root, `--no-sandbox`.
  */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -103,11 +110,34 @@ function freeLoopbackPort(): Promise<number> {
 }
 
 /**
- * The one Chromium of an app run. `start` begins the launch in the background and returns at once;
- * the launch promise is kept, so the first web view waits for it and later ones find it ready.
+ * Opens and closes a blank page while playwright-core loads: the browser's first page brings up
+ * its renderer and its services (about 25 ms of the home page's first page otherwise). Closed
+ * before playwright connects, which would take it for a page of its own.
+ */
+function warmUp(relay: DevToolsRelay): Promise<void> {
+  return relay
+    .call('Target.createTarget', { url: 'about:blank' })
+    .then(({ targetId }: { targetId: string }) => relay.call('Target.closeTarget', { targetId }))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+interface Running {
+  browser: Browser;
+  relay: DevToolsRelay;
+}
+
+/**
+ * The one Chromium of an app run. `start` spawns the browser at once, over its DevTools pipe, and
+ * loads playwright-core while the browser starts; the launch promise is kept, so the first web
+ * view waits for it and later ones find it ready. Playwright drives contexts, pages, input and
+ * screencast through the relay; the bridge's sessions (`attach`) go through the relay's lean side.
  */
 export class ChromiumEngine {
-  private launching?: Promise<Browser>;
+  private launching?: Promise<Running>;
+  private process?: ChromiumProcess;
   private closed = false;
   private startedIn?: number;
   private path?: string;
@@ -133,17 +163,20 @@ export class ChromiumEngine {
 
   /** The running browser; starts it when needed. Rejects when it cannot start or after `close()`. */
   browser(): Promise<Browser> {
-    if (this.closed) return Promise.reject(new Error('The Chromium engine is closed'));
-    this.prepare();
-    return this.launching!;
+    return this.running().then((r) => r.browser);
   }
 
-  /** How long the launch took (ms), once it has finished. */
+  /** A lean DevTools session of the page target `targetId` (see `LeanSession`). */
+  attach(targetId: string): Promise<LeanSession> {
+    return this.running().then((r) => r.relay.attach(targetId));
+  }
+
+  /** How long the browser took to start (ms), once it answers. */
   get launchMs(): number | undefined {
     return this.startedIn;
   }
 
-  /** Features Playwright turns off that this browser runs with all the same (none, unless Playwright's list grew). */
+  /** Names an earlier --disable-features of the command line has and the last one lacks (none, unless a switch is added twice). */
   get featuresDropped(): readonly string[] {
     return this.dropped;
   }
@@ -169,61 +202,69 @@ export class ChromiumEngine {
     this.closed = true;
     const launching = this.launching;
     if (!launching) return;
-    const browser = await launching.catch(() => undefined);
-    if (!browser) return;
+    const running = await launching.catch(() => undefined);
+    const child = this.process;
+    if (!child || child.hasExited) return;
     const limit = this.options.closeTimeoutMs ?? 5000;
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(true), limit);
       timer.unref();
     });
-    const done = browser.close().then(
-      () => false,
-      () => false,
-    );
+    const done = (async () => {
+      // Playwright lets go of its contexts and its own temporary files first.
+      await running?.browser.close().catch(() => undefined);
+      running?.relay.call('Browser.close').catch(() => undefined);
+      await child.whenExited();
+      return false;
+    })();
     const late = await Promise.race([done, timedOut]);
     clearTimeout(timer);
-    // Playwright still kills the process when Node exits.
+    if (late) child.kill();
     this.log(late ? `Chromium did not close within ${limit} ms` : 'Chromium closed');
   }
 
-  private async launch(): Promise<Browser> {
+  private running(): Promise<Running> {
+    if (this.closed) return Promise.reject(new Error('The Chromium engine is closed'));
+    this.prepare();
+    return this.launching!;
+  }
+
+  private async launch(): Promise<Running> {
     const path = this.options.executablePath ?? findChromium(this.options.env ?? process.env);
     this.path = path;
     const t0 = performance.now();
+    const child = new ChromiumProcess({ executablePath: path, args: [...CHROMIUM_ARGS, ...(this.options.inspect ? await this.debugArgs() : [])], headless: this.options.headless ?? true });
+    this.process = child;
+    this.dropped = droppedFeatures(child.commandLine);
+    const relay = new DevToolsRelay(child);
+    child.onexit = () => {
+      relay.end('Browser closed');
+      if (!this.closed && this.startedIn !== undefined) this.log('Chromium exited unexpectedly');
+    };
+    const answered = relay.call('Browser.getVersion') as Promise<{ product: string }>;
+    answered.catch(() => undefined);
+    const warmed = this.options.headless === false ? undefined : warmUp(relay);
+    let version: string;
     let browser: Browser;
     try {
-      browser = await chromium.launch({
-        executablePath: path,
-        headless: this.options.headless ?? true,
-        args: [...CHROMIUM_ARGS, ...(await this.debugArgs())],
-        // The owner of the engine ends the browser in its own orderly exit; Playwright's handlers
-        // would close the browser behind the app's back (SIGTERM, SIGHUP) or exit without it (SIGINT).
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        logger: {
-          isEnabled: (name) => name === 'browser',
-          log: (_name, _severity, message) => {
-            const line = String(message);
-            if (line.startsWith('<launching>')) this.dropped = droppedFeatures(line);
-          },
-        },
-      });
+      // While the browser starts.
+      const { chromium } = playwright();
+      version = (await answered).product.split('/').pop() ?? '';
+      this.startedIn = performance.now() - t0;
+      await warmed;
+      browser = await chromium.connectOverCDP(relay.automationTransport);
     } catch (e) {
-      throw new Error(`Chromium at ${path} failed to start: ${(e as Error).message}`, { cause: e });
+      child.kill();
+      const said = child.lastErrors.split('\n').slice(-3).join('\n');
+      throw new Error(`Chromium at ${path} failed to start: ${(e as Error).message}${said ? `\n${said}` : ''}`, { cause: e });
     }
-    this.startedIn = performance.now() - t0;
-    this.log(`Chromium ${browser.version()} started in ${Math.round(this.startedIn)} ms (${path})`);
+    this.log(`Chromium ${version} started in ${Math.round(this.startedIn)} ms (${path})`);
     if (this.dropped.length > 0) this.log(`Chromium runs with features Playwright turns off: ${this.dropped.join(', ')}`);
-    browser.on('disconnected', () => {
-      if (!this.closed) this.log('Chromium exited unexpectedly');
-    });
-    return browser;
+    return { browser, relay };
   }
 
   private async debugArgs(): Promise<string[]> {
-    if (!this.options.inspect) return [];
     this.debugPort = await freeLoopbackPort();
     return [`--remote-debugging-port=${this.debugPort}`, '--remote-debugging-address=127.0.0.1'];
   }

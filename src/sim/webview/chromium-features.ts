@@ -1,5 +1,5 @@
-// Chromium keeps only the last --disable-features switch, and Playwright passes one of its own
-// before ours: ours must carry Playwright's names too, or they are switched back on.
+// Chromium keeps only the last --disable-features switch: ours carries the names an automated
+// browser runs without (those playwright-core's own launch would pass) and ours.
 
 /** The features playwright-core 1.66 disables for a stable browser under automation. */
 const PLAYWRIGHT_DISABLED = [
@@ -35,8 +35,8 @@ export const DISABLED_FEATURES: readonly string[] = [...PLAYWRIGHT_DISABLED, ...
 export const DISABLE_FEATURES_ARG = `--disable-features=${DISABLED_FEATURES.join(',')}`;
 
 /**
- * The names an earlier --disable-features of `commandLine` (as Playwright logs its launch) has and
- * the last one lacks: what Chromium runs with after all, though Playwright meant it off.
+ * The names an earlier --disable-features of `commandLine` has and the last one lacks: what
+ * Chromium runs with after all, though an earlier switch meant it off.
  */
 export function droppedFeatures(commandLine: string): string[] {
   const lists = [...commandLine.matchAll(/(?:^|\s)--disable-features=(\S*)/g)].map((m) => m[1].split(',').filter(Boolean));

@@ -6,8 +6,9 @@ import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { type EmulationOptions, PageEmulation } from './page-emulation.js';
 import { type KeyboardSpec, SoftKeyboard } from './soft-keyboard.js';
 import { ViewHistory } from './view-history.js';
+import { type LeanSession, leanSessionOf } from './lean-session.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
-import { callOut, loadFailure } from './view-reports.js';
+import { callOut, channelSink, loadFailure } from './view-reports.js';
 
 /** Navigation kinds that stay in the current document. */
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
@@ -23,6 +24,8 @@ interface ViewHooks {
   /** The phone the page is shown on. */
   emulation: EmulationOptions;
   keyboard?: () => KeyboardSpec;
+  /** A lean DevTools session of a page target: the channels and their answers go through it. */
+  attach(targetId: string): Promise<LeanSession>;
 }
 
 /**
@@ -81,9 +84,11 @@ export class ChromiumWebView implements WebViewInstance {
       const size = viewport(rect);
       const current = page.viewportSize();
       const resized = current?.width !== size.width || current.height !== size.height ? page.setViewportSize(size) : undefined;
-      const [cdp] = await Promise.all([context.newCDPSession(page), resized]);
+      const [lean] = await Promise.all([leanSessionOf(context, page, hooks.attach), resized]);
+      // Attached after the lean session: of a page's sessions, the last one's emulation (navigator.platform, safe area) counts.
+      const cdp = await context.newCDPSession(page);
       const view = new ChromiumWebView(page, cdp, params, rect, hooks);
-      await view.wire();
+      await view.wire(lean);
       return view;
     } catch (e) {
       await page.close().catch(() => {});
@@ -125,7 +130,7 @@ export class ChromiumWebView implements WebViewInstance {
     if (this.disposed) return undefined;
     // Case: an answer for a document that has gone (the page navigated, or the next page now shows here).
     if (document === undefined || !this.channels.isLive(document)) return this.dropScript(script);
-    return evaluateInMainWorld(this.cdp, script, document).catch((e: unknown) => {
+    return evaluateInMainWorld(this.channels.lean, script, document).catch((e: unknown) => {
       if (this.disposed || this.page.isClosed()) return undefined; // dropped with the page, as on the phone
       if (isContextGone(e)) return this.dropScript(script);
       throw e;
@@ -218,7 +223,7 @@ export class ChromiumWebView implements WebViewInstance {
     await this.page.close().catch(() => {});
   }
 
-  private async wire(): Promise<void> {
+  private async wire(lean: LeanSession): Promise<void> {
     const { page, cdp, progress } = this;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Page.frameStartedNavigating', (e) => {
@@ -243,25 +248,9 @@ export class ChromiumWebView implements WebViewInstance {
       cdp.send('Page.getFrameTree'),
       ChannelBridge.open(
         page,
-        cdp,
-        () => this.mainFrameId,
+        lean,
         this.params.channels.map((c) => c.name),
-        {
-          deliver: (name, message, document) => {
-            // Routed at arrival, so a re-targeted view's messages reach its new handlers.
-            const channel = this.params.channels.find((c) => c.name === name);
-            if (channel) channel.onMessage(message, this.documentFor(document));
-            else this.hooks.log(`Web view: message on unknown channel ${name} dropped`);
-          },
-          dropped: (name, frameUrl) => {
-            this.hooks.log(`Web view: ${name} message from child frame ${frameUrl} dropped`);
-            callOut(() => this.params.onChannelMessageDropped?.(name, frameUrl));
-          },
-          refused: (name, refusal) => {
-            this.hooks.log(`Web view: ${name} message of ${refusal.length} characters refused`);
-            callOut(() => this.params.onChannelMessageRefused?.(name, refusal));
-          },
-        },
+        channelSink(() => this.params, (id) => this.documentFor(id), this.hooks.log),
       ),
       this.history.markFloor(),
       this.emulation.start(this.currentRect),

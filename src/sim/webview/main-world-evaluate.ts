@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './lean-session.js';
 
 type EvaluateResult = Awaited<ReturnType<typeof evaluateRaw>>;
 type RemoteObject = EvaluateResult['result'];
@@ -21,7 +21,7 @@ export class WebViewScriptError extends Error {
   }
 }
 
-function evaluateRaw(cdp: CDPSession, script: string, uniqueContextId?: string) {
+function evaluateRaw(cdp: DevToolsSession, script: string, uniqueContextId?: string) {
   return cdp.send('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: false, objectGroup: OBJECT_GROUP, uniqueContextId });
 }
 
@@ -54,7 +54,7 @@ function valueOf(result: RemoteObject): unknown {
  * completion value (JSON-like values as they are, other objects as `{}`); rejects with
  * `WebViewScriptError` when the script throws.
  */
-export async function evaluateInMainWorld(cdp: CDPSession, script: string, uniqueContextId?: string): Promise<unknown> {
+export async function evaluateInMainWorld(cdp: DevToolsSession, script: string, uniqueContextId?: string): Promise<unknown> {
   const r = await evaluateRaw(cdp, script, uniqueContextId);
   if (!r.exceptionDetails) return valueOf(r.result);
   void cdp.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => {});

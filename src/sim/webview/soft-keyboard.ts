@@ -121,6 +121,13 @@ export class SoftKeyboard {
     const bottom = area ? area.size.height : rect.top + rect.height;
     const covered = Math.max(0, Math.min(rect.height, rect.top + rect.height - (bottom - height)));
     const resizes = spec?.resizesView ?? false;
+    // Told before the page is sized: the page's scripts are answered on a connection of their own,
+    // and one that sees the new size must find the height said.
+    const shown = covered > 0 ? height : 0;
+    if (shown !== this.shownHeight) {
+      this.shownHeight = shown;
+      for (const l of this.listeners) l(shown);
+    }
     await this.hooks.size({ ...rect, height: rect.height - (resizes ? covered : 0) });
     const cover = resizes ? 0 : covered;
     if (cover !== this.covered) {
@@ -128,10 +135,6 @@ export class SoftKeyboard {
       await this.cdp.send('Runtime.evaluate', { expression: `window.${BINDING}Cover?.(${cover})` });
     }
     await this.hooks.uncovered({ ...rect, height: rect.height - covered }).catch((e: unknown) => this.hooks.quiet('safe area', e));
-    const shown = covered > 0 ? height : 0;
-    if (shown === this.shownHeight) return;
-    this.shownHeight = shown;
-    for (const l of this.listeners) l(shown);
   }
 }
 

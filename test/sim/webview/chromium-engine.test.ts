@@ -1,7 +1,7 @@
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumEngine, ChromiumNotFoundError, findChromium } from '../../../src/sim/webview/chromium-engine.js';
 import { droppedFeatures } from '../../../src/sim/webview/chromium-features.js';
 
@@ -64,6 +64,19 @@ describe('ChromiumEngine', () => {
     await engine.close();
     expect(first.isConnected()).toBe(false);
     await expect(engine.browser()).rejects.toThrow('closed');
+    await engine.close();
+  });
+});
+
+describe('ChromiumEngine when the browser goes on its own', () => {
+  it('says so, and the browser is disconnected', async () => {
+    const lines: string[] = [];
+    const engine = ChromiumEngine.start({ log: (l) => lines.push(l) });
+    const browser = await engine.browser();
+    const gone = new Promise((resolve) => browser.once('disconnected', resolve));
+    void (await browser.newBrowserCDPSession()).send('Browser.crash').catch(() => undefined);
+    await gone;
+    await vi.waitFor(() => expect(lines).toContain('Chromium exited unexpectedly'));
     await engine.close();
   });
 });

@@ -199,9 +199,12 @@ export class SdkShell {
     return {};
   }
 
-  /** Loads the SDK into `view` once its page has loaded. */
+  /**
+   * Loads the SDK into `view` once its page has loaded. A view just made still shows its first
+   * blank document, which is complete too: the SDK would go with it when the page commits.
+   */
   async loadSdk(view: WebViewInstance): Promise<void> {
-    await vi.waitFor(async () => expect(await inPage(view, 'document.readyState')).toBe('complete'), wait);
+    await vi.waitFor(async () => expect(await inPage(view, "location.href !== 'about:blank' && document.readyState")).toBe('complete'), wait);
     await view.evaluateJavascript(this.sdk);
   }
 

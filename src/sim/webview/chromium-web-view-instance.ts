@@ -70,7 +70,7 @@ export class ChromiumWebView implements WebViewInstance {
     this.history = new ViewHistory(cdp, (what, e) => this.quiet(what, e));
     this.emulation = new PageEmulation(cdp, hooks.emulation);
     const size = (r: ViewRect) => (this.disposed ? Promise.resolve() : page.setViewportSize(viewport(r)).catch((e: unknown) => this.quiet('setRect', e)));
-    this.keyboard = new SoftKeyboard(cdp, rect, { spec: hooks.keyboard, screen: hooks.emulation.screenArea, size, uncovered: (r) => this.emulation.placed(r), quiet: (w, e) => this.quiet(w, e) });
+    this.keyboard = new SoftKeyboard(rect, { spec: hooks.keyboard, screen: hooks.emulation.screenArea, size, uncovered: (r) => this.emulation.placed(r), quiet: (w, e) => this.quiet(w, e) });
     this.progress = new LoadProgress({
       progress: (value) => callOut(() => this.params.onProgress?.(value)),
       finished: (url) => callOut(() => this.params.onPageFinished?.(url)),
@@ -254,7 +254,7 @@ export class ChromiumWebView implements WebViewInstance {
       ),
       this.history.markFloor(),
       this.emulation.start(this.currentRect),
-      this.keyboard.start(),
+      this.keyboard.start(lean),
     ]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.channels = channels;

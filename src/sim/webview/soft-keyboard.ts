@@ -1,5 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import type { ViewRect } from '../../platform/web-view.js';
+import type { LeanSession } from './lean-session.js';
 import type { ScreenArea } from './page-emulation.js';
 
 /** The phone's on-screen keyboard with the screen as turned now. */
@@ -66,8 +66,10 @@ export class SoftKeyboard {
   private chain: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(height: number) => void>();
 
+  /** The page's lean session (see `start`). */
+  private session?: LeanSession;
+
   constructor(
-    private readonly cdp: CDPSession,
     rect: ViewRect,
     private readonly hooks: SoftKeyboardHooks,
   ) {
@@ -85,14 +87,19 @@ export class SoftKeyboard {
     return () => this.listeners.delete(listener);
   }
 
-  /** Watches the page's focus from now on (this and later documents). */
-  async start(): Promise<void> {
-    this.cdp.on('Runtime.bindingCalled', (e) => {
+  /**
+   * Watches the page's focus from now on (this and later documents), on `session`, the lean
+   * session the page's channels use: a focus report comes in the page's order, before the answer
+   * of a script that focused.
+   */
+  async start(session: LeanSession): Promise<void> {
+    this.session = session;
+    session.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
       if (e.name !== BINDING) return;
       this.focused = e.payload === '1';
       void this.fit();
     });
-    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+    session.on('Page.frameNavigated', ({ frame }: { frame: { parentId?: string } }) => {
       if (frame.parentId) return;
       // A new document starts with nothing focused and its visual viewport whole.
       this.covered = 0;
@@ -100,9 +107,9 @@ export class SoftKeyboard {
       this.focused = false;
       void this.fit();
     });
-    await this.cdp.send('Runtime.enable');
-    await this.cdp.send('Runtime.addBinding', { name: BINDING });
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH });
   }
 
   /** Sizes the page for the view at `rect` (given, or the last one) with the keyboard as it is now. */
@@ -132,7 +139,7 @@ export class SoftKeyboard {
     const cover = resizes ? 0 : covered;
     if (cover !== this.covered) {
       this.covered = cover;
-      await this.cdp.send('Runtime.evaluate', { expression: `window.${BINDING}Cover?.(${cover})` });
+      await this.session?.send('Runtime.evaluate', { expression: `window.${BINDING}Cover?.(${cover})` });
     }
     await this.hooks.uncovered({ ...rect, height: rect.height - covered }).catch((e: unknown) => this.hooks.quiet('safe area', e));
   }

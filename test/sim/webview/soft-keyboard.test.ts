@@ -58,7 +58,15 @@ async function openOn(p: ReturnType<typeof phone>): Promise<ChromiumWebView> {
   const view = await factory.create({ initialUrl: '', channels: [], onPageFinished: (url) => finished.push(url) }, p.rect(p.state.screen));
   await view.loadUrl(`${base}/`);
   await vi.waitFor(() => expect(finished.length).toBe(1), wait);
+  await framed(view);
   return view;
+}
+
+/** Resolves once the page has drawn two frames from now: a resize of its size until now has been told to it. */
+async function framed(view: ChromiumWebView): Promise<void> {
+  const mark = `f${Math.random().toString(36).slice(2)}`;
+  await view.evaluateJavascript(`requestAnimationFrame(() => requestAnimationFrame(() => { window.${mark} = true; }))`);
+  await vi.waitFor(async () => expect(await view.evaluateJavascript(`window.${mark} === true`)).toBe(true), wait);
 }
 
 type Seen = { inner: number; visual: number; resizes: { window: number; visual: number }; inset: string };
@@ -126,6 +134,7 @@ describe('a focused field brings up the keyboard', () => {
     // setRect waits for the sizing it started.
     await focus(view, 'field');
     await view.setRect(p.rect(p.portrait));
+    await framed(view);
     expect(await seen(view)).toEqual(full);
     expect(view.keyboard.height).toBe(0);
   });

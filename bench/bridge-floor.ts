@@ -14,6 +14,8 @@ export interface LoopFigures {
   latencies: number[];
   /** Round trips a second over the whole run. */
   perSecond: number;
+  /** The times between the page's posts as node read them, ms (a round trip each at one in flight). */
+  periods: number[];
 }
 
 /**
@@ -41,8 +43,33 @@ export function pageLoop(count: number, inFlight: number, post: string): string 
 })()`;
 }
 
+/** What the floor's page posts and node answers (see `BridgeFloor.run`). */
+export type FloorMessages = 'bare' | 'bridge';
+
+/**
+ * The page's side of a bridge round trip of code "1001" with no shell: the same JSON text posted
+ * straight to the binding, answered by a call of the named callback with the app's information.
+ */
+const FLOOR_BRIDGE_POST = `(() => {
+  window.__benchCb = (answer) => __loopAnswer(answer.callbackId);
+  return (id) => __floorPost(JSON.stringify({ code: '1001', callbackName: '__benchCb', callbackId: id }));
+})()`;
+
+/** The answer the shell gives to "1001", as text. */
+const APP_INFO = { appVersion: '1.0.0', appName: '移动门户', appPackageName: 'com.example.mobileportal', appBuildNumber: '1' };
+
+/** Node's least work for a bridge message: read it, and call its callback with the answer, evaluated as the shell evaluates. */
+function bridgeAnswer(payload: string): object {
+  const m = JSON.parse(payload) as { code: string; callbackName: string; callbackId: string };
+  const answer = JSON.stringify({ code: m.code, callbackId: m.callbackId, resultType: 0, msg: APP_INFO });
+  return { expression: `${m.callbackName}(${answer})`, returnByValue: true, awaitPromise: false, objectGroup: 'floor' };
+}
+
 /** A bare Chromium with one phone-sized page whose binding node answers; measure with `run`. */
 export class BridgeFloor {
+  /** When node read each binding call of the page (see `ArrivalClock`). */
+  readonly arrivals = new ArrivalClock();
+
   private constructor(
     private readonly browser: BareChromium,
     private readonly sessionId: string,
@@ -51,26 +78,58 @@ export class BridgeFloor {
   static async start(): Promise<BridgeFloor> {
     const browser = BareChromium.launch(findChromium(), CHROMIUM_ARGS);
     const { sessionId } = await browser.newPage({ width: 393, height: 851, deviceScaleFactor: 2.75 });
+    const floor = new BridgeFloor(browser, sessionId);
     browser.on((e) => {
       if (e.method !== 'Runtime.bindingCalled' || e.sessionId !== sessionId || e.params.name !== '__floorPost') return;
-      void browser.send('Runtime.evaluate', { expression: `__loopAnswer(${JSON.stringify(e.params.payload)})` }, sessionId).catch(() => undefined);
+      floor.arrivals.tick();
+      const payload: string = e.params.payload;
+      void browser.send('Runtime.evaluate', payload.startsWith('{') ? bridgeAnswer(payload) : { expression: `__loopAnswer(${JSON.stringify(payload)})` }, sessionId).catch(() => undefined);
     });
     await browser.send('Runtime.enable', {}, sessionId);
     await browser.send('Runtime.addBinding', { name: '__floorPost' }, sessionId);
     await browser.navigate(sessionId, 'data:text/html,<!doctype html><title>bridge floor</title>');
-    return new BridgeFloor(browser, sessionId);
+    return floor;
   }
 
-  /** `n` round trips with `inFlight` outstanding. */
-  async run(n: number, inFlight = 1): Promise<LoopFigures> {
-    const expression = pageLoop(Math.floor(n), inFlight, '(id) => __floorPost(id)');
+  /**
+   * `n` round trips with `inFlight` outstanding. `messages`: "bare", the post's id alone and a call
+   * of the loop's answer; "bridge", the texts of a bridge round trip of code "1001" (see `FLOOR_BRIDGE_POST`).
+   */
+  async run(n: number, inFlight = 1, messages: FloorMessages = 'bare'): Promise<LoopFigures> {
+    const expression = pageLoop(Math.floor(n), inFlight, messages === 'bare' ? '(id) => __floorPost(id)' : FLOOR_BRIDGE_POST);
+    this.arrivals.reset();
     const { result, exceptionDetails } = await this.browser.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, this.sessionId);
     if (exceptionDetails) throw new Error(`the floor's page loop failed: ${JSON.stringify(exceptionDetails)}`);
-    return result.value as LoopFigures;
+    return { ...(result.value as Omit<LoopFigures, 'periods'>), periods: this.arrivals.periods() };
   }
 
   close(): Promise<void> {
     return this.browser.close();
+  }
+}
+
+/**
+ * Node's clock on a page's binding calls. With one message in flight, the time from one call to
+ * the next is one round trip (node reads the call, answers, the page takes the answer and posts
+ * again), read in microseconds: the page's own clock has 0.1 ms steps, as coarse as the figure.
+ */
+export class ArrivalClock {
+  private times: number[] = [];
+
+  tick(): void {
+    this.times.push(performance.now());
+  }
+
+  /** Starts a run: the calls read until now are forgotten. */
+  reset(): void {
+    this.times = [];
+  }
+
+  /** The times (ms) between the calls read since `reset`. */
+  periods(): number[] {
+    const out: number[] = [];
+    for (let i = 1; i < this.times.length; i++) out.push(this.times[i]! - this.times[i - 1]!);
+    return out;
   }
 }
 

@@ -5,7 +5,8 @@
 // Each figure runs with 1 message in flight and with 100 (the page keeps that many outstanding),
 // sides alternating by round to share the machine's noise. With the device view: the 1-in-flight
 // figure again while a viewer (a second Chromium, as a person's browser) shows the screen; it
-// should stay within 10 % of the headless one.
+// should stay within 10 % of the headless one. At 1 in flight the goals are read on node's clock,
+// from one post of the page to the next (the page's clock has 0.1 ms steps); at 100 on the page's.
 // Exits non-zero when a goal is missed.
 // Run: npm run bench:bridge [-- N] [--in-flight K] [--short]
 //   N round trips of each side (default 5000; --short: 1000, for CI); K: only that many in flight.
@@ -20,7 +21,8 @@ import { ChromiumWebViewFactory } from '../src/sim/webview/chromium-web-view-fac
 import { mobileUserAgent } from '../src/sim/webview/user-agent.js';
 import { BridgeLog } from '../src/sim/device-view/bridge-log/bridge-log.js';
 import { DeviceViewServer } from '../src/sim/device-view/server/device-view-server.js';
-import { BridgeFloor, type LoopFigures, pageLoop, percentile } from './bridge-floor.js';
+import { ArrivalClock, BridgeFloor, type LoopFigures, pageLoop, percentile } from './bridge-floor.js';
+import { CHANNEL_BINDING } from '../src/sim/webview/channel-bridge.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 
 // The packaged apps load the H5 SDK as a built file (not in git): make it before any page opens.
@@ -50,14 +52,16 @@ function middleMean(values: readonly number[]): number {
   return middle.reduce((a, b) => a + b, 0) / middle.length;
 }
 
-async function shellRun(page: Page, n: number, inFlight: number): Promise<LoopFigures> {
-  return (await page.evaluate(pageLoop(Math.floor(n), inFlight, SHELL_POST))) as LoopFigures;
+async function shellRun(page: Page, arrivals: ArrivalClock, n: number, inFlight: number): Promise<LoopFigures> {
+  arrivals.reset();
+  const figures = (await page.evaluate(pageLoop(Math.floor(n), inFlight, SHELL_POST))) as Omit<LoopFigures, 'periods'>;
+  return { ...figures, periods: arrivals.periods() };
 }
 
-/** The figures of many runs as one: all latencies, the median of the rates. */
+/** The figures of many runs as one: all latencies and periods, the median of the rates. */
 function merged(runs: readonly LoopFigures[]): LoopFigures {
   const rates = runs.map((r) => r.perSecond).sort((a, b) => a - b);
-  return { latencies: runs.flatMap((r) => r.latencies), perSecond: rates[Math.floor((rates.length - 1) / 2)]! };
+  return { latencies: runs.flatMap((r) => r.latencies), perSecond: rates[Math.floor((rates.length - 1) / 2)]!, periods: runs.flatMap((r) => r.periods) };
 }
 
 function argValue(args: readonly string[], name: string): string | undefined {
@@ -80,31 +84,55 @@ async function main(): Promise<void> {
   const floor = await BridgeFloor.start();
   try {
     const app = await offlineApp(dir, bridgeLog.wrap(factory));
-    const home = factory.views[0]!.page;
+    const homeView = factory.views[0]!;
+    const home = homeView.page;
+    // Node's clock on the page's posts, read where the shell reads them.
+    const arrivals = new ArrivalClock();
+    homeView.leanSession.on('Runtime.bindingCalled', (e: { name: string }) => {
+      if (e.name === CHANNEL_BINDING) arrivals.tick();
+    });
     const f = (v: number) => v.toFixed(3);
     const line = (name: string, r: LoopFigures) =>
       `${name}: ${r.latencies.length} round trips, median ${f(percentile(r.latencies, 0.5))} ms (middle half ${f(middleMean(r.latencies))} ms), ` +
       `p99 ${f(percentile(r.latencies, 0.99))} ms, ${Math.round(r.perSecond)} a second`;
-    /** Alternating rounds of the floor and of the shell at `inFlight`; prints both and their ratios, returns the middle-half ratio. */
+    /**
+     * Alternating rounds of the two floors and of the shell at `inFlight`; prints them and their
+     * ratios, returns the middle-half ratio. The goals are against the floor of the same messages.
+     */
     const measure = async (label: string, inFlight: number): Promise<number> => {
-      // Warm both paths up before measuring.
-      await shellRun(home, 200, inFlight);
-      await floor.run(200, inFlight);
+      // Warm every path up before measuring.
+      await shellRun(home, arrivals, 200, inFlight);
+      await floor.run(200, inFlight, 'bridge');
+      await floor.run(200, inFlight, 'bare');
       const shellRuns: LoopFigures[] = [];
       const floorRuns: LoopFigures[] = [];
+      const bareRuns: LoopFigures[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        if (r % 2 === 0) floorRuns.push(await floor.run(per, inFlight));
-        shellRuns.push(await shellRun(home, per, inFlight));
-        if (r % 2 === 1) floorRuns.push(await floor.run(per, inFlight));
+        const sides = [
+          async () => floorRuns.push(await floor.run(per, inFlight, 'bridge')),
+          async () => shellRuns.push(await shellRun(home, arrivals, per, inFlight)),
+          async () => bareRuns.push(await floor.run(per, inFlight, 'bare')),
+        ];
+        // Each side goes first, second and third in turn.
+        for (let i = 0; i < sides.length; i++) await sides[(i + r) % sides.length]!();
       }
       const shell = merged(shellRuns);
-      const bare = merged(floorRuns);
+      const same = merged(floorRuns);
+      const bare = merged(bareRuns);
       console.log(`${label}, ${inFlight} in flight:`);
-      console.log('  ' + line('floor (bare DevTools binding + Runtime.evaluate, no library)', bare));
+      console.log('  ' + line('floor (the same messages: bare DevTools binding + Runtime.evaluate, no library, no shell)', same));
+      console.log('  ' + line('  bare binding (the id alone, for reference)', bare));
       console.log('  ' + line('shell (code "1001" through the shell)', shell));
-      const medianRatio = percentile(shell.latencies, 0.5) / percentile(bare.latencies, 0.5);
-      const p99Ratio = percentile(shell.latencies, 0.99) / percentile(bare.latencies, 0.99);
-      const middleRatio = middleMean(shell.latencies) / middleMean(bare.latencies);
+      // One in flight: the round trip on node's clock, from one post to the next (see ArrivalClock).
+      const timed = (r: LoopFigures) => (inFlight === 1 ? r.periods : r.latencies);
+      if (inFlight === 1) {
+        const clock = (name: string, r: LoopFigures) => `${name} median ${f(percentile(r.periods, 0.5))} ms, p99 ${f(percentile(r.periods, 0.99))} ms`;
+        console.log(`  on node's clock (post to post): ${clock('floor', same)}; ${clock('bare', bare)}; ${clock('shell', shell)}`);
+      }
+      const medianRatio = percentile(timed(shell), 0.5) / percentile(timed(same), 0.5);
+      const p99Ratio = percentile(timed(shell), 0.99) / percentile(timed(same), 0.99);
+      const middleRatio = middleMean(timed(shell)) / middleMean(timed(same));
+      console.log(`  against the bare binding: median ${(percentile(timed(shell), 0.5) / percentile(timed(bare), 0.5)).toFixed(2)}, p99 ${(percentile(timed(shell), 0.99) / percentile(timed(bare), 0.99)).toFixed(2)}`);
       const goal = GOALS[inFlight];
       if (goal === undefined) {
         console.log(`  ratio ${medianRatio.toFixed(2)} (medians; p99 ${p99Ratio.toFixed(2)}, middle half ${middleRatio.toFixed(2)}; no goal at ${inFlight} in flight)`);

@@ -96,6 +96,11 @@ export class ChromiumWebView implements WebViewInstance {
     }
   }
 
+  /** The page's lean DevTools session, which its channels and their answers go through. */
+  get leanSession(): LeanSession {
+    return this.channels.lean;
+  }
+
   get viewId(): string | undefined {
     return this.params.viewId;
   }

@@ -31,6 +31,17 @@ export interface SimulatorContext {
   abort(message: string, code: number): Promise<never>;
   /** How the exit flushes the app's log, once an app runs. */
   setFlushLog(flush: () => Promise<void>): void;
+  /** Sees the web view factory before the app makes its first view (e.g. to follow every page). */
+  watchWebViews?(webViews: ChromiumWebViewFactory): void;
+}
+
+/** A simulator that has started: its app runs, its log records the bridge. */
+export interface StartedSimulator {
+  runs: AppRuns;
+  bridgeLog: BridgeLog;
+  webViews: ChromiumWebViewFactory;
+  /** The development server's root, when it runs. */
+  devServerUrl?: string;
 }
 
 const PACKAGED_APPS = ['main', 'scm', 'workflow'];
@@ -71,6 +82,18 @@ async function publishPackagedApps(server: DevServerProcess, dataDir: string, pr
  * the device view, the control port, the live reload and the console.
  */
 export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: SimulatorContext): Promise<void> {
+  const { runs } = await startSimulator(o, p, ctx);
+  const { print } = ctx;
+  if (process.stdin.isTTY) print('Type "help" for the hardware commands.');
+  startConsole(() => runs.current?.binding ?? AppBinding.instance, print, () => ctx.processExit.exit(0), (url) => runs.current?.deepLinks.open(url));
+}
+
+/**
+ * Everything of {@link runSimulator} but the console: the development server, the app with its web
+ * views, the device view (unless headless), the control port and the live reload. What it starts
+ * is added to `ctx.closers`; a start that cannot go on ends through `ctx.abort`.
+ */
+export async function startSimulator(o: SimOptions, p: DeviceProfile, ctx: SimulatorContext): Promise<StartedSimulator> {
   const { engine, print } = ctx;
   // Every message that crosses the bridge is logged for the device view.
   const bridgeLog = new BridgeLog();
@@ -104,6 +127,7 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
     deviceScaleFactor: p.screen.devicePixelRatio,
     ...(devServerUrl ? { pageGlobals: { __devServer: devServerUrl } } : {}),
   });
+  ctx.watchWebViews?.(webViews);
   const devtoolsEndpoint = o.inspect ? () => engine.devtoolsEndpoint() : undefined;
   const pushVendorUrl = devServerUrl && devServerUrl.replace(/^http/, 'ws') + '_push/connect';
   const runs = new AppRuns({
@@ -153,6 +177,5 @@ export async function runSimulator(o: SimOptions, p: DeviceProfile, ctx: Simulat
   // Where the development server serves the SDK's classic script (its route below the server root).
   if (o.h5 && devServerUrl) print(`H5 SDK: ${devServerUrl}sdk/shell-sdk.js (<script src="/sdk/shell-sdk.js"> in a page under /h5/)`);
   if (runs.deviceView) print(`Device view: ${runs.deviceView.url}`);
-  if (process.stdin.isTTY) print('Type "help" for the hardware commands.');
-  startConsole(() => runs.current?.binding ?? AppBinding.instance, print, () => ctx.processExit.exit(0), (url) => links.open(url));
+  return { runs, bridgeLog, webViews, devServerUrl };
 }

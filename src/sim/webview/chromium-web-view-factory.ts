@@ -9,6 +9,7 @@ import { NO_CLIENT_HINTS_SCRIPT, type PhoneIdentity, userAgentOverride } from '.
 import type { KeyboardSpec } from './soft-keyboard.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut } from './view-reports.js';
+import { Listeners } from '../device/listeners.js';
 
 /** How the simulated phone's web views look to pages. */
 export interface ChromiumWebViewOptions {
@@ -49,6 +50,8 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   private spare?: { context: Promise<BrowserContext>; page: Promise<Page> };
   private readonly live = new Set<ChromiumWebView>();
   private network?: NetworkConditions;
+  /** Hears of each new view before its first page loads (e.g. to follow its console). */
+  readonly created = new Listeners<ChromiumWebView>();
 
   constructor(
     private readonly engine: ChromiumEngine,
@@ -122,6 +125,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     // Before the first navigation: a page of an offline phone never reaches the network.
     if (this.network) await view.emulateNetwork(this.network);
     this.options.log?.(`Web view page created in ${Math.round(performance.now() - t0)} ms`);
+    callOut(() => this.created.emit(view));
     callOut(() => params.onCreated?.(view));
     if (params.initialUrl) void view.loadUrl(params.initialUrl);
     return view;

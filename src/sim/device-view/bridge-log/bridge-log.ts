@@ -1,4 +1,4 @@
-import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewFactory, type WebViewParams } from '../../../platform/web-view.js';
+import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, type ViewRect, type WebViewDocument, type WebViewFactory, type WebViewParams } from '../../../platform/web-view.js';
 import { decodeBridgeScript, decodePageMessage } from './bridge-decoder.js';
 import { BoundedEntries, preview } from '../inspect/bounded-entries.js';
 import { NAME_CHARS, requestKey } from './bridge-text.js';
@@ -30,6 +30,19 @@ export interface BridgeLogEntry {
   /** Why decoding failed, or the script error the page reported. */
   error?: string;
 }
+
+/** A page's message as the shell would read it, with the document that posted it (answers sent there are logged). */
+export interface InterceptedMessage {
+  channel: string;
+  code?: string;
+  callbackName?: string;
+  callbackId?: string;
+  msg?: unknown;
+  reply: WebViewDocument;
+}
+
+/** Answers a page's message in place of the shell and gives true, or gives false to let the shell have it. */
+export type BridgeInterceptor = (message: InterceptedMessage) => boolean;
 
 export type BridgeLogListener = (entry: BridgeLogEntry, change: 'added' | 'updated') => void;
 
@@ -81,6 +94,7 @@ export class BridgeLog implements BridgeTrafficSink<BridgeLogEntry> {
   /** Decoded entries by `seq`, each counted at the characters it holds. */
   private readonly kept: BoundedEntries<number, BridgeLogEntry>;
   private readonly listeners = new Set<BridgeLogListener>();
+  private readonly interceptors = new Set<BridgeInterceptor>();
   private readonly pending: Pending[] = [];
   private pendingChars = 0;
   private flushScheduled = false;
@@ -136,6 +150,26 @@ export class BridgeLog implements BridgeTrafficSink<BridgeLogEntry> {
     const entry: BridgeLogEntry = { seq: ++this.seq, time: Date.now(), viewId, direction: 'toPage', channel: 'simulator', raw: this.clip(text) };
     this.pending.push({ entry, text: undefined });
     if (this.listeners.size > 0) this.flush();
+  }
+
+  /**
+   * Lets `fn` answer pages' messages before the shell sees them (an automation's mocks); the
+   * returned function removes it. Messages the shell would drop are never offered.
+   */
+  intercept(fn: BridgeInterceptor): () => void {
+    this.interceptors.add(fn);
+    return () => void this.interceptors.delete(fn);
+  }
+
+  /** @internal */
+  intercepts(channel: string, text: string | undefined, reply: WebViewDocument): boolean {
+    // Decoding costs only while someone intercepts.
+    if (this.interceptors.size === 0) return false;
+    const d = decodePageMessage(text);
+    if (!d.ok) return false;
+    const message: InterceptedMessage = { channel, code: d.code, callbackName: d.callbackName, callbackId: d.callbackId, msg: d.msg, reply };
+    for (const fn of [...this.interceptors]) if (fn(message)) return true;
+    return false;
   }
 
   /** @internal */

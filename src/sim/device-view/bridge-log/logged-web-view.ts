@@ -10,6 +10,11 @@ export interface BridgeTrafficSink<E> {
   failed(entry: E, error: unknown): void;
   /** A page's message the web view refused for its length. */
   refused(view: LoggedWebView<E>, channel: string, refusal: ChannelRefusal): void;
+  /**
+   * Whether the page's message was answered in place of the shell, in `reply` (the document that
+   * posted it, its answers logged): the shell's channel then never sees it.
+   */
+  intercepts?(channel: string, text: string | undefined, reply: WebViewDocument): boolean;
 }
 
 /** A web view that reports its bridge traffic to a sink; everything else goes to the real view. */
@@ -47,7 +52,9 @@ export class LoggedWebView<E> implements WebViewInstance {
         name: c.name,
         onMessage: (message: string | undefined, sender?: WebViewDocument) => {
           this.log.note(this, 'toShell', c.name, message);
-          c.onMessage(message, sender && this.loggedDocument(sender));
+          const reply = sender && this.loggedDocument(sender);
+          if (this.log.intercepts?.(c.name, message, reply ?? this)) return;
+          c.onMessage(message, reply);
         },
       })),
       onChannelMessageRefused: (channel, refusal) => {

@@ -1,4 +1,7 @@
+import path from 'node:path';
 import type { AppBinding } from '../../../toolkit/index.js';
+import { ProfileError } from '../../device/profile-rules.js';
+import type { SimDevice } from '../../device/sim-device.js';
 import type { DeviceProfile } from '../../device/device-profile.js';
 import type { SimDeepLinks } from '../../device/sim-deep-links.js';
 
@@ -79,4 +82,25 @@ export interface PhoneSettings {
 
 export function phoneSettings(p: DeviceProfile): PhoneSettings {
   return { connectivity: p.connectivity, networkSpeed: p.networkSpeed, permissions: p.permissions, urlSchemes: p.urlSchemes, cameraFiles: p.cameraFiles, albumFiles: p.albumFiles, cropAnswer: p.cropAnswer };
+}
+
+const SETTINGS_KEYS = new Set(['connectivity', 'networkSpeed', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);
+
+/**
+ * Changes the phone's settings while the app runs: only the keys of {@link PhoneSettings} (the rest
+ * of the profile is fixed), camera and album paths made absolute. Gives the reason a change was
+ * refused (the profile checks every member), or undefined when it was made.
+ */
+export function changePhoneSettings(device: Pick<SimDevice, 'updateProfile'>, overrides: Record<string, unknown>): string | undefined {
+  const files = (v: unknown) => (Array.isArray(v) ? v.map((f) => (typeof f === 'string' ? path.resolve(f) : f)) : v);
+  try {
+    const change = Object.fromEntries(Object.entries(overrides).filter(([k]) => SETTINGS_KEYS.has(k)));
+    if ('cameraFiles' in change) change.cameraFiles = files(change.cameraFiles);
+    if ('albumFiles' in change) change.albumFiles = files(change.albumFiles);
+    device.updateProfile(change);
+    return undefined;
+  } catch (e) {
+    if (!(e instanceof ProfileError)) throw e;
+    return e.message;
+  }
 }

@@ -1,8 +1,6 @@
-import path from 'node:path';
-import { ProfileError } from '../../device/profile-rules.js';
 import type { ClientMessage } from './client-messages.js';
 import type { CropScreens } from '../screen/crop-screens.js';
-import { type DeviceControls, phoneSettings } from '../controls/device-controls.js';
+import { changePhoneSettings, type DeviceControls, phoneSettings } from '../controls/device-controls.js';
 import type { DeviceViewServerOptions } from './device-view-options.js';
 import { locationView, setLocationFix } from '../controls/location-controls.js';
 import type { PhoneSheets } from '../controls/phone-sheets.js';
@@ -100,20 +98,7 @@ export class ClientCommands {
   /** Applies a change of the phone's settings; every viewer sees the result, or the reason it was refused. */
   private changeProfile(overrides: Record<string, unknown>): void {
     const device = this.o.app.device;
-    const files = (v: unknown) => (Array.isArray(v) ? v.map((f) => (typeof f === 'string' ? path.resolve(f) : f)) : v);
-    let error: string | undefined;
-    try {
-      // Only what the settings form changes: the rest of the profile is fixed while the app runs.
-      const change = Object.fromEntries(Object.entries(overrides).filter(([k]) => SETTINGS_KEYS.has(k)));
-      if ('cameraFiles' in change) change.cameraFiles = files(change.cameraFiles);
-      if ('albumFiles' in change) change.albumFiles = files(change.albumFiles);
-      device.updateProfile(change);
-    } catch (e) {
-      if (!(e instanceof ProfileError)) throw e;
-      error = e.message;
-    }
+    const error = changePhoneSettings(device, overrides);
     this.broadcast(JSON.stringify({ t: 'settings', settings: phoneSettings(device.profile), ...(error ? { error } : {}) }));
   }
 }
-
-const SETTINGS_KEYS = new Set(['connectivity', 'networkSpeed', 'permissions', 'urlSchemes', 'cameraFiles', 'albumFiles', 'cropAnswer']);

@@ -16,6 +16,7 @@ export const LAYERS = {
   'business-center': 6,
   'app-module': 7,
   sim: 8,
+  automation: 9,
 };
 
 const ISOLATED = new Set(['dev-server']);

@@ -1,8 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const CLI = fileURLToPath(new URL('../dev-server/cli.ts', import.meta.url));
+// The loader by its path: a bare `--import tsx` is looked up from the working directory, which in
+// a project that installed this one has no tsx.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const READY = /^Development server: (http:\/\/127\.0\.0\.1:\d+\/)$/;
 
 /**
@@ -23,7 +27,7 @@ export class DevServerProcess {
 
   /** Starts it on a free loopback port with its state under `dataDir`; resolves once it listens. */
   static start(dataDir: string, { timeoutMs = 20000, log, h5 }: { timeoutMs?: number; log?: (line: string) => void; h5?: string } = {}): Promise<DevServerProcess> {
-    const args = ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--quiet', ...(h5 === undefined ? [] : ['--h5', h5])];
+    const args = ['--import', TSX, CLI, '--port', '0', '--data-dir', dataDir, '--quiet', ...(h5 === undefined ? [] : ['--h5', h5])];
     const child = spawn(process.execPath, args, {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
@@ -56,7 +60,7 @@ export class DevServerProcess {
   /** Publishes a folder as a bundle with the server's own command. */
   static publish(dataDir: string, dir: string, key: string, version: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'publish', dir, '--key', key, '--version', version, '--data-dir', dataDir], {
+      const child = spawn(process.execPath, ['--import', TSX, CLI, 'publish', dir, '--key', key, '--version', version, '--data-dir', dataDir], {
         stdio: ['ignore', 'ignore', 'pipe'],
       });
       let err = '';

@@ -116,6 +116,11 @@ export class BridgeLog implements BridgeTrafficSink<BridgeLogEntry> {
     return this.kept.values();
   }
 
+  /** The `seq` of the latest message seen, decoded or not (0 before the first). */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
   subscribe(fn: BridgeLogListener): () => void {
     // What came while nobody watched is decoded now, before the new listener hears of more.
     this.flush();

@@ -13,6 +13,8 @@ const FACES = [
   'toolkit/index.ts',
   // The component platform's own bridge records, the web container library's under a second name.
   'component-platform/hybrid/protocol/jsbridge.ts',
+  // The automation API, the package's export "hybrid-shell/automation".
+  'automation/index.ts',
 ];
 
 const tree = useFileTrees('shims-');

@@ -9,7 +9,7 @@ import { FairInbox } from './fair-inbox.js';
 import { findChromium } from './find-chromium.js';
 import { type BridgeSession, type LeanSession, leanSessionOf } from './lean-session.js';
 import { PlaywrightBridgeSession } from './playwright-bridge-session.js';
-import { connectRemoteBrowser } from './remote-browser.js';
+import { type ClosableLine, connectRemoteBrowser, openDevToolsLine } from './remote-browser.js';
 
 /**
  * playwright-core, loaded once the browser is already starting (it takes some 200 ms). Loaded as
@@ -91,8 +91,10 @@ function warmUp(relay: DevToolsRelay): Promise<void> {
 
 interface Running {
   browser: Browser;
-  /** Only with a local browser: a remote one is reached through playwright alone. */
+  /** The lean sessions' connection; a Playwright browser server has none (it is reached through playwright alone). */
   relay?: DevToolsRelay;
+  /** A DevTools endpoint's connection of the engine's own, which the relay uses. */
+  line?: ClosableLine;
   /** The pages' messages, served in turn. */
   inbox: FairInbox;
 }
@@ -190,6 +192,7 @@ export class ChromiumEngine {
     if (this.isRemote) {
       // Not our browser: only the connection ends, and the contexts this phone made with it.
       await running?.browser.close().catch(() => undefined);
+      running?.line?.close();
       if (running) this.log('Disconnected from the remote browser');
       return;
     }
@@ -259,7 +262,15 @@ export class ChromiumEngine {
     const { browser, ms } = await connectRemoteBrowser(playwright().chromium, endpoint, (line) => this.log(line));
     this.startedIn = ms;
     browser.on('disconnected', () => this.closed || this.log(`The remote browser at ${endpoint.shown} disconnected`));
-    return { browser, inbox: new FairInbox() };
+    // A Playwright browser server speaks only playwright's protocol, which hands each message over in a task of its own.
+    if (endpoint.kind === 'playwright-server') return { browser, inbox: new FairInbox(undefined, 'task') };
+    const line = await openDevToolsLine(endpoint).catch(async (e: unknown) => {
+      await browser.close().catch(() => undefined);
+      throw e;
+    });
+    const relay = new DevToolsRelay(line);
+    line.onclose = (why) => relay.end(why);
+    return { browser, relay, line, inbox: relay.inbox };
   }
 
   private async debugArgs(): Promise<string[]> {

@@ -60,7 +60,9 @@ export function parseBrowserEndpoint(text: string): BrowserEndpoint {
 /** `text` (an error of the connection, which may quote the address) with the address's secrets masked. */
 export function withoutSecrets(text: string, endpoint: BrowserEndpoint): string {
   const url = new URL(endpoint.url);
-  const secrets = [url.username, url.password, ...[...url.searchParams].filter(([name]) => SECRET_QUERY.test(name)).map(([, value]) => value)];
+  // As they stand in the address: the query's values undecoded ('+' and '%2F' kept).
+  const query = url.search.slice(1).split('&').map((pair) => pair.split('=')) as Array<[string, string?]>;
+  const secrets = [url.username, url.password, ...query.filter(([name, value]) => value && SECRET_QUERY.test(safeDecode(name))).map(([, value]) => value!)];
   let out = text.replaceAll(endpoint.url, endpoint.shown);
   for (const secret of secrets.flatMap((s) => [s, encodeURIComponent(s), safeDecode(s)])) {
     if (secret.length < 3) continue; // too short to tell from ordinary text

@@ -132,3 +132,29 @@ describe.each([
     expect(await stillRuns(kind, remote!)).toBe(true);
   }, 60_000);
 });
+
+describe('a remote browser that cannot be reached', () => {
+  /** A loopback port nobody listens on now. */
+  async function closedPort(): Promise<number> {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it.each([
+    ['a Playwright browser server', (port: number) => `ws://ci:hunter22@127.0.0.1:${port}/pw?token=s3cret`],
+    ['a DevTools endpoint', (port: number) => `http://ci:hunter22@127.0.0.1:${port}/?token=s3cret`],
+  ])('fails the first web view with a message that names %s without its secrets', async (_name, address) => {
+    const lines: string[] = [];
+    const engine = ChromiumEngine.start({ browserEndpoint: address(await closedPort()), log: (l) => lines.push(l) });
+    const failure = await engine.browser().then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    await engine.close();
+    expect(failure?.message).toMatch(/^The browser at \w+:\/\/\*\*\*:\*\*\*@127\.0\.0\.1:\d+\/\S*token=\*\*\* cannot be reached: /);
+    expect(`${failure?.message}\n${lines.join('\n')}`).not.toMatch(/hunter22|s3cret/);
+  });
+});

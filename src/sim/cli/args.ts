@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs as parseNodeArgs } from 'node:util';
 import { defaultProfile, loadProfile, type DeviceProfile, type SimOs } from '../device/device-profile.js';
 import { ProfileError } from '../device/profile-rules.js';
+import { BrowserEndpointError, parseBrowserEndpoint } from '../webview/browser-endpoint.js';
 
 /** The simulator's command-line options, paths made absolute. */
 export interface SimOptions {
@@ -21,6 +22,8 @@ export interface SimOptions {
   h5?: string;
   /** Chromium's own DevTools for the pages, through the device view. */
   inspect: boolean;
+  /** A browser of another host the web views run on (a Playwright browser server or a DevTools endpoint). */
+  browserEndpoint?: string;
   help: boolean;
 }
 
@@ -41,6 +44,7 @@ const SPEC = {
   'no-dev-server': { type: 'boolean' },
   h5: { type: 'string' },
   inspect: { type: 'boolean' },
+  'browser-endpoint': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -63,6 +67,9 @@ export function usage(): string {
     '  --h5 DIR|URL        your own H5 app as the main app: a folder with an index.html (served by the',
     '                      development server, reloaded on every saved change) or a running dev server\'s page',
     '  --inspect           Chromium\'s DevTools for the pages (its debugging port on 127.0.0.1 gives any local process full control of them)',
+    '  --browser-endpoint URL  run the web views on a browser of another host: ws(s):// of a Playwright browser',
+    '                      server (chromium.launchServer()), or http(s)://host:port or ws(s)://…/devtools/browser/…',
+    '                      of a Chromium DevTools endpoint; no local Chromium is started (--inspect does not apply)',
     '  -h, --help          this text',
   ].join('\n');
 }
@@ -73,6 +80,16 @@ function nonEmpty(name: string, value: string | undefined): string | undefined {
 }
 
 class UsageError extends Error {}
+
+/** Throws a usage error for an address that is not a remote browser's. */
+function endpoint(text: string): void {
+  try {
+    parseBrowserEndpoint(text);
+  } catch (e) {
+    if (e instanceof BrowserEndpointError) throw new UsageError(e.message);
+    throw e;
+  }
+}
 
 /**
  * Parses the simulator's arguments (without node and the script, i.e. process.argv.slice(2)).
@@ -98,6 +115,8 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
     const h5Text = nonEmpty('h5', values.h5);
     const h5IsUrl = h5Text !== undefined && /^https?:\/\//i.test(h5Text);
     if (h5IsUrl && !URL.canParse(h5Text)) throw new UsageError(`--h5 must be a folder or an http(s) URL, got "${h5Text}"`);
+    const endpointText = nonEmpty('browser-endpoint', values['browser-endpoint']);
+    if (endpointText !== undefined) endpoint(endpointText);
     if (h5Text !== undefined && values['no-dev-server']) throw new UsageError('--h5 needs the bundled development server: leave out --no-dev-server');
     return {
       ok: true,
@@ -112,6 +131,7 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         noDevServer: values['no-dev-server'] ?? false,
         ...(h5Text === undefined ? {} : { h5: h5IsUrl ? h5Text : path.resolve(cwd, h5Text) }),
         inspect: values.inspect ?? false,
+        ...(endpointText === undefined ? {} : { browserEndpoint: endpointText.trim() }),
         help: values.help ?? false,
       },
     };

@@ -3,6 +3,7 @@
 import { parseArgs, resolveProfile, usage } from './args.js';
 import { exitOnSignalsAndParent } from './exit-triggers.js';
 import { ChromiumEngine } from '../webview/chromium-engine.js';
+import { parseBrowserEndpoint } from '../webview/browser-endpoint.js';
 import { DataDirInUseError, DataDirLock } from '../device/data-dir-lock.js';
 import { SimProcessExit } from '../device/sim-process-exit.js';
 import { describeRejection } from './rejection-text.js';
@@ -63,7 +64,11 @@ async function start(): Promise<void> {
   }
 
   // The browser starts now, in the background, while the app's own modules load.
-  const engine = ChromiumEngine.start({ inspect: o.inspect });
+  if (o.browserEndpoint !== undefined) {
+    print(`Browser: ${parseBrowserEndpoint(o.browserEndpoint).shown} (remote)`);
+    if (o.inspect) print("--inspect is skipped: Chromium's DevTools for the pages need a local browser's debugging port");
+  }
+  const engine = ChromiumEngine.start({ inspect: o.inspect && o.browserEndpoint === undefined, browserEndpoint: o.browserEndpoint });
   closers.push(() => engine.close());
   const { runSimulator } = await import('./simulator.js');
   await runSimulator(o, profile.profile, {

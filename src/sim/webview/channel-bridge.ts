@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { type ChannelRefusal, MAX_BRIDGE_MESSAGE_LENGTH, REFUSED_HEAD_LENGTH } from '../../platform/web-view.js';
-import type { LeanSession } from './lean-session.js';
+import type { BridgeSession } from './lean-session.js';
 
 /** The page function every channel object posts through. */
 export const CHANNEL_BINDING = '__shellChannelPost';
@@ -81,8 +81,8 @@ export function channelScript(names: readonly string[]): string {
 }
 
 /**
- * The named channels of one page, over a DevTools binding of the page's lean session
- * (`Runtime.addBinding`). The binding exists in every frame and document; a call is delivered only
+ * The named channels of one page, over a DevTools binding (`Runtime.addBinding`) of the page's
+ * bridge session (a lean session on a local browser, playwright's on a remote one). The binding exists in every frame and document; a call is delivered only
  * when it comes from the main world of the page's main frame, which the session's execution-context
  * and frame events tell. The channel names can change (a re-targeted view); new names take effect
  * in the next document. Messages are served through the page's queue in the engine's inbox, in
@@ -110,7 +110,7 @@ export class ChannelBridge {
 
   private constructor(
     private readonly page: Page,
-    private readonly session: LeanSession,
+    private readonly session: BridgeSession,
     private readonly sink: ChannelSink,
   ) {}
 
@@ -126,8 +126,8 @@ export class ChannelBridge {
     });
   }
 
-  /** The channels of `page` through `session`, a lean session of that page, with objects for `names`. */
-  static async open(page: Page, session: LeanSession, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
+  /** The channels of `page` through `session`, the page's bridge session, with objects for `names`. */
+  static async open(page: Page, session: BridgeSession, names: readonly string[], sink: ChannelSink): Promise<ChannelBridge> {
     const bridge = new ChannelBridge(page, session, sink);
     ChannelBridge.byPage.set(page, bridge);
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
@@ -159,7 +159,7 @@ export class ChannelBridge {
   }
 
   /** The session the page's channels and answers go through. */
-  get lean(): LeanSession {
+  get lean(): BridgeSession {
     return this.session;
   }
 

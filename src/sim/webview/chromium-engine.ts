@@ -1,12 +1,15 @@
-import { accessSync, constants, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type BrowserEndpoint, parseBrowserEndpoint } from './browser-endpoint.js';
 import { DISABLE_FEATURES_ARG, droppedFeatures } from './chromium-features.js';
 import { ChromiumProcess } from './chromium-process.js';
 import { DevToolsRelay } from './devtools-relay.js';
-import type { LeanSession } from './lean-session.js';
+import { FairInbox } from './fair-inbox.js';
+import { findChromium } from './find-chromium.js';
+import { type BridgeSession, type LeanSession, leanSessionOf } from './lean-session.js';
+import { PlaywrightBridgeSession } from './playwright-bridge-session.js';
+import { type ClosableLine, connectRemoteBrowser, openDevToolsLine } from './remote-browser.js';
 
 /**
  * playwright-core, loaded once the browser is already starting (it takes some 200 ms). Loaded as
@@ -16,8 +19,8 @@ function playwright(): typeof import('playwright-core') {
   return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 }
 
-/** Names looked up on PATH, in this order. */
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
+// Where the executable is found; kept importable from here for the engine's callers.
+export { CHROMIUM_NAMES, ChromiumNotFoundError, findChromium } from './find-chromium.js';
 
 /**
  * Flags for a quiet browser: no background traffic of its own (it would show in the device view's
@@ -34,50 +37,6 @@ export const CHROMIUM_ARGS = [
   DISABLE_FEATURES_ARG,
 ] as const;
 
-/** No usable Chromium: the message says what to install or set. */
-export class ChromiumNotFoundError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ChromiumNotFoundError';
-  }
-}
-
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The Chromium executable: the setting `CHROMIUM_PATH` when it is set (it must then name an
- * executable file), otherwise the first of `chromium`, `chromium-browser` found on PATH.
- * Throws `ChromiumNotFoundError` naming both ways when there is none.
- */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (isExecutableFile(configured)) return configured;
-    throw new ChromiumNotFoundError(
-      `CHROMIUM_PATH is set to "${configured}", which is not an executable file. ` +
-        `Point CHROMIUM_PATH at the Chromium executable, or unset it to use "chromium" or "chromium-browser" from PATH.`,
-    );
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  throw new ChromiumNotFoundError(
-    'Chromium was not found: neither "chromium" nor "chromium-browser" is on PATH, and CHROMIUM_PATH is not set. ' +
-      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser executable.',
-  );
-}
-
 /** How the engine finds and starts its browser. */
 export interface ChromiumEngineOptions {
   /** The executable; by default `findChromium(env)`. */
@@ -93,6 +52,12 @@ export interface ChromiumEngineOptions {
    * whoever reaches the port controls every page, and Chromium asks no token of local processes.
    */
   inspect?: boolean;
+  /**
+   * A browser of another host instead of a local one: a Playwright browser server's ws(s) address,
+   * or a DevTools endpoint (http(s)://host:port, ws(s)://…/devtools/browser/…). Nothing is spawned;
+   * `executablePath`, `headless` and `inspect` do not apply. Checked with `parseBrowserEndpoint`.
+   */
+  browserEndpoint?: string;
   /** Debug lines (start time, close, crashes). */
   log?(line: string): void;
 }
@@ -126,14 +91,23 @@ function warmUp(relay: DevToolsRelay): Promise<void> {
 
 interface Running {
   browser: Browser;
-  relay: DevToolsRelay;
+  /** The lean sessions' connection; a Playwright browser server has none (it is reached through playwright alone). */
+  relay?: DevToolsRelay;
+  /** A DevTools endpoint's connection of the engine's own, which the relay uses. */
+  line?: ClosableLine;
+  /** The pages' messages, served in turn. */
+  inbox: FairInbox;
 }
 
 /**
  * The one Chromium of an app run. `start` spawns the browser at once, over its DevTools pipe, and
  * loads playwright-core while the browser starts; the launch promise is kept, so the first web
  * view waits for it and later ones find it ready. Playwright drives contexts, pages, input and
- * screencast through the relay; the bridge's sessions (`attach`) go through the relay's lean side.
+ * screencast through the relay; the bridge's sessions (`sessionOf`) go through the relay's lean side.
+ *
+ * With `browserEndpoint` the browser is another host's: playwright connects to it, and each page's
+ * bridge session is playwright's own session of the page, served through the same kind of inbox.
+ * `close()` then only disconnects: the contexts the phone made end with the connection.
  */
 export class ChromiumEngine {
   private launching?: Promise<Running>;
@@ -166,9 +140,21 @@ export class ChromiumEngine {
     return this.running().then((r) => r.browser);
   }
 
-  /** A lean DevTools session of the page target `targetId` (see `LeanSession`). */
+  /** A lean DevTools session of the page target `targetId` (see `LeanSession`); a local browser's only. */
   attach(targetId: string): Promise<LeanSession> {
-    return this.running().then((r) => r.relay.attach(targetId));
+    return this.running().then((r) => (r.relay ? r.relay.attach(targetId) : Promise.reject(new Error('A remote browser has no lean sessions'))));
+  }
+
+  /** The bridge session of `page`: a lean one on a local browser, playwright's on a remote one. */
+  async sessionOf(context: BrowserContext, page: Page): Promise<BridgeSession> {
+    const { relay, inbox } = await this.running();
+    if (relay) return leanSessionOf(context, page, (id) => relay.attach(id));
+    return new PlaywrightBridgeSession(await context.newCDPSession(page), inbox.queue());
+  }
+
+  /** Whether the browser is another host's (`browserEndpoint`). */
+  get isRemote(): boolean {
+    return this.options.browserEndpoint !== undefined;
   }
 
   /** How long the browser took to start (ms), once it answers. */
@@ -188,7 +174,7 @@ export class ChromiumEngine {
 
   /** Chromium's debugging address ("http://127.0.0.1:PORT") once it runs with `inspect`; else undefined. */
   async devtoolsEndpoint(): Promise<string | undefined> {
-    if (!this.options.inspect || !this.launching) return undefined;
+    if (!this.options.inspect || this.isRemote || !this.launching) return undefined;
     const running = await this.launching.then(
       () => true,
       () => false,
@@ -203,6 +189,13 @@ export class ChromiumEngine {
     const launching = this.launching;
     if (!launching) return;
     const running = await launching.catch(() => undefined);
+    if (this.isRemote) {
+      // Not our browser: only the connection ends, and the contexts this phone made with it.
+      await running?.browser.close().catch(() => undefined);
+      running?.line?.close();
+      if (running) this.log('Disconnected from the remote browser');
+      return;
+    }
     const child = this.process;
     if (!child || child.hasExited) return;
     const limit = this.options.closeTimeoutMs ?? 5000;
@@ -214,7 +207,7 @@ export class ChromiumEngine {
     const done = (async () => {
       // Playwright lets go of its contexts and its own temporary files first.
       await running?.browser.close().catch(() => undefined);
-      running?.relay.call('Browser.close').catch(() => undefined);
+      running?.relay?.call('Browser.close').catch(() => undefined);
       await child.whenExited();
       return false;
     })();
@@ -231,6 +224,7 @@ export class ChromiumEngine {
   }
 
   private async launch(): Promise<Running> {
+    if (this.options.browserEndpoint !== undefined) return this.connect(parseBrowserEndpoint(this.options.browserEndpoint));
     const path = this.options.executablePath ?? findChromium(this.options.env ?? process.env);
     this.path = path;
     const t0 = performance.now();
@@ -261,7 +255,22 @@ export class ChromiumEngine {
     }
     this.log(`Chromium ${version} started in ${Math.round(this.startedIn)} ms (${path})`);
     if (this.dropped.length > 0) this.log(`Chromium runs with features Playwright turns off: ${this.dropped.join(', ')}`);
-    return { browser, relay };
+    return { browser, relay, inbox: relay.inbox };
+  }
+
+  private async connect(endpoint: BrowserEndpoint): Promise<Running> {
+    const { browser, ms } = await connectRemoteBrowser(playwright().chromium, endpoint, (line) => this.log(line));
+    this.startedIn = ms;
+    browser.on('disconnected', () => this.closed || this.log(`The remote browser at ${endpoint.shown} disconnected`));
+    // A Playwright browser server speaks only playwright's protocol, which hands each message over in a task of its own.
+    if (endpoint.kind === 'playwright-server') return { browser, inbox: new FairInbox(undefined, 'task') };
+    const line = await openDevToolsLine(endpoint).catch(async (e: unknown) => {
+      await browser.close().catch(() => undefined);
+      throw e;
+    });
+    const relay = new DevToolsRelay(line);
+    line.onclose = (why) => relay.end(why);
+    return { browser, relay, line, inbox: relay.inbox };
   }
 
   private async debugArgs(): Promise<string[]> {

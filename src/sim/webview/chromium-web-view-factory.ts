@@ -112,7 +112,7 @@ export class ChromiumWebViewFactory implements WebViewFactory {
     const context = await shared;
     const ready = await this.takeSpare(shared);
     const t0 = performance.now();
-    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v), emulation: this.emulation, keyboard: this.options.keyboard, attach: (id: string) => this.engine.attach(id) };
+    const hooks = { log: (line: string) => this.options.log?.(line), onDispose: (v: ChromiumWebView) => this.live.delete(v), emulation: this.emulation, keyboard: this.options.keyboard, session: (c: BrowserContext, p: Page) => this.engine.sessionOf(c, p) };
     let view: ChromiumWebView;
     try {
       view = await ChromiumWebView.open(context, params, rect, hooks, ready);

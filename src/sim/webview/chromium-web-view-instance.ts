@@ -6,7 +6,7 @@ import { evaluateInMainWorld, isContextGone } from './main-world-evaluate.js';
 import { type EmulationOptions, PageEmulation } from './page-emulation.js';
 import { type KeyboardSpec, SoftKeyboard } from './soft-keyboard.js';
 import { ViewHistory } from './view-history.js';
-import { type LeanSession, leanSessionOf } from './lean-session.js';
+import type { BridgeSession } from './lean-session.js';
 import type { NetworkConditions } from '../device/sim-network-link.js';
 import { callOut, channelSink, loadFailure } from './view-reports.js';
 
@@ -24,8 +24,8 @@ interface ViewHooks {
   /** The phone the page is shown on. */
   emulation: EmulationOptions;
   keyboard?: () => KeyboardSpec;
-  /** A lean DevTools session of a page target: the channels and their answers go through it. */
-  attach(targetId: string): Promise<LeanSession>;
+  /** The page's bridge session (see `ChromiumEngine.sessionOf`): the channels and their answers go through it. */
+  session(context: BrowserContext, page: Page): Promise<BridgeSession>;
 }
 
 /**
@@ -84,8 +84,8 @@ export class ChromiumWebView implements WebViewInstance {
       const size = viewport(rect);
       const current = page.viewportSize();
       const resized = current?.width !== size.width || current.height !== size.height ? page.setViewportSize(size) : undefined;
-      const [lean] = await Promise.all([leanSessionOf(context, page, hooks.attach), resized]);
-      // Attached after the lean session: of a page's sessions, the last one's emulation (navigator.platform, safe area) counts.
+      const [lean] = await Promise.all([hooks.session(context, page), resized]);
+      // Attached after the bridge session: of a page's sessions, the last one's emulation (navigator.platform, safe area) counts.
       const cdp = await context.newCDPSession(page);
       const view = new ChromiumWebView(page, cdp, params, rect, hooks);
       await view.wire(lean);
@@ -96,8 +96,8 @@ export class ChromiumWebView implements WebViewInstance {
     }
   }
 
-  /** The page's lean DevTools session, which its channels and their answers go through. */
-  get leanSession(): LeanSession {
+  /** The page's bridge session, which its channels and their answers go through. */
+  get leanSession(): BridgeSession {
     return this.channels.lean;
   }
 
@@ -228,7 +228,7 @@ export class ChromiumWebView implements WebViewInstance {
     await this.page.close().catch(() => {});
   }
 
-  private async wire(lean: LeanSession): Promise<void> {
+  private async wire(lean: BridgeSession): Promise<void> {
     const { page, cdp, progress } = this;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Page.frameStartedNavigating', (e) => {

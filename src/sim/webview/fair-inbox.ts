@@ -75,17 +75,29 @@ export class InboxQueue {
 }
 
 /**
+ * When the first turn after a quiet spell runs. 'microtask': as soon as the messages of one read
+ * are queued (a read hands them over in one go). 'task': in the next turn of the event loop, for
+ * a connection that hands each message over in a task of its own (playwright's do): served at
+ * once, each would be served before the next is even queued, and the pages' messages would be
+ * served in the order they came, a flood first.
+ */
+export type FirstTurn = 'microtask' | 'task';
+
+/**
  * The pages' messages served in turn: one message of each page that has some waiting, then the
  * next round, so a page that floods cannot make the others wait behind its backlog. The first
- * turn runs as soon as the messages of one read are queued; after `PER_TURN` messages the rest
- * wait for the next turn of the event loop, so that the pipe is read meanwhile.
+ * turn runs once the messages of one read are queued (see `FirstTurn`); after `PER_TURN` messages
+ * the rest wait for the next turn of the event loop, so that the connection is read meanwhile.
  */
 export class FairInbox {
   /** The queues with messages waiting, in the order of their turns. */
   private readonly turns: InboxQueue[] = [];
   private scheduled = false;
 
-  constructor(private readonly bounds: InboxBounds = PAGE_INBOX_BOUNDS) {}
+  constructor(
+    private readonly bounds: InboxBounds = PAGE_INBOX_BOUNDS,
+    private readonly firstTurn: FirstTurn = 'microtask',
+  ) {}
 
   /** A queue for one page. */
   queue(): InboxQueue {
@@ -96,7 +108,8 @@ export class FairInbox {
     this.turns.push(queue);
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(this.drain);
+    if (this.firstTurn === 'task') setImmediate(this.drain);
+    else queueMicrotask(this.drain);
   }
 
   private readonly drain = (): void => {

@@ -10,11 +10,22 @@ export type SessionCall = (method: string, params: object, sessionId: string) =>
 type Listener = (params: any) => void;
 
 /**
+ * What the bridge needs of a page's DevTools session: commands, events in the page's order, and
+ * the page's turn in the engine's inbox. A `LeanSession` on a local browser; on a remote one,
+ * playwright's session of the page (`PlaywrightBridgeSession`).
+ */
+export interface BridgeSession extends DevToolsSession {
+  on(event: string, listener: Listener): this;
+  /** The page's waiting messages. */
+  readonly queue: InboxQueue;
+}
+
+/**
  * A flat DevTools session of one page target on the lean connection: commands matched by id
  * with nothing more per call (no stack capture, timer or abort signal), events straight to their
  * listeners. `queue` is the page's turn in the shared inbox (see `FairInbox`).
  */
-export class LeanSession implements DevToolsSession {
+export class LeanSession implements BridgeSession {
   private readonly listeners = new Map<string, Listener[]>();
   private gone = false;
 

@@ -1,5 +1,5 @@
 import type { ViewRect } from '../../platform/web-view.js';
-import type { LeanSession } from './lean-session.js';
+import type { BridgeSession } from './lean-session.js';
 import type { ScreenArea } from './page-emulation.js';
 
 /** The phone's on-screen keyboard with the screen as turned now. */
@@ -66,8 +66,8 @@ export class SoftKeyboard {
   private chain: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(height: number) => void>();
 
-  /** The page's lean session (see `start`). */
-  private session?: LeanSession;
+  /** The page's bridge session (see `start`). */
+  private session?: BridgeSession;
 
   constructor(
     rect: ViewRect,
@@ -88,11 +88,11 @@ export class SoftKeyboard {
   }
 
   /**
-   * Watches the page's focus from now on (this and later documents), on `session`, the lean
+   * Watches the page's focus from now on (this and later documents), on `session`, the bridge
    * session the page's channels use: a focus report comes in the page's order, before the answer
    * of a script that focused.
    */
-  async start(session: LeanSession): Promise<void> {
+  async start(session: BridgeSession): Promise<void> {
     this.session = session;
     session.on('Runtime.bindingCalled', (e: { name: string; payload: string }) => {
       if (e.name !== BINDING) return;

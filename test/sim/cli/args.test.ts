@@ -16,6 +16,9 @@ describe('parseArgs', () => {
     [['--port', '8080', '-h'], { port: 8080, help: true }],
     [['--h5', './my-app'], { h5: '/home/user/project/my-app' }],
     [['--h5', 'http://127.0.0.1:5173/'], { h5: 'http://127.0.0.1:5173/' }],
+    [['--browser-endpoint', 'ws://127.0.0.1:3000/abc'], { browserEndpoint: 'ws://127.0.0.1:3000/abc' }],
+    [['--browser-endpoint', 'http://127.0.0.1:9222'], { browserEndpoint: 'http://127.0.0.1:9222' }],
+    [['--browser-endpoint=wss://grid.example/chromium?token=s3cret', '--inspect'], { browserEndpoint: 'wss://grid.example/chromium?token=s3cret', inspect: true }],
   ])('%j', (argv, expected) => {
     const result = parseArgs(argv, cwd);
     expect(result).toMatchObject({ ok: true, options: expected });
@@ -32,6 +35,10 @@ describe('parseArgs', () => {
     [['extra'], "Unexpected argument 'extra'"],
     [['--h5', 'http://exa mple/'], '--h5 must be a folder or an http(s) URL'],
     [['--h5', 'my-app', '--no-dev-server'], '--h5 needs the bundled development server'],
+    [['--browser-endpoint', 'file:///tmp/x'], '--browser-endpoint must be a ws://, wss://, http:// or https:// URL of a browser, got file://'],
+    [['--browser-endpoint', '127.0.0.1:9222'], '--browser-endpoint must be a ws://, wss://, http:// or https:// URL'],
+    [['--browser-endpoint', 'not a url'], 'the value given is not a URL'],
+    [['--browser-endpoint', ' '], '--browser-endpoint needs a value'],
   ])('refuses %j', (argv, message) => {
     const result = parseArgs(argv, cwd);
     expect(result.ok).toBe(false);
@@ -39,7 +46,7 @@ describe('parseArgs', () => {
   });
 
   it('lists every option in the usage text', () => {
-    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--h5', '--inspect', '--help']) expect(usage()).toContain(name);
+    for (const name of ['--data-dir', '--os', '--device', '--headless', '--link', '--app-config', '--port', '--h5', '--inspect', '--browser-endpoint', '--help']) expect(usage()).toContain(name);
   });
 });
 

@@ -38,6 +38,18 @@ describe('FairInbox', () => {
     expect(served).toEqual(['a0', 'b0', 'a1', 'a2']);
   });
 
+  it("takes turns when each message is handed over in a task of its own (playwright's connections), a flood's first", async () => {
+    const inbox = new FairInbox(undefined, 'task');
+    const [a, b] = [inbox.queue(), inbox.queue()];
+    const served: string[] = [];
+    // As one read of the connection comes out of playwright: every message in an immediate of its own.
+    for (let i = 0; i < 100; i++) setImmediate(() => a.push(1, () => served.push(`a${i}`)));
+    setImmediate(() => b.push(1, () => served.push('b0')));
+    await servedCount(served, 101);
+    expect(served.indexOf('b0')).toBeLessThan(10);
+    expect(served.filter((s) => s.startsWith('a'))).toEqual(Array.from({ length: 100 }, (_, i) => `a${i}`));
+  });
+
   it.each([
     ['messages', { messages: 3, characters: 1000 }, [1, 1, 1, 1], [true, true, true, false]],
     ['characters', { messages: 100, characters: 10 }, [4, 4, 4, 1], [true, true, false, true]],

@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { defaultProfile } from '../src/sim/device/device-profile.js';
-import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS } from '../src/sim/webview/chromium-engine.js';
+import { findChromium } from '../src/sim/webview/find-chromium.js';
 import { buildAppSdkIfStale } from '../scripts/build-app-sdk.mjs';
 import { shellNodeConfig } from './shell-node.js';
 

@@ -5,7 +5,8 @@
 // benchmark can print its own figures as ratios to these.
 // Run: npx tsx bench/bridge-floor.ts [N] [--in-flight K]   (default N = 5000, K = 1)
 import { pathToFileURL } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS } from '../src/sim/webview/chromium-engine.js';
+import { findChromium } from '../src/sim/webview/find-chromium.js';
 import { BareChromium } from './bare-devtools.mjs';
 
 /** What one run of the page loop measured. */

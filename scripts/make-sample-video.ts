@@ -4,7 +4,8 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS } from '../src/sim/webview/chromium-engine.js';
+import { findChromium } from '../src/sim/webview/find-chromium.js';
 
 const OUT = fileURLToPath(new URL('../src/sim/device/sample-videos/clip.webm', import.meta.url));
 

@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, findChromium } from '../../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS } from '../../src/sim/webview/chromium-engine.js';
+import { findChromium } from '../../src/sim/webview/find-chromium.js';
 import { descendants, killAll, startOf } from './processes.js';
 
 /** A browser this test started in another process, as another host would run it. */

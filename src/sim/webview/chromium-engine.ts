@@ -20,7 +20,6 @@ function playwright(): typeof import('playwright-core') {
 }
 
 // Where the executable is found; kept importable from here for the engine's callers.
-export { CHROMIUM_NAMES, ChromiumNotFoundError, findChromium } from './find-chromium.js';
 
 /**
  * Flags for a quiet browser: no background traffic of its own (it would show in the device view's

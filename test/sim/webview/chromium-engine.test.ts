@@ -2,7 +2,8 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChromiumEngine, ChromiumNotFoundError, findChromium } from '../../../src/sim/webview/chromium-engine.js';
+import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
+import { ChromiumNotFoundError, findChromium } from '../../../src/sim/webview/find-chromium.js';
 import { droppedFeatures } from '../../../src/sim/webview/chromium-features.js';
 
 let dir: string;

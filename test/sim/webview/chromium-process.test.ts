@@ -4,7 +4,8 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { CHROMIUM_ARGS, ChromiumEngine, findChromium } from '../../../src/sim/webview/chromium-engine.js';
+import { CHROMIUM_ARGS, ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
+import { findChromium } from '../../../src/sim/webview/find-chromium.js';
 import { ChromiumProcess } from '../../../src/sim/webview/chromium-process.js';
 
 /** The first answer of a freshly spawned browser. */

@@ -66,7 +66,8 @@ export function maskValue(value: unknown, depth = 0): unknown {
   return out;
 }
 
-function safeDecode(text: string): string {
+/** `text` URI-decoded, or as it is when it is not a valid encoding. */
+export function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

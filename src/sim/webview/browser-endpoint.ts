@@ -1,3 +1,5 @@
+import { safeDecode } from '../../library-basic/network/secret-mask.js';
+
 /**
  * What a remote browser's address speaks: a Playwright browser server (`chromium.launchServer()`,
  * Playwright's own protocol) or a DevTools endpoint (Chromium's `--remote-debugging-port`).
@@ -69,12 +71,4 @@ export function withoutSecrets(text: string, endpoint: BrowserEndpoint): string 
     out = out.replaceAll(secret, MASK);
   }
   return out;
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }

@@ -2,12 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { WebViewParams } from '../../../src/platform/web-view.js';
 import { ChromiumEngine } from '../../../src/sim/webview/chromium-engine.js';
 import { ChromiumWebViewFactory } from '../../../src/sim/webview/chromium-web-view-factory.js';
 import { mobileUserAgent } from '../../../src/sim/webview/user-agent.js';
 import { inPage, startInChromium } from '../../support/chromium-app.js';
 import { type RemoteBrowser, startDevToolsChromium, startPlaywrightServer } from '../../support/remote-browsers.js';
+import { expectTurnsBesideFlood } from '../../support/page-flood.js';
 
 const wait = { timeout: 15_000, interval: 20 };
 const rect = { left: 0, top: 0, width: 300, height: 400 };
@@ -35,13 +35,6 @@ afterAll(() => {
   server?.closeAllConnections();
   server?.close();
 });
-
-/** Work of a handler slower than the page posts: a backlog builds up behind the flood. */
-function busy(): number {
-  let x = 0;
-  for (let i = 0; i < 100_000; i++) x = (x + i * 7) % 1_000_003;
-  return x;
-}
 
 const factoryOf = (engine: ChromiumEngine) => new ChromiumWebViewFactory(engine, { userAgent: mobileUserAgent('android', 'Test', '1.0.0'), deviceScaleFactor: 1 });
 
@@ -96,28 +89,7 @@ describe.each([
   }, 60_000);
 
   it("serves another page's message while one page's flood waits, not after it", async () => {
-    const factory = factoryOf(engine);
-    const order: string[] = [];
-    const params = (page: string): WebViewParams => ({
-      initialUrl: base + page,
-      channels: [
-        {
-          name: 'Toaster',
-          onMessage: (m) => {
-            if (page === 'a') busy();
-            order.push(`${page}:${m}`);
-          },
-        },
-      ],
-    });
-    const [a, b] = [await factory.create(params('a'), rect), await factory.create(params('b'), rect)];
-    await vi.waitFor(async () => expect(await Promise.all([a.page.evaluate('typeof Toaster'), b.page.evaluate('typeof Toaster')])).toEqual(['object', 'object']), wait);
-    await a.page.evaluate(`for (let i = 0; i < ${FLOOD}; i++) Toaster.postMessage('flood ' + i)`);
-    await b.page.evaluate(`Toaster.postMessage('hello')`);
-    await vi.waitFor(() => expect(order).toHaveLength(FLOOD + 1), { timeout: 60_000, interval: 50 });
-    expect(order.indexOf('b:hello')).toBeLessThan(FLOOD / 3);
-    expect(order.filter((o) => o.startsWith('a:'))).toEqual(Array.from({ length: FLOOD }, (_, i) => `a:flood ${i}`));
-    await factory.restart();
+    await expectTurnsBesideFlood(engine, base, FLOOD, 60_000);
   }, 90_000);
 
   it('ends the contexts it made when it closes, and leaves the browser running', async () => {

@@ -104,8 +104,9 @@ interface Running {
  * view waits for it and later ones find it ready. Playwright drives contexts, pages, input and
  * screencast through the relay; the bridge's sessions (`sessionOf`) go through the relay's lean side.
  *
- * With `browserEndpoint` the browser is another host's: playwright connects to it, and each page's
- * bridge session is playwright's own session of the page, served through the same kind of inbox.
+ * With `browserEndpoint` the browser is another host's and playwright connects to it. A DevTools
+ * endpoint's bridge sessions are lean ones over a WebSocket of the engine's own; a Playwright
+ * browser server's are playwright's sessions of the pages, served through the same kind of inbox.
  * `close()` then only disconnects: the contexts the phone made end with the connection.
  */
 export class ChromiumEngine {

@@ -9,4 +9,7 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 15_000 },
   outputDir: 'test-results',
+  // Each test has a phone of its own: any test may run in any worker, and `--shard i/n` splits the
+  // suite by test (by file, two files would all go to the first of two shards).
+  fullyParallel: true,
 });

@@ -25,6 +25,7 @@ gate npm run --silent faults:disk -- --short
 # The flood phase's goal is a latency ratio: it runs in the full `npm run fuzz` only.
 gate npm run --silent fuzz -- --short --phases generated,navigation,frames,leaving
 gate npm run --silent soak -- --short
+gate npm run --silent test:examples -- --grep @short
 for b in bench:bridge bench:http bench:bundle bench:usage-events bench:start bench:memory; do
   report npm run --silent "$b" -- --short
 done

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPhoneMcpServer, type PhoneMcpServer } from '../../src/mcp/server.js';
 import { descendants, killAll, startOf, waitUntilGone } from '../support/processes.js';
-import { call, lines } from './mcp-client.js';
+import { call, lines, logIn, sendPush } from './mcp-client.js';
 
 const wait = { timeout: 15_000, interval: 100 };
 const TOOLS = ['launch_phone', 'close_phone', 'screenshot', 'page_stack', 'tap', 'type', 'back', 'rotate', 'background', 'foreground', 'open_deep_link', 'evaluate', 'bridge_log', 'console', 'send_push', 'set_location', 'set_permission'];
@@ -80,17 +80,7 @@ describe('a launched phone', () => {
   }, 120_000);
 
   it('logs in by tapping and typing, and the bridge log shows the push login', async () => {
-    for (const [tool, text] of [
-      ['tap', '账号'],
-      ['type', 'zhangsan'],
-      ['tap', '密码'],
-      ['type', 'demo-2026'],
-      ['tap', '我已阅读并同意《用户协议》和《隐私政策》'],
-      ['tap', '登 录'],
-    ]) {
-      const a = await call(client, tool!, { text });
-      expect(a.isError, `${tool} ${text}: ${a.text}`).toBe(false);
-    }
+    await logIn(client);
     const login = await vi.waitFor(async () => {
       const a = await call(client, 'bridge_log', { code: '101', direction: 'toShell' });
       expect(a.isError).toBe(false);
@@ -99,6 +89,11 @@ describe('a launched phone', () => {
     }, wait);
     expect(login.at(-1)).toMatchObject({ code: '101', direction: 'toShell', channel: 'Toaster' });
     await vi.waitFor(async () => expect((await call(client, 'evaluate', { expression: "document.querySelector('#user-name').innerText" })).text).toBe('"张三"'), wait);
+  });
+
+  it('sends a push through the development server that reaches the page', async () => {
+    await sendPush(client, JSON.stringify({ title: '库存预警', body: '螺栓 M8 低于安全库存' }));
+    await vi.waitFor(async () => expect((await call(client, 'evaluate', { expression: "document.querySelector('#message-count').innerText" })).text).toBe('"1"'), wait);
   });
 
   it('gives the bridge log\'s latest entries, oldest first, filtered', async () => {

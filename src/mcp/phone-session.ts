@@ -15,6 +15,10 @@ export class NoPhoneError extends Error {
  */
 export class PhoneSession {
   private phone?: Phone;
+  /** Launches on their way: closing waits for them, so that no phone outlives the server. */
+  private readonly launching = new Set<Promise<Phone | undefined>>();
+  /** How many times `close` ran: a launch that sees it change was closed while it ran. */
+  private closes = 0;
 
   constructor(private readonly launcher: (o: LaunchPhoneOptions) => Promise<Phone> = launchPhone) {}
 
@@ -22,13 +26,24 @@ export class PhoneSession {
   async launch(options: LaunchPhoneOptions): Promise<Phone> {
     // A phone whose app exited by itself is closed already: it no longer stands in the way.
     if (this.phone && !isAlive(this.phone)) await this.close();
+    const closes = this.closes;
+    const launch = this.launcher(options);
+    const settled = launch.then((p) => p, () => undefined);
+    this.launching.add(settled);
+    let phone: Phone;
     try {
-      this.phone = await this.launcher(options);
+      phone = await launch;
     } catch (e) {
       if ((e as { code?: string }).code === 'ERR_PHONE_RUNNING') throw new Error(`${(e as Error).message}; call close_phone, then launch_phone again`);
       throw e;
+    } finally {
+      this.launching.delete(settled);
     }
-    return this.phone;
+    if (this.closes !== closes) {
+      await phone.close();
+      throw new Error('The phone was closed while it launched');
+    }
+    return (this.phone = phone);
   }
 
   /** The running phone; throws `NoPhoneError` when there is none (never launched, closed, or its app exited). */
@@ -40,11 +55,12 @@ export class PhoneSession {
 
   /** Closes the phone, if one was launched: Chromium and the development server end. Gives whether there was one. */
   async close(): Promise<boolean> {
-    const phone = this.phone;
+    this.closes++;
+    // Phone.close() is one promise however often it is called: the launch's own call waits for the same.
+    const phones = [this.phone, ...(await Promise.all([...this.launching]))].filter((p): p is Phone => p !== undefined);
     this.phone = undefined;
-    if (!phone) return false;
-    await phone.close();
-    return true;
+    await Promise.all(phones.map((p) => p.close()));
+    return phones.length > 0;
   }
 }
 

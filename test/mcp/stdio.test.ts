@@ -18,6 +18,13 @@ function mcpCommand(): { command: string; args: string[] } {
   return { command: process.execPath, args };
 }
 
+/** Ends the server with `name`, then the client. */
+const signal = (name: NodeJS.Signals) => async (client: Client, pid: number) => {
+  process.kill(pid, name);
+  expect(await waitUntilGone([pid])).toEqual([]);
+  await client.close();
+};
+
 const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
 
 describe('npm run mcp', () => {
@@ -28,11 +35,8 @@ describe('npm run mcp', () => {
       await client.close();
     }],
     ['the client closes with the phone running', 'stdin closed', (client: Client) => client.close()],
-    ['SIGTERM with the phone running', 'SIGTERM', async (client: Client, pid: number) => {
-      process.kill(pid, 'SIGTERM');
-      expect(await waitUntilGone([pid])).toEqual([]);
-      await client.close();
-    }],
+    ['SIGTERM with the phone running', 'SIGTERM', signal('SIGTERM')],
+    ['SIGINT with the phone running', 'SIGINT', signal('SIGINT')],
   ])('launches, screenshots and ends with nothing left: %s', async (_case, why, end) => {
     const transport = new StdioClientTransport({ ...mcpCommand(), cwd: ROOT, env, stderr: 'pipe' });
     let stderr = '';

@@ -87,5 +87,5 @@ async function evaluate(phone: Phone, expression: string): Promise<unknown> {
 function pageMessage(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   const first = text.replace(/^page\.evaluate:\s*/, '').split('\n')[0]!;
-  return `The page threw: ${first}`;
+  return `The expression failed: ${first}`;
 }

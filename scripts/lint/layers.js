@@ -17,6 +17,7 @@ export const LAYERS = {
   'app-module': 7,
   sim: 8,
   automation: 9,
+  mcp: 10,
 };
 
 const ISOLATED = new Set(['dev-server']);

@@ -1,9 +1,7 @@
 import { z } from 'zod';
-import type { PermissionKind, PermissionStatus } from '../../automation/index.js';
+import { PERMISSION_KINDS as KINDS, PERMISSION_STATUSES as ANSWERS } from '../../sim/device/device-profile.js';
 import { phoneTool, textResult } from './tool.js';
 
-const KINDS = ['camera', 'photos', 'storage', 'location', 'phone', 'notification', 'microphone'] as const satisfies readonly PermissionKind[];
-const ANSWERS = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'] as const satisfies readonly PermissionStatus[];
 const place = (what: string) => z.string().optional().describe(`The ${what} the phone reports with the fix.`);
 
 /** The simulated services around the app: push, location, permission answers. */

@@ -84,8 +84,9 @@ type DeepPartial<T> = T extends (infer U)[] ? U[] : T extends object ? { [K in k
 /** A partial profile as a JSON file or the device view gives it; null clears an optional text. */
 export type ProfileOverrides = DeepPartial<DeviceProfile>;
 
-export const PERMISSION_KINDS: readonly PermissionKind[] = ['camera', 'photos', 'storage', 'location', 'phone', 'notification', 'microphone'];
-const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
+export const PERMISSION_KINDS = ['camera', 'photos', 'storage', 'location', 'phone', 'notification', 'microphone'] as const satisfies readonly PermissionKind[];
+/** The answers a permission prompt may have. */
+export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'] as const satisfies readonly PermissionStatus[];
 const CONNECTIVITY: readonly ConnectivityResult[] = ['wifi', 'mobile', 'ethernet', 'bluetooth', 'vpn', 'other', 'none'];
 const VENDORS_BY_OS: Record<SimOs, readonly PushVendor[]> = { android: ['xiaomi', 'huawei', 'oppo'], ios: ['apns'] };
 

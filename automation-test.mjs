@@ -1,12 +1,10 @@
 // @ts-check
 // `import { test, expect } from 'hybrid-shell/automation/test'`: Playwright Test with a `phone`
 // fixture, compiled as `hybrid-shell/automation` is (the fixture imports that one by name).
-import path from 'node:path';
-import { buildIfStale, buildTarget, DEFAULT_OUT_DIR, ROOT } from './scripts/start-build.mjs';
+import { compiledEntry } from './scripts/compiled-entry.mjs';
 
-// A folder of its own: a build removes the older chunks of its folder.
-const target = buildTarget(path.join(ROOT, 'src/automation/phone-fixture.ts'), path.join(DEFAULT_OUT_DIR, 'automation-test'));
-const entry = await buildIfStale(target, (line) => process.stderr.write(line + '\n'));
+// The fixture's own build; the SDK is rebuilt by `hybrid-shell/automation`, which it imports.
+const entry = await compiledEntry('src/automation/phone-fixture.ts', { folder: 'automation-test', sdk: false });
 /** @type {typeof import('./src/automation/phone-fixture.ts')} */
 const api = await import(entry);
 

@@ -80,7 +80,8 @@ async function profileOf(device: LaunchPhoneOptions['device'], fromArgs: DeviceP
 /**
  * Starts the app on a new simulated phone, as `npm start` does (headless Chromium, the development
  * server unless `devServer: false`, the device view on a free loopback port), and resolves once
- * its home page has loaded. On a failure, whatever had started is closed again.
+ * its home page has loaded and stays (on an iPhone, after the reload the hybrid page makes after
+ * its first load). On a failure, whatever had started is closed again.
  */
 export async function launchPhone(o: LaunchPhoneOptions = {}): Promise<Phone> {
   if (launched) throw new LaunchPhoneError('A phone runs in this process already: close it first (the app keeps one run per process)', 'ERR_PHONE_RUNNING');
@@ -148,7 +149,7 @@ async function homeLoaded(sim: StartedSimulator, timeoutMs: number): Promise<voi
     timer = setTimeout(() => reject(new LaunchPhoneError(`The home page did not load within ${timeoutMs} ms`, 'ERR_HOME_TIMEOUT')), timeoutMs);
   });
   try {
-    await Promise.race([sim.runs.current!.homeLoaded, late]);
+    await Promise.race([sim.runs.current!.homeSettled, late]);
   } finally {
     clearTimeout(timer);
   }

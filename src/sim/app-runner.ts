@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { loadAppSettings } from '../app-module/app-settings.js';
 import { main } from '../app-module/main.js';
 import { PlatformBusinessComponent } from '../business-center/platform/platform-business-component.js';
+import { reloadsAfterFirstLoad } from '../business-center/platform/page/vm/hybrid-view-model.js';
 import { envText } from '../component-platform/network/env-operator.js';
 import { registerPlatform } from '../platform/platform.js';
 import type { WebViewFactory, WebViewParams, ViewRect } from '../platform/web-view.js';
@@ -45,24 +46,27 @@ export interface RunningApp {
   started: Promise<void>;
   /** Resolves with the URL once the home container's page has finished loading the first time. */
   homeLoaded: Promise<string>;
+  /**
+   * Resolves with the URL once the home page has finished the loads that follow its start: the
+   * first one, and on an iPhone the reload the hybrid page makes after it. Code that drives the page
+   * waits for this one; its document stays.
+   */
+  homeSettled: Promise<string>;
   deepLinks: SimDeepLinks;
   urlLauncher: SimUrlLauncher;
   /** Completes once the log file lines written so far are on disk (for the end of the process). */
   flushLog(): Promise<void>;
 }
 
-/** Reports the first page-finished of the first web view made: the home page's container. */
-function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string) => void): WebViewFactory | undefined {
+/** Reports each page-finished of the first web view made (the home page's container), counted from 1. */
+function watchHomeLoad(factory: WebViewFactory | undefined, done: (url: string, count: number) => void): WebViewFactory | undefined {
   if (!factory) return undefined;
   let first = true;
-  let reported = false;
+  let count = 0;
   const watch = (p: WebViewParams): WebViewParams => ({
     ...p,
     onPageFinished: (url) => {
-      if (!reported) {
-        reported = true;
-        done(url);
-      }
+      done(url, ++count);
       p.onPageFinished?.(url);
     },
   });
@@ -94,8 +98,17 @@ export async function runApp(o: RunOptions): Promise<RunningApp> {
   }
   let homeLoadedResolve!: (url: string) => void;
   const homeLoaded = new Promise<string>((r) => (homeLoadedResolve = r));
+  let homeSettledResolve!: (url: string) => void;
+  const homeSettled = new Promise<string>((r) => (homeSettledResolve = r));
+  // Set below, once the platform (its OS among it) is registered.
+  let settlesAt = 1;
+  const homeLoad = (url: string, count: number) => {
+    if (count === 1) homeLoadedResolve(url);
+    if (count === settlesAt) homeSettledResolve(url);
+  };
   const urlLauncher = new SimUrlLauncher(() => device.profile.urlSchemes);
-  registerPlatform({ ...device.services(), deepLinks, urlLauncher, webViews: watchHomeLoad(o.webViews, homeLoadedResolve) });
+  registerPlatform({ ...device.services(), deepLinks, urlLauncher, webViews: watchHomeLoad(o.webViews, homeLoad) });
+  settlesAt = reloadsAfterFirstLoad() ? 2 : 1;
 
   const binding = AppBinding.ensureInitialized();
   const s = o.profile.screen;
@@ -122,5 +135,5 @@ export async function runApp(o: RunOptions): Promise<RunningApp> {
     o.print(`Log file: ${c.loggerFilePath}`);
   });
   const flushLog = () => PlatformBusinessComponent.instance.logger.flush();
-  return { device, binding, started, homeLoaded, deepLinks, urlLauncher, flushLog };
+  return { device, binding, started, homeLoaded, homeSettled, deepLinks, urlLauncher, flushLog };
 }

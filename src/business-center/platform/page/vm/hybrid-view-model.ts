@@ -51,6 +51,11 @@ function parseUserId(text: string | undefined): bigint | undefined {
   return BigInt(text);
 }
 
+/** Whether a hybrid page reloads once after its first load, as the app does on an iPhone. */
+export function reloadsAfterFirstLoad(): boolean {
+  return platform.os === 'ios';
+}
+
 /** The hybrid page's logic: event subscriptions, lifecycle notices and the bridge dispatcher. */
 export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<LumoBaseStatefulWidget, HybridPageView> implements HybridPageHost {
   location: BaiduLocation | undefined;
@@ -143,7 +148,7 @@ export class UnifiedAppCommonHybridViewModel extends LumoBaseViewStateModel<Lumo
   onWebPageLoadFinished(): void {
     const c = this.controller;
     if (this.openHybridAbility && c) PlatformHybridHelper.sendMessageToWeb('0', '', {}, c);
-    if (platform.os === 'ios' && c && !this.reloadedOnce) {
+    if (reloadsAfterFirstLoad() && c && !this.reloadedOnce) {
       this.reloadedOnce = true;
       void c.reload();
     }

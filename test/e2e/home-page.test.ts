@@ -46,7 +46,8 @@ describe('home page in Chromium', () => {
   it('after two restarts through "13" a link reaches the page once', async () => {
     for (const path of ['#/a', '#/b']) {
       await inPage(home, `Toaster.postMessage(JSON.stringify({ code: '13', msg: { actionCode: 1, entryDetailPath: '${path}' } }))`);
-      await vi.waitFor(async () => expect(await inPage(home, 'location.hash')).toBe(path), wait);
+      // Loaded, not only committed: a link told to a page whose scripts have not run yet is lost, as on the phone.
+      await vi.waitFor(async () => expect(await inPage(home, '[location.hash, document.readyState]')).toEqual([path, 'complete']), wait);
     }
     app.deepLinks.open('myapp://open?paramsData=%E4%B8%80');
     await vi.waitFor(async () => expect(await receivedOf('1006')).toHaveLength(1), wait);

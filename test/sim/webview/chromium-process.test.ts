@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,12 +15,11 @@ function version(child: ChromiumProcess): Promise<{ id: number; result: { produc
   });
 }
 
-/** The id of a process that has ended. */
-async function goneProcessId(): Promise<number> {
-  const p = spawn(process.execPath, ['-e', '0']);
-  await new Promise((resolve) => p.once('exit', resolve));
-  return p.pid!;
-}
+/**
+ * The id of a process that cannot be running: above Linux's largest process id (2^22). The id of a
+ * process that has ended may be taken again meanwhile on a busy machine (pid_max is often 32768).
+ */
+const GONE_PROCESS_ID = 4_194_305;
 
 describe('ChromiumProcess', () => {
   it('is driven over its pipe alone, with no debugging port, and removes its profile when the browser has gone', async () => {
@@ -38,7 +36,7 @@ describe('ChromiumProcess', () => {
   });
 
   it('removes the profile a killed app left behind, and keeps those of running ones', async () => {
-    const left = path.join(tmpdir(), `sim-chromium-profile-${await goneProcessId()}-test`);
+    const left = path.join(tmpdir(), `sim-chromium-profile-${GONE_PROCESS_ID}-test`);
     const running = path.join(tmpdir(), `sim-chromium-profile-${process.ppid}-test`);
     for (const dir of [left, running]) mkdirSync(dir, { recursive: true });
     const child = new ChromiumProcess({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });

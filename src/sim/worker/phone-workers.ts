@@ -16,6 +16,11 @@ export interface PhoneWorkerOptions {
   profile: DeviceProfile;
   appConfigFile?: string;
   settingsOverrides?: object;
+  /**
+   * The worker's compiled entry (a build of `phone-worker.ts`, e.g. `compiledEntry` of it in a folder
+   * of its own). By default the file beside this one: from source, through tsx.
+   */
+  entry?: URL;
   /** Receives the lines the phone's simulator prints; by default they are dropped. */
   print?: (line: string) => void;
 }
@@ -31,15 +36,14 @@ export interface PhoneWorker {
   close(): Promise<void>;
 }
 
-const ENTRY = new URL('./phone-worker.js', import.meta.url);
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const SOURCE_ENTRY = new URL('./phone-worker.ts', import.meta.url);
 
-/** Starts the phone's thread: the compiled entry as it is, or, from source, through tsx registered inside the thread. */
-function spawn(data: PhoneWorkerData): Worker {
+/** Starts the phone's thread: a compiled entry as it is, or the TypeScript one through tsx registered inside the thread. */
+function spawn(data: PhoneWorkerData, compiled: URL | undefined): Worker {
   const options = { workerData: data, transferList: [data.webViews] };
-  if (!FROM_SOURCE) return new Worker(ENTRY, options);
+  if (compiled) return new Worker(compiled, options);
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(/\.cjs$/, '.mjs');
-  const entry = ENTRY.href.replace(/\.js$/, '.ts');
+  const entry = SOURCE_ENTRY.href;
   const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
   return new Worker(boot, { ...options, eval: true });
 }
@@ -55,7 +59,7 @@ export function startPhoneWorker(o: PhoneWorkerOptions): PhoneWorker {
   });
   const { port1, port2 } = new MessageChannel();
   const served = serveWebViews(webViews, port1);
-  const worker = spawn({ dataDir: o.dataDir, profile: o.profile, appConfigFile: o.appConfigFile, settingsOverrides: o.settingsOverrides, webViews: port2 });
+  const worker = spawn({ dataDir: o.dataDir, profile: o.profile, appConfigFile: o.appConfigFile, settingsOverrides: o.settingsOverrides, webViews: port2 }, o.entry);
 
   let settle!: { resolve(url: string): void; reject(e: Error): void };
   const homeSettled = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));

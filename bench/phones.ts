@@ -35,15 +35,17 @@ function pssOf(pid: number): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1);
 
-/** Pss of this process and everything it started, once settled: the median of three samples. */
-async function treePss(): Promise<number> {
+/** Pss of this process (node: every phone's thread) and of what it started (Chromium), once settled: medians of three samples. */
+async function treePss(): Promise<{ node: number; chromium: number }> {
   await sleep(3000);
-  const samples: number[] = [];
+  const node: number[] = [];
+  const chromium: number[] = [];
   for (let i = 0; i < 3; i++) {
-    samples.push([process.pid, ...descendants(process.pid)].reduce((sum, p) => sum + pssOf(p), 0));
+    node.push(pssOf(process.pid));
+    chromium.push(descendants(process.pid).reduce((sum, p) => sum + pssOf(p), 0));
     await sleep(500);
   }
-  return median(samples);
+  return { node: median(node), chromium: median(chromium) };
 }
 
 async function round(n: number, entry: URL | undefined): Promise<void> {
@@ -61,9 +63,11 @@ async function round(n: number, entry: URL | undefined): Promise<void> {
     await Promise.all(phones.map((p) => p.homeSettled));
     const ms = performance.now() - t0;
     const total = await treePss();
-    const perPhone = (total - floor) / n;
+    const sum = (t: { node: number; chromium: number }) => t.node + t.chromium;
+    const perPhone = (sum(total) - sum(floor)) / n;
     const verdict = perPhone <= TARGET_PSS_MIB * 1024 * 1024 ? 'within' : 'ABOVE';
-    console.log(`${n} phone(s): all home pages in ${Math.round(ms)} ms; Pss ${mib(total)} MiB, floor ${mib(floor)} MiB, ${mib(perPhone)} MiB per phone (${verdict} ${TARGET_PSS_MIB} MiB)`);
+    const split = `node ${mib((total.node - floor.node) / n)} + Chromium ${mib((total.chromium - floor.chromium) / n)}`;
+    console.log(`${n} phone(s): all home pages in ${Math.round(ms)} ms; Pss ${mib(sum(total))} MiB, floor ${mib(sum(floor))} MiB, ${mib(perPhone)} MiB per phone (${split}; ${verdict} ${TARGET_PSS_MIB} MiB)`);
   } finally {
     await Promise.all(phones.map((p) => p.close()));
     await engine.close();

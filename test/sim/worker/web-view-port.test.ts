@@ -47,12 +47,16 @@ describe('web views over a port', () => {
     await expect(act(client)).rejects.toMatchObject(error);
   });
 
-  it('a call unanswered when the port closes rejects, and so does every call after it; the served views are disposed', async () => {
+  it.each([
+    ['the app', (c: { client: { close(): void } }) => c.client.close()],
+    ['the engine', (c: { served: { close(): Promise<void> } }) => void c.served.close()],
+  ])('when %s closes the port, a call unanswered rejects, and so does every call after it; the served views are disposed', async (_case, closeIt) => {
     const host = new TroubledFactory();
-    const { client } = connect(host);
+    const connection = connect(host);
+    const { client } = connection;
     const view = await client.create({ initialUrl: 'x', channels: [] }, RECT);
     const waiting = view.canGoBack();
-    client.close();
+    closeIt(connection);
     await expect(waiting).rejects.toBeInstanceOf(WebViewPortClosedError);
     await expect(view.reload()).rejects.toBeInstanceOf(WebViewPortClosedError);
     await expect(client.create({ initialUrl: 'x', channels: [] }, RECT)).rejects.toBeInstanceOf(WebViewPortClosedError);

@@ -8,13 +8,13 @@
 // --detail: each side's Pss by process kind, MiB)
 // The shell runs with --inspect: the pages are driven through Chromium's debugging port, which no
 // client holds while a figure is taken.
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { commandLine, descendants } from '../test/support/processes.js';
 import { type BenchProcess, chromiumFloor, HOME, median, npmStart, prepareDevice } from './app-process.js';
 import { cdpEvaluate, debugPort, simulatorPid, until } from './shell-cdp.js';
+import { pssOf } from './process-pss.js';
 
 const SHORT = process.argv.includes('--short');
 /** Also print each side's Pss by process kind. */
@@ -24,15 +24,6 @@ const PAGES = 20;
 /** For both figures: idle, and after the pages. */
 const TARGET_RATIO = 1.15;
 
-/** Pss of one process in bytes (0 once it is gone). */
-function pssOf(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 /** A process's kind: "node", or Chromium's process type ("browser" for the main one). */
 function kindOf(pid: number, root: number): string {

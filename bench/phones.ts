@@ -5,7 +5,6 @@
 // the browser started and no phone.
 // Run: node --import tsx bench/phones.ts [N ...] [--compiled]   (default 1 8 16; --compiled: the
 // workers run the built entry, as production would, instead of TypeScript through tsx)
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { ChromiumEngine } from '../src/sim/webview/chromium-engine.js';
 import { startPhoneWorker, type PhoneWorker } from '../src/sim/worker/phone-workers.js';
 import { descendants } from '../test/support/processes.js';
 import { median } from './app-process.js';
+import { pssOf } from './process-pss.js';
 
 const args = process.argv.slice(2);
 const COUNTS = args.filter((a) => /^\d+$/.test(a)).map(Number);
@@ -22,15 +22,6 @@ const COMPILED = args.includes('--compiled');
 /** The most a phone may take, Pss above the floor. */
 const TARGET_PSS_MIB = 120;
 
-/** Pss of one process in bytes (0 once it is gone). */
-function pssOf(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mib = (n: number) => (n / 1024 / 1024).toFixed(1);

@@ -63,7 +63,8 @@ describe('device view: the storage inspector', () => {
     await viewer.locator('#storage-value').fill('新值 "quoted"');
     await viewer.locator('#storage-save').click();
     await expect.poll(() => row('e2e_token').locator('.value-text').textContent(), wait).toBe('新值 "quoted"');
-    expect(await viewer.locator('#storage-editor').isHidden()).toBe(true);
+    // The list's update can come before the save's answer, which closes the editor.
+    await expect.poll(() => viewer.locator('#storage-editor').isHidden(), wait).toBe(true);
     expect(await inPage(`shell.storage.get('e2e_token')`)).toBe('新值 "quoted"');
     await vi.waitFor(async () => expect((await storedFile()).e2e_token).toEqual({ t: 'string', v: '新值 "quoted"' }), wait);
     expect(session.viewerErrors).toEqual([]);

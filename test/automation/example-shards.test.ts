@@ -1,32 +1,22 @@
 // The example suite split across CI machines with Playwright Test's `--shard i/n`: together the
 // shards list every example test once, and each lists fewer than all.
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { runToEnd } from '../support/processes.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The tests `npx playwright test -c examples/playwright --list` names with `args`, as "file › title". */
-function listed(args: string[]): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['--no-install', 'playwright', 'test', '-c', 'examples/playwright', '--list', '--reporter=json', ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) return reject(new Error(`playwright --list ${args.join(' ')} ended with ${code}: ${err}`));
-      const names: string[] = [];
-      const walk = (suite: any) => {
-        for (const spec of suite.specs ?? []) for (const _ of spec.tests) names.push(`${spec.file} › ${spec.title}`);
-        for (const s of suite.suites ?? []) walk(s);
-      };
-      for (const s of JSON.parse(out).suites) walk(s);
-      resolve(names);
-    });
-  });
+async function listed(args: string[]): Promise<string[]> {
+  const { code, stdout, out } = await runToEnd('npx', ['--no-install', 'playwright', 'test', '-c', 'examples/playwright', '--list', '--reporter=json', ...args], ROOT, 120_000);
+  if (code !== 0) throw new Error(`playwright --list ${args.join(' ')} ended with ${code}: ${out}`);
+  const names: string[] = [];
+  const walk = (suite: any) => {
+    for (const spec of suite.specs ?? []) for (const _ of spec.tests) names.push(`${spec.file} › ${spec.title}`);
+    for (const s of suite.suites ?? []) walk(s);
+  };
+  for (const s of JSON.parse(stdout).suites) walk(s);
+  return names;
 }
 
 describe('the example suite across CI machines', () => {

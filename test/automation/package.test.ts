@@ -1,6 +1,5 @@
 // The automation API by its package name: from this repository, and from another project that
 // installed it (a link in its node_modules), with plain node; close() leaves nothing behind.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,24 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { launchPhone } from 'hybrid-shell/automation';
-import { descendants, killAll, startOf, waitUntilGone } from '../support/processes.js';
+import { descendants, killAll, runToEnd, startOf, waitUntilGone } from '../support/processes.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Runs `node script.mjs` in `cwd`; gives its exit code and output once it ends (killed after 120 s). */
-function runNode(cwd: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['script.mjs'], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out });
-    });
-  });
-}
 
 describe('hybrid-shell/automation', () => {
   it('launches a phone by the package name; close() ends the development server and Chromium and removes the data directory', async () => {
@@ -64,9 +49,9 @@ await phone.close();
 console.log(JSON.stringify({ title, removed: !existsSync(dir) }));
 `,
       );
-      const { code, out } = await runNode(project);
+      const { code, out, stdout } = await runToEnd(process.execPath, ['script.mjs'], project, 120_000);
       expect(code, out).toBe(0);
-      expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ title: '移动门户', removed: true });
+      expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toEqual({ title: '移动门户', removed: true });
     } finally {
       await rm(project, { recursive: true, force: true });
     }

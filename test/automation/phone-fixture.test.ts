@@ -1,13 +1,12 @@
 // The Playwright Test fixture `phone` end to end: `npx playwright test` on a one-file suite of a
 // project that links this repository, one case passing and one failing on purpose.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { killAll, startOf, waitUntilGone } from '../support/processes.js';
+import { killAll, runToEnd, startOf, waitUntilGone } from '../support/processes.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -44,20 +43,6 @@ test('fails on purpose', async ({ phone }) => {
 });
 `;
 
-/** Runs `npx playwright test` in `cwd`; gives its exit code and output once it ends (killed after 240 s). */
-function runPlaywright(cwd: string): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn('npx', ['--no-install', 'playwright', 'test'], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 240_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, out });
-    });
-  });
-}
 
 interface ReportTest {
   title: string;
@@ -96,7 +81,7 @@ describe('the phone fixture under Playwright Test', () => {
       await writeFile(join(project, 'playwright.config.js'), `export default { testDir: '.', workers: 1, timeout: 120000, outputDir: 'results', reporter: [['json', { outputFile: 'report.json' }]] };\n`);
       await writeFile(join(project, 'phone.spec.js'), SPEC);
 
-      const { code, out } = await runPlaywright(project);
+      const { code, out } = await runToEnd('npx', ['--no-install', 'playwright', 'test'], project, 240_000);
       const read = (name: string) => readFile(join(project, `${name}.json`), 'utf8').then((t) => JSON.parse(t) as { processes: Array<[number, string]>; dataDir: string }, () => undefined);
       const records = await Promise.all(['passing', 'failing'].map(read));
       started = new Map(records.flatMap((r) => r?.processes ?? []));

@@ -1,4 +1,5 @@
 // Process trees on Linux, read from /proc: which children a process started, and whether they still run.
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** State letter and parent of a process, or undefined once it is gone. */
@@ -89,4 +90,29 @@ export function killAll(pids: Iterable<number> | ReadonlyMap<number, string | un
       // Already gone.
     }
   }
+}
+
+/** What `runToEnd` saw of a command. */
+export interface CommandRun {
+  code: number | null;
+  /** Standard output alone. */
+  stdout: string;
+  /** Standard output and error as they came. */
+  out: string;
+}
+
+/** Runs `command` with `args` in `cwd` until it ends (killed after `limitMs`); gives its exit code and output. */
+export function runToEnd(command: string, args: readonly string[], cwd: string, limitMs: number): Promise<CommandRun> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => ((stdout += d.toString()), (out += d.toString())));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), limitMs);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, out });
+    });
+  });
 }
